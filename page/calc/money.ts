@@ -1,0 +1,2 @@
+// Placeholder removed when the price-list module lands.
+export {};
