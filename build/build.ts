@@ -9,6 +9,12 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'app');
 export const DIST_DIR = join(ROOT, 'dist');
 
+export interface BuildOptionsIn {
+  quiet?: boolean;
+  /** Where app/ and dist/ go; tests build into a directory of their own. */
+  outRoot?: string;
+}
+
 /** Node entry points, bundled with their own sources; packages stay external. */
 const NODE_ENTRIES: Record<string, string> = {
   'start': 'build/start.ts',
@@ -33,7 +39,9 @@ export function embedDataBlocks(html: string, root = ROOT): string {
   });
 }
 
-export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
+export async function buildAll(opts: BuildOptionsIn = {}): Promise<{ appDir: string; distDir: string }> {
+  const APP_DIR = join(opts.outRoot ?? ROOT, 'app');
+  const DIST_DIR = join(opts.outRoot ?? ROOT, 'dist');
   rmSync(APP_DIR, { recursive: true, force: true });
   mkdirSync(join(APP_DIR, 'js'), { recursive: true });
 
@@ -81,6 +89,7 @@ export async function buildAll(opts: { quiet?: boolean } = {}): Promise<void> {
   }
   const eula = join(ROOT, 'page/EULA.md');
   if (existsSync(eula)) cpSync(eula, join(APP_DIR, 'EULA.md'));
+  return { appDir: APP_DIR, distDir: DIST_DIR };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

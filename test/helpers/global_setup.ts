@@ -1,7 +1,21 @@
-// Browser and cross-process tests run against the built app/ and dist/.
+// Browser and cross-process tests run against a build of their own, so parallel
+// runs never read a half-written app/ of another run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
 import { buildAll } from '../../build/build';
 
-export default async function setup(): Promise<void> {
-  if (process.env.TOLVAR_TEST_SKIP_BUILD === '1') return;
-  await buildAll({ quiet: true });
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Root of the test build: `<root>/app` is the program directory, `<root>/dist` the Node entries. */
+    buildRoot: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => void> {
+  const root = mkdtempSync(join(tmpdir(), 'tolvar-build-'));
+  await buildAll({ quiet: true, outRoot: root });
+  project.provide('buildRoot', root);
+  return () => rmSync(root, { recursive: true, force: true });
 }
