@@ -1,0 +1,404 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import net from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createLocalServer, type LocalServer, type LocalServerConfig } from '../shell/server';
+import { echoHandler, startFakeUpstream, type FakeUpstream } from './helpers/fake_upstream';
+
+interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
+
+function request(port: number, path: string, opts: { method?: string; body?: string; headers?: Record<string, string>; host?: string } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...opts.headers };
+    headers.Host = opts.host ?? `127.0.0.1:${port}`;
+    const r = http.request({ host: '127.0.0.1', port, path, method: opts.method ?? 'GET', headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    r.on('error', reject);
+    r.end(opts.body);
+  });
+}
+
+/** Sends bytes exactly as written, so no client library tidies the path first. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(port, '127.0.0.1', () => sock.write(text));
+    const chunks: Buffer[] = [];
+    sock.on('data', (c: Buffer) => chunks.push(c));
+    sock.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    sock.on('error', reject);
+  });
+}
+
+let tmp: string;
+let appDir: string;
+let clientDir: string;
+let upstream: FakeUpstream;
+const servers: LocalServer[] = [];
+
+async function serve(over: Partial<LocalServerConfig> = {}): Promise<number> {
+  const s = createLocalServer({ roots: [appDir, clientDir], htmlFile: 'start.html', apiBaseUrl: `${upstream.origin}/api/`, port: 0, ...over });
+  servers.push(s);
+  return s.start();
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'tolvar-ls-'));
+  appDir = join(tmp, 'app');
+  clientDir = join(tmp, 'client');
+  mkdirSync(join(appDir, 'js'), { recursive: true });
+  mkdirSync(clientDir, { recursive: true });
+  mkdirSync(join(tmp, 'app-private'), { recursive: true });
+  writeFileSync(join(appDir, 'start.html'), '<p>start</p>');
+  writeFileSync(join(appDir, 'both.txt'), 'from app');
+  writeFileSync(join(clientDir, 'both.txt'), 'from client');
+  writeFileSync(join(clientDir, 'only_client.css'), 'body{}');
+  writeFileSync(join(appDir, 'js', 'a.js'), 'var a=1;');
+  for (const f of ['x.png', 'x.JPG', 'x.jpeg', 'x.svg', 'EULA.md']) writeFileSync(join(appDir, f), 'bytes');
+  writeFileSync(join(tmp, 'secret.txt'), 'SECRET');
+  writeFileSync(join(tmp, 'app-private', 'key.txt'), 'SECRET');
+  upstream = await startFakeUpstream();
+});
+
+afterEach(async () => {
+  upstream.handler = echoHandler;
+  upstream.seen.length = 0;
+  await Promise.all(servers.splice(0).map((s) => s.stop()));
+});
+
+afterAll(async () => {
+  await upstream.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('static files', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<p>start</p>'],
+    ['/start.html?v=123', 'text/html; charset=utf-8', '<p>start</p>'],
+    ['/both.txt', 'application/octet-stream', 'from app'],
+    ['/only_client.css', 'text/css; charset=utf-8', 'body{}'],
+    ['/js/a.js', 'text/javascript; charset=utf-8', 'var a=1;'],
+    ['/x.png', 'image/png', 'bytes'],
+    ['/x.JPG', 'image/jpeg', 'bytes'],
+    ['/x.jpeg', 'image/jpeg', 'bytes'],
+    ['/x.svg', 'image/svg+xml', 'bytes'],
+    ['/EULA.md', 'application/octet-stream', 'bytes'],
+  ])('%s is served as %s with no-cache headers', async (path, type, body) => {
+    const port = await serve();
+    const r = await request(port, path);
+    expect(r.status).toBe(200);
+    expect(r.body).toBe(body);
+    expect(r.headers['content-type']).toBe(type);
+    expect(r.headers['cache-control']).toBe('no-store, no-cache, must-revalidate, proxy-revalidate');
+    expect(r.headers.pragma).toBe('no-cache');
+    expect(r.headers.expires).toBe('0');
+  });
+
+  it.each(['/missing.html', '/js', '/js/', '/api/calc', '/health/x', '/start%2ehtml'])('%s answers 404', async (path) => {
+    const port = await serve();
+    const r = await request(port, path);
+    expect(r.status).toBe(404);
+    expect(r.body).toBe('Not found');
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/../../secret.txt',
+    '/js/../../secret.txt',
+    '/../app-private/key.txt',
+    '//../secret.txt',
+    '/..\\secret.txt',
+    '/%2e%2e/secret.txt',
+  ])('a path climbing out of the roots (%s) answers 404', async (path) => {
+    const port = await serve();
+    const text = await rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(text).toMatch(/^HTTP\/1\.1 404/);
+    expect(text).not.toContain('SECRET');
+  });
+});
+
+describe('forwarding', () => {
+  // [base query, method, request path, expected upstream URL (path and query)]
+  it.each([
+    ['', 'GET', '/api', '/api/?action=ping'],
+    ['', 'GET', '/api/', '/api/?action=ping'],
+    ['', 'GET', '/api///', '/api/?action=ping'],
+    ['', 'POST', '/api/', '/api/'],
+    ['', 'GET', '/api/?action=get_cenik&x=a%20b', '/api/?action=get_cenik&x=a%20b'],
+    ['', 'GET', '/api?callback=cb&payload=%7B%7D', '/api/?callback=cb&payload=%7B%7D'],
+    ['?key=k', 'GET', '/api/', '/api/?key=k'],
+    ['?key=k', 'GET', '/api/?a=1&a=2&b=3', '/api/?key=k&a=1&a=2&b=3'],
+    ['?key=k', 'POST', '/api/?a=1', '/api/?key=k&a=1'],
+    ['', 'GET', '/health', '/api/?action=ping'],
+    ['', 'GET', '/health/?action=calc&z=1', '/api/?action=ping'],
+    ['?action=x&key=k', 'POST', '/health', '/api/?action=ping&key=k'],
+  ])('base %j, %s %s reaches %s', async (baseQuery, method, path, expected) => {
+    const port = await serve({ apiBaseUrl: `${upstream.origin}/api/${baseQuery}` });
+    const r = await request(port, path, { method });
+    expect(r.status).toBe(200);
+    expect(upstream.seen.map((s) => `${s.method} ${s.url}`)).toEqual([`${method} ${expected}`]);
+  });
+
+  it('POST carries its body and only the allowed headers; the answer comes back unchanged', async () => {
+    upstream.handler = (req, res) => {
+      res.writeHead(418, { 'Content-Type': 'application/json', 'X-Upstream': 'yes', 'Set-Cookie': ['a=1', 'b=2'] });
+      res.end(JSON.stringify({ ok: false, error: 'teapot', echo: req.body }));
+    };
+    const port = await serve();
+    const body = JSON.stringify({ action: 'calc', auth_name: 'jan', text: 'Příliš' });
+    const r = await request(port, '/api/', {
+      method: 'POST', body,
+      headers: { 'Content-Type': 'text/plain;charset=utf-8', Cookie: 'sid=1', Authorization: 'Basic x', 'X-Forwarded-For': '1.2.3.4', Origin: 'http://127.0.0.1' },
+    });
+    expect(r.status).toBe(418);
+    expect(r.headers['x-upstream']).toBe('yes');
+    expect(r.headers['set-cookie']).toEqual(['a=1', 'b=2']);
+    expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'teapot', echo: body });
+    const seen = upstream.seen[0]!;
+    expect(seen.body).toBe(body);
+    expect(seen.headers['content-type']).toBe('text/plain;charset=utf-8');
+    expect(seen.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+    expect(seen.headers.accept).toBe('*/*');
+    for (const h of ['cookie', 'authorization', 'x-forwarded-for', 'origin']) expect(seen.headers[h]).toBeUndefined();
+  });
+
+  it('fills in the default content type, and sends no body with GET', async () => {
+    const port = await serve();
+    await request(port, '/api/?action=x', { method: 'GET', headers: { Accept: 'application/json' } });
+    const seen = upstream.seen[0]!;
+    expect(seen.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(seen.headers.accept).toBe('application/json');
+    expect(seen.headers['content-length']).toBeUndefined();
+    expect(seen.body).toBe('');
+  });
+
+  it('streams the answer as it arrives', async () => {
+    let finish: () => void = () => {};
+    upstream.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      res.write('first;');
+      finish = () => res.end('last');
+    };
+    const port = await serve();
+    const text = await new Promise<string>((resolve, reject) => {
+      const r = http.request({ port, host: '127.0.0.1', path: '/api/?a=1', agent: false }, (res) => {
+        let got = '';
+        res.on('data', (c: Buffer) => {
+          got += c.toString();
+          if (got === 'first;') finish();
+        });
+        res.on('end', () => resolve(got));
+      });
+      r.on('error', reject);
+      r.end();
+    });
+    expect(text).toBe('first;last');
+  });
+});
+
+describe('redirects', () => {
+  function redirecting(status: number, count: number): void {
+    upstream.handler = (req, res) => {
+      const n = Number(new URL(req.url, 'http://x').searchParams.get('hop') ?? '0');
+      if (n < count) {
+        res.writeHead(status, { Location: `/api/?hop=${n + 1}` });
+        res.end('moved');
+      } else {
+        echoHandler(req, res);
+      }
+    };
+  }
+
+  it.each([
+    [303, 'POST', 'GET', ''],
+    [307, 'POST', 'POST', '{"a":1}'],
+    [308, 'POST', 'POST', '{"a":1}'],
+    [301, 'POST', 'GET', ''],
+    [302, 'POST', 'GET', ''],
+    [302, 'PUT', 'GET', ''],
+    [307, 'PUT', 'PUT', '{"a":1}'],
+  ])('%i after %s is followed with %s', async (status, method, followMethod, followBody) => {
+    redirecting(status, 1);
+    const port = await serve();
+    const r = await request(port, '/api/?hop=0', { method, body: '{"a":1}' });
+    expect(r.status).toBe(200);
+    expect(r.headers.location).toBeUndefined();
+    expect(upstream.seen.map((s) => s.method)).toEqual([method, followMethod]);
+    expect(upstream.seen[1]!.body).toBe(followBody);
+    expect(upstream.seen[1]!.headers['content-length']).toBe(followBody ? String(followBody.length) : undefined);
+  });
+
+  it('follows five redirects and fails the sixth with "Too many redirects"', async () => {
+    redirecting(302, 5);
+    const port = await serve();
+    expect((await request(port, '/api/?hop=0')).status).toBe(200);
+    upstream.seen.length = 0;
+    redirecting(302, 6);
+    const r = await request(port, '/api/?hop=0');
+    expect(r.status).toBe(502);
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(r.body).toBe('{"ok":false,"error":"Too many redirects","server_mode":"api"}');
+    expect(upstream.seen).toHaveLength(6);
+  });
+
+  it('a redirect status without Location is the final answer', async () => {
+    upstream.handler = (_req, res) => { res.writeHead(302, { 'X-Why': 'none' }); res.end('no location'); };
+    const port = await serve();
+    const r = await request(port, '/api/?a=1');
+    expect(r.status).toBe(302);
+    expect(r.body).toBe('no location');
+  });
+
+  it.each([
+    ['ftp://127.0.0.1/x', 'GET', /unsupported protocol/],
+    ['http://[::1', 'GET', /Invalid URL/],
+  ])('a Location of %s answers 502', async (location, method, error) => {
+    upstream.handler = (_req, res) => { res.writeHead(302, { Location: location }); res.end(); };
+    const port = await serve();
+    const r = await request(port, '/api/?a=1', { method });
+    expect(r.status).toBe(502);
+    const j = JSON.parse(r.body) as { ok: boolean; error: string; server_mode: string };
+    expect(j).toMatchObject({ ok: false, server_mode: 'api' });
+    expect(j.error).toMatch(error);
+  });
+
+  it('never re-sends a request body to another origin, but follows a GET there', async () => {
+    const other = await startFakeUpstream();
+    try {
+      upstream.handler = (_req, res) => { res.writeHead(307, { Location: `${other.origin}/elsewhere` }); res.end(); };
+      const port = await serve();
+      const r = await request(port, '/api/', { method: 'POST', body: '{"auth_hash":"abc"}' });
+      expect(r.status).toBe(502);
+      expect(other.seen).toHaveLength(0);
+      const g = await request(port, '/api/?action=get_cenik');
+      expect(g.status).toBe(200);
+      expect(other.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /elsewhere']);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('forwarding failures', () => {
+  it('a service that is down answers 502 with the connection failure', async () => {
+    const closed = await startFakeUpstream();
+    const deadPort = closed.port;
+    await closed.close();
+    const port = await serve({ apiBaseUrl: `http://127.0.0.1:${deadPort}/api/` });
+    const r = await request(port, '/api/', { method: 'POST', body: '{}' });
+    expect(r.status).toBe(502);
+    expect(r.headers['content-type']).toBe('application/json');
+    expect(Object.keys(JSON.parse(r.body) as object)).toEqual(['ok', 'error', 'server_mode']);
+    expect(r.body).toMatch(/^\{"ok":false,"error":".*ECONNREFUSED.*","server_mode":"api"\}$/);
+  });
+
+  it('a service that never answers is given up after the bound', async () => {
+    upstream.handler = () => { /* never answers */ };
+    const port = await serve({ upstreamTimeoutMs: 150 });
+    const r = await request(port, '/api/', { method: 'POST', body: '{}' });
+    expect(r.status).toBe(502);
+    expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'Upstream timeout', server_mode: 'api' });
+  });
+
+  it('an oversized body answers 413 and is not forwarded', async () => {
+    const port = await serve({ maxBodyBytes: 1000 });
+    const r = await request(port, '/api/', { method: 'POST', body: 'x'.repeat(5000) });
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.body)).toMatchObject({ ok: false, server_mode: 'api' });
+    expect(upstream.seen).toHaveLength(0);
+    expect((await request(port, '/api/', { method: 'POST', body: 'x'.repeat(1000) })).status).toBe(200);
+  });
+
+  it('an upstream that breaks off mid-answer ends that answer and the server goes on', async () => {
+    upstream.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
+      res.write('partial');
+      setTimeout(() => res.socket?.destroy(), 20);
+    };
+    const port = await serve();
+    await expect(request(port, '/api/?a=1')).rejects.toThrow();
+    upstream.handler = echoHandler;
+    expect((await request(port, '/api/?a=2')).status).toBe(200);
+  });
+});
+
+describe('Host check', () => {
+  it.each([
+    ['127.0.0.1:{port}', 200],
+    ['localhost:{port}', 200],
+    ['LOCALHOST:{port}', 200],
+    ['evil.example:{port}', 403],
+    ['127.0.0.1', 403],
+    ['127.0.0.1:1', 403],
+    ['attacker.test', 403],
+  ])('Host %s answers %i', async (host, status) => {
+    const port = await serve();
+    const r = await request(port, '/api/?a=1', { host: host.replace('{port}', String(port)) });
+    expect(r.status).toBe(status);
+    expect(upstream.seen).toHaveLength(status === 200 ? 1 : 0);
+    expect((await request(port, '/', { host: host.replace('{port}', String(port)) })).status).toBe(status);
+  });
+});
+
+describe('listening', () => {
+  /** Holds `count` consecutive ports on 127.0.0.1; finds a free run first. */
+  async function holdPorts(count: number): Promise<{ first: number; release: () => Promise<void> }> {
+    for (let tries = 0; tries < 20; tries++) {
+      const first = 20000 + Math.floor(Math.random() * 40000);
+      const held: net.Server[] = [];
+      try {
+        for (let i = 0; i < count; i++) {
+          const s = net.createServer();
+          await new Promise<void>((resolve, reject) => { s.once('error', reject); s.listen(first + i, '127.0.0.1', resolve); });
+          held.push(s);
+        }
+        return { first, release: async () => { await Promise.all(held.map((s) => new Promise((r) => s.close(r)))); } };
+      } catch {
+        await Promise.all(held.map((s) => new Promise((r) => s.close(r))));
+      }
+    }
+    throw new Error('no free run of ports');
+  }
+
+  it('takes the next free port when the first five are in use', async () => {
+    const held = await holdPorts(5);
+    try {
+      const port = await serve({ port: held.first });
+      expect(port).toBe(held.first + 5);
+      expect((await request(port, '/')).status).toBe(200);
+    } finally {
+      await held.release();
+    }
+  });
+
+  it('fails when the port and the next twenty are in use', async () => {
+    const held = await holdPorts(21);
+    try {
+      await expect(serve({ port: held.first })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      await held.release();
+    }
+  });
+
+  it.each([NaN, -1, 70000, 1.5])('rejects the port value %s', async (port) => {
+    await expect(serve({ port })).rejects.toThrow();
+  });
+
+  it('reuses the running server and stops cleanly, also twice', async () => {
+    const s = createLocalServer({ roots: [appDir], htmlFile: 'start.html', apiBaseUrl: `${upstream.origin}/api/`, port: 0 });
+    const [a, b] = await Promise.all([s.start(), s.start()]);
+    expect(b).toBe(a);
+    expect(await s.start()).toBe(a);
+    expect(s.port).toBe(a);
+    await s.stop();
+    expect(s.port).toBeNull();
+    await s.stop();
+    await expect(request(a, '/')).rejects.toThrow();
+  });
+});
