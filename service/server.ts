@@ -1,0 +1,204 @@
+// The reference service over HTTP: POST of JSON text to the base URL, GET ?action=ping,
+// and the script-tag form (callback + payload, or action + sheet).
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Ctx, type Envelope, FailGate, type Handler, Refusal, type Reply } from './context';
+import { type Db, openDb } from './db';
+import { seedIfNeeded, type SeedSources } from './seed';
+import { authActions, pingReply } from './actions_auth';
+import { dataActions } from './actions_data';
+
+export interface ServiceOptions {
+  /** 0 = a free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Where the database lives; a fresh temporary directory when missing. */
+  dataDir?: string;
+  /** Login name of the first administrator, default "admin". */
+  adminName?: string;
+  /** Request lines (method and path, never the query) and failures. */
+  log?: (line: string) => void;
+  /** Largest accepted request body in bytes. */
+  maxBodyBytes?: number;
+  /** Data for first-start seeding instead of the deployment files. */
+  seed?: SeedSources;
+}
+
+export interface RunningService {
+  /** For example http://127.0.0.1:PORT/api/ */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_MAX_BODY = 16 * 1024 * 1024;
+export const CALLBACK_RE = /^[A-Za-z_$][A-Za-z0-9_$.]{0,63}$/;
+
+const ACTIONS: Record<string, Handler> = { ...authActions, ...dataActions };
+
+export async function dispatch(env: Envelope, ctx: Ctx): Promise<Reply> {
+  const action = typeof env.action === 'string' ? env.action.trim() : '';
+  if (!action) return { ok: false, error: 'missing_action' };
+  const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
+  if (!handler) return { ok: false, error: 'unknown_action' };
+  try {
+    return await handler(env, ctx);
+  } catch (e) {
+    if (e instanceof Refusal) return { ...e.extra, ok: false, error: e.code };
+    ctx.log(`action ${action} failed: ${(e as Error)?.stack ?? String(e)}`);
+    return { ok: false, error: 'server_error' };
+  }
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on('data', (c: Buffer) => {
+      if (failed) return;
+      size += c.length;
+      if (size > limit) {
+        failed = true;
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
+    });
+    req.on('error', (e) => {
+      if (!failed) reject(e);
+    });
+  });
+}
+
+const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+
+function sendJson(res: ServerResponse, status: number, body: unknown, close = false): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, { ...BASE_HEADERS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), ...(close ? { Connection: 'close' } : {}) });
+  res.end(text);
+}
+
+function sendScript(res: ServerResponse, callback: string, body: unknown): void {
+  const text = `${callback}(${JSON.stringify(body)})`;
+  res.writeHead(200, { ...BASE_HEADERS, 'Content-Type': 'application/javascript; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(text);
+}
+
+function parseEnvelope(text: string): Envelope | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Envelope) : null;
+  } catch {
+    return null;
+  }
+}
+
+async function handleGet(url: URL, res: ServerResponse, ctx: Ctx): Promise<void> {
+  const q = url.searchParams;
+  const callback = q.get('callback');
+  let env: Envelope | null;
+  if (q.has('payload')) {
+    env = parseEnvelope(q.get('payload') ?? '');
+  } else {
+    const action = q.get('action') ?? 'ping';
+    env = { action };
+    const sheet = q.get('sheet');
+    if (sheet !== null) env.sheet = sheet;
+  }
+  if (callback !== null && !CALLBACK_RE.test(callback)) {
+    sendJson(res, 400, { ok: false, error: 'bad_callback' });
+    return;
+  }
+  const reply: Reply = env ? await dispatch(env, ctx) : { ok: false, error: 'bad_json' };
+  if (callback !== null) sendScript(res, callback, reply);
+  else sendJson(res, 200, reply);
+}
+
+export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvar-service-'));
+  const log = opts.log ?? (() => {});
+  const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY;
+  const db: Db = openDb(dataDir);
+  seedIfNeeded(db, (opts.adminName ?? 'admin').trim() || 'admin', opts.seed);
+  const ctx: Ctx = { db, gate: new FailGate(), log };
+
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://service.invalid');
+      log(`${req.method} ${url.pathname}`);
+      try {
+        const path = url.pathname.replace(/\/+$/, '') || '/';
+        if (path === '/health') {
+          sendJson(res, 200, pingReply());
+        } else if (req.method === 'GET' || req.method === 'HEAD') {
+          await handleGet(url, res, ctx);
+        } else if (req.method === 'POST') {
+          let body: string;
+          try {
+            body = await readBody(req, maxBody);
+          } catch (e) {
+            if (e instanceof BodyTooLarge) {
+              sendJson(res, 413, { ok: false, error: 'request_too_large' }, true);
+              req.resume();
+              return;
+            }
+            throw e;
+          }
+          const env = parseEnvelope(body);
+          sendJson(res, 200, env ? await dispatch(env, ctx) : { ok: false, error: 'bad_json' });
+        } else {
+          res.setHeader('Allow', 'GET, POST');
+          sendJson(res, 405, { ok: false, error: 'method_not_allowed' });
+        }
+      } catch (e) {
+        log(`request failed: ${(e as Error)?.message ?? String(e)}`);
+        if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'server_error' });
+        else res.destroy();
+      }
+    })();
+  });
+  server.requestTimeout = 120_000;
+  server.headersTimeout = 30_000;
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const addr = server.address() as AddressInfo;
+  const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  let closed: Promise<void> | undefined;
+  return {
+    baseUrl: `http://${host}:${addr.port}/api/`,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        server.close(() => {
+          try {
+            db.close();
+          } catch {
+            /* already closed */
+          }
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,110 @@
+// Users: lookup, credential checks and the profile object the page stores.
+import type { Ctx, Envelope } from './context';
+import { Refusal } from './context';
+import { nowIso } from './db';
+import { SHA256_HEX, hashPassHash, sameHex, sha256hex, verifyPassHash } from './passwords';
+import { text } from './values';
+
+export interface UserRow {
+  id: number;
+  login: string;
+  pass_hash: string;
+  must_change: number;
+  role: string;
+  active: number;
+  full_name: string;
+  email: string;
+  phone: string;
+  mesto: string;
+  adresa: string;
+  client_id: string;
+  limit_per_month: number | null;
+  eula_accepted_at: string;
+  eula_version: string;
+  extra: string;
+  sort: number;
+}
+
+export const ADMIN = 'ADMIN';
+
+export function findUser(ctx: Ctx, login: string): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE login = ? COLLATE NOCASE').get(login.trim()) as UserRow | undefined;
+}
+
+export function parseExtra(json: string): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(json);
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The user as the page sees it; never any password column. */
+export function profileOf(u: UserRow): Record<string, unknown> {
+  return {
+    ...parseExtra(u.extra),
+    name: u.login,
+    role: u.role,
+    active: u.active ? '1' : '0',
+    full_name: u.full_name,
+    email: u.email,
+    phone: u.phone,
+    mesto: u.mesto,
+    adresa: u.adresa,
+    client_id: u.client_id,
+    limit_per_month: u.limit_per_month === null ? '' : String(u.limit_per_month),
+    eula_accepted_at: u.eula_accepted_at,
+    eula_version: u.eula_version,
+  };
+}
+
+/**
+ * Whether the page's hash is this user's password. A user without a stored password
+ * (new or reset) has the login name as password until the first change.
+ */
+export async function passwordMatches(u: UserRow, passHash: string, typedName: string): Promise<boolean> {
+  if (!u.pass_hash) {
+    // Either spelling of the name counts: logins are compared without letter case.
+    return sameHex(passHash, sha256hex(u.login)) || sameHex(passHash, sha256hex(typedName.trim()));
+  }
+  return verifyPassHash(passHash, u.pass_hash);
+}
+
+export function needsChange(u: UserRow, passHash: string): boolean {
+  return !u.pass_hash || u.must_change === 1 || sameHex(passHash, sha256hex(u.login));
+}
+
+export interface Authed { user: UserRow; pending: boolean }
+
+/**
+ * Re-reads the user named by `auth_name` and checks `auth_hash` on every call, so a
+ * disabled user or a changed password takes effect at the next request.
+ */
+export async function authenticate(env: Envelope, ctx: Ctx, opts: { allowPending?: boolean } = {}): Promise<Authed> {
+  const name = text(env.auth_name).trim();
+  const hash = text(env.auth_hash).trim().toLowerCase();
+  if (!name || !hash) throw new Refusal('auth_required');
+  await ctx.gate.pass(name);
+  const user = findUser(ctx, name);
+  if (!user || !SHA256_HEX.test(hash) || !(await passwordMatches(user, hash, name))) {
+    ctx.gate.fail(name);
+    throw new Refusal('bad_credentials');
+  }
+  ctx.gate.succeed(name);
+  if (!user.active) throw new Refusal('disabled');
+  const pending = needsChange(user, hash);
+  if (pending && !opts.allowPending) throw new Refusal('password_change_required');
+  return { user, pending };
+}
+
+export async function requireAdmin(env: Envelope, ctx: Ctx): Promise<UserRow> {
+  const { user } = await authenticate(env, ctx);
+  if (user.role.toUpperCase() !== ADMIN) throw new Refusal('forbidden');
+  return user;
+}
+
+export async function setPassword(ctx: Ctx, userId: number, newPassHash: string): Promise<void> {
+  const stored = await hashPassHash(newPassHash);
+  ctx.db.prepare('UPDATE users SET pass_hash = ?, must_change = 0, updated_at = ? WHERE id = ?').run(stored, nowIso(), userId);
+}

@@ -1,0 +1,45 @@
+// A reference service on a free loopback port with a database of its own.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { startService, type RunningService, type ServiceOptions } from '../../service/server';
+
+export type TestService = RunningService & { dataDir: string };
+
+/** Starts a service; `close()` also removes its data directory unless `keepData` is set. */
+export async function startTestService(opts: ServiceOptions & { keepData?: boolean } = {}): Promise<TestService> {
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvar-svc-test-'));
+  const svc = await startService({ ...opts, port: opts.port ?? 0, dataDir });
+  return {
+    baseUrl: svc.baseUrl,
+    dataDir,
+    async close() {
+      await svc.close();
+      if (!opts.keepData && !opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function sha256hex(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
+}
+
+/** POSTs an envelope as the page does (plain-text JSON) and parses the reply. */
+export async function post(baseUrl: string, envelope: unknown): Promise<Record<string, any>> {
+  const res = await fetch(baseUrl, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: JSON.stringify(envelope) });
+  return (await res.json()) as Record<string, any>;
+}
+
+/** Logs in the seeded administrator through the first-login rule and sets `password`. */
+export async function loginAdmin(baseUrl: string, password = 'tajne-heslo', name = 'admin'): Promise<{ auth_name: string; auth_hash: string }> {
+  const first = await post(baseUrl, { action: 'login', name, pass_hash: sha256hex(name), client_id: '', eula_accepted: true, eula_version: '2026-03-19' });
+  if (first.ok) {
+    const changed = await post(baseUrl, { action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(password) });
+    if (!changed.ok) throw new Error(`change_password: ${changed.error}`);
+  }
+  const auth = { auth_name: name, auth_hash: sha256hex(password) };
+  const check = await post(baseUrl, { action: 'verify', ...auth });
+  if (!check.ok) throw new Error(`verify: ${check.error}`);
+  return auth;
+}
