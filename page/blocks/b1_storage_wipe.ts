@@ -1,2 +1,5 @@
-// Classic-script block of the app page, built into app/js/b1_storage_wipe.js.
-export {};
+// Block 1 (head, before the title): on the desktop the page storage starts
+// empty except the stored login.
+import { wipeDesktopStorage } from '../login/dom/storage_wipe';
+
+wipeDesktopStorage();

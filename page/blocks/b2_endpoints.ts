@@ -1,2 +1,7 @@
-// Classic-script block of the app page, built into app/js/b2_endpoints.js.
-export {};
+// Block 2 (first in the body): service endpoints, and the early service client
+// that waits for the real one of the login block.
+import { applyServiceEndpoints } from '../login/dom/endpoints';
+import { installProvisionalClient } from '../login/dom/provisional_client';
+
+applyServiceEndpoints();
+installProvisionalClient();

@@ -1,2 +1,78 @@
-// Classic-script block of the app page, built into app/js/b3_main.js.
-export {};
+// Block 3, the main block: price list, calculation, roofs, projects, the offer
+// document and the firm store. It runs after the data blocks; elements further
+// down the page do not exist yet, so nothing here touches them at load.
+// Each step guards itself: a failing step is skipped and the next one runs.
+import { bootstrapMainBlock } from '../calc/dom/bootstrap';
+import { captureMainCenikEndpoint, initServerFlags, publishServerRequiredForCalc } from '../calc/dom/server_flags';
+import { applyServiceEndpoints } from '../login/dom/endpoints';
+import { publishHealth } from '../calc/dom/health';
+import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/status';
+import { publishRegistryVersion } from '../login/dom/registry';
+
+function step(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    console.error('[tolvar] start-up step failed', e);
+  }
+}
+
+// Bootstrap: `dbg` and the endpoint defaults.
+step(bootstrapMainBlock);
+
+// 1. Shared server-calculation flags.
+step(initServerFlags);
+
+// 2. Firm store operations and the firm auto-refresh on the registry.
+
+// 3. Service endpoints and the private price-list address.
+step(applyServiceEndpoints);
+step(captureMainCenikEndpoint);
+
+// 4. Publications: isAdminMode; ping and reachability; calculation meta and
+//    result accessors; canCalculateNow and setCalcAvailability; the runtime
+//    catalogue cache loader and the price-list operations; the status lines;
+//    wait overlay and confirmation dialog; the serverRequiredForCalc mirror.
+step(publishHealth);
+step(publishStatusLines);
+step(publishServerRequiredForCalc);
+
+// 5. Blur handlers of the pieces-per-m² inputs.
+
+// 6. lastToolsItems, lastBOMItems and the tool variant tables.
+
+// 7. Breakdown table delete and undo; "Výpočet"; invalidating input and change
+//    handlers; "Editovat" and manual choices; "Tisk výpočtu" and "Export PDF";
+//    "Vyčistit"; discount fields; build-up options and re-rendering on thickness
+//    or slope change; the firm interface TOLVAR_COMPANIES_API.
+
+// 8. Project marks, remembered save path, project buttons, project name field.
+
+// 9. Roof controls and the first roof.
+
+// 10. Project-file input and the automatic loading of the last project.
+
+// 11. Self-test controls.
+
+// 12. First rendering of the breakdown table.
+
+// 13. Registry member `version`.
+step(publishRegistryVersion);
+
+// Global tail.
+// 5.1 Enter-to-next navigation of the top inputs.
+
+// 5.2 Fallbacks for loadCenikFromCache, saveCenikToCache and setCenikStatus.
+step(installCenikStatusFallback);
+
+// 5.3 getEmbeddedCenikRecords, page-wide when missing.
+
+// 5.4 The firm user interface, started once.
+step(() => {
+  const init = globalThis.__TOLVAR?.initCompaniesUI;
+  if (typeof init === 'function') init();
+});
+
+// 5.5 The price list: cache or embedded data, then the online refresh.
+
+// 5.6 Document-wide handlers that mark the project and the active roof as changed.

@@ -1,2 +1,91 @@
-// Classic-script block of the app page, built into app/js/b4_login.js.
-export {};
+// Block 4, the login block: login, roles and gating, the service client, the
+// debug log and the administration dialog. It meets the main block only
+// through page-wide names and the registry.
+// Each step guards itself: a failing step is skipped and the next one runs.
+import { initClientUrl, installServiceClient } from '../login/dom/api_client';
+import { initVariantAndTitle, getVariant } from '../login/dom/variant';
+import { registry, publishRegistryVersion } from '../login/dom/registry';
+import { installDebugHooks } from '../login/dom/debug_hooks';
+
+function step(run: () => void): void {
+  try {
+    run();
+  } catch (e) {
+    console.error('[tolvar] start-up step failed', e);
+  }
+}
+
+// 1. Constants: the private service address; the login record's key and
+//    lifetime; the licence agreement's version and fallback text.
+step(initClientUrl);
+
+// 2. Page variant and document title.
+step(initVariantAndTitle);
+
+// 3. FEATURE_RULES.
+
+// 4. The login record authState, published with getAuthState.
+
+// 5. The debug log.
+
+// 6. The service client: apiPostJsonp, __realApiPost, apiPost. Calls waiting
+//    in the early client go to it from here on.
+step(installServiceClient);
+
+// 7. Document-wide handlers: click, keys, licence-text scroll (captured),
+//    change, double click on a users-table row.
+
+// 8. Start-up chain.
+//    8.1 Restore the stored login within its lifetime (loadAuth).
+//    8.2 Apply the login state to the page (applyAuthUI).
+step(() => {
+  if (typeof globalThis.applyAuthUI === 'function') globalThis.applyAuthUI();
+});
+//    8.3 Ping; then verify the stored login, load the application settings and
+//        decide whether calculating is possible, one after another.
+step(startPingChain);
+//    8.4 The firm user interface again, through the registry.
+step(() => {
+  const init = globalThis.__TOLVAR?.initCompaniesUI;
+  if (typeof init === 'function') init();
+});
+
+// 9. Registry members version, variant and applyPdfPrintSettingsToRoot_;
+//    canEditManualScrew_ and canEditManualTools_.
+step(publishRegistryVersion);
+step(() => {
+  registry().variant = getVariant();
+});
+
+// 10. Gating operations, each only where no page-wide one exists.
+
+// 11. Console debug hooks.
+step(installDebugHooks);
+
+/** Steps after the ping; a failing verification or settings load never stops availability. */
+async function afterPing(): Promise<void> {
+  // verify the stored login (refreshStoredAuthFromServer_)
+  // load the application settings (loadAppSettings_)
+  decideAvailability();
+}
+
+function decideAvailability(): void {
+  try {
+    if (typeof globalThis.setCalcAvailability === 'function') globalThis.setCalcAvailability();
+  } catch {
+    /* ignored */
+  }
+}
+
+function startPingChain(): void {
+  let started: Promise<boolean>;
+  try {
+    const ping = globalThis.pingServer;
+    if (typeof ping !== 'function') throw new Error('pingServer not available');
+    started = ping();
+  } catch {
+    decideAvailability();
+    return;
+  }
+  void started.catch(() => false).then(afterPing);
+}

@@ -1,2 +1,4 @@
-// Classic-script block of the app page, built into app/js/b5_endpoints.js.
-export {};
+// Block 5 (after the login block): the service endpoints once more.
+import { applyServiceEndpoints } from '../login/dom/endpoints';
+
+applyServiceEndpoints();

@@ -2,6 +2,9 @@
 // the main block and the login block is declared here, once, with its type.
 // Private names of a block stay inside its bundle.
 
+import type { AuthRecord } from '../login/auth_record';
+import type { ApiPostFn, ApiPostJsonpFn, HealthAnswer, ServiceReply, StatusKind } from '../login/types';
+
 export {};
 
 declare global {
@@ -12,6 +15,102 @@ declare global {
   interface TolvarRegistry {
     version?: string;
     variant?: string;
+    initCompaniesUI?: () => void;
+    startCompaniesAutoRefresh?: () => void;
+    stopCompaniesAutoRefresh?: () => void;
     [member: string]: unknown;
   }
+
+  /** Detail of the page event "tolvar-auth-changed". */
+  interface TolvarAuthChangedDetail {
+    ok: boolean;
+    role: string;
+    name: string;
+  }
+  interface WindowEventMap {
+    'tolvar-auth-changed': CustomEvent<TolvarAuthChangedDetail>;
+  }
+
+  // --- start-up, endpoints, service client, health, status (start-up code) ---
+  /* eslint-disable no-var */
+  var CENIK_ENDPOINT: string | undefined;
+  var WEBAPP_URL: string | undefined;
+  var apiPost: ApiPostFn | undefined;
+  var __realApiPost: ApiPostFn | undefined;
+  var apiPostJsonp: ApiPostJsonpFn | undefined;
+  /** Debug sink of the main block: does nothing unless replaced. */
+  var dbg: ((event: string, data?: Record<string, unknown>) => void) | undefined;
+  var pingServer: (() => Promise<boolean>) | undefined;
+  var pingServerJsonp: ((timeoutMs?: number) => Promise<ServiceReply>) | undefined;
+  var _setServerReachable_: ((reachable: boolean, reason?: string) => void) | undefined;
+  var _applyServerHealth_: ((answer: HealthAnswer | unknown) => void) | undefined;
+  var serverReachable: boolean | undefined;
+  var serverRequiredForCalc: boolean | undefined;
+  var cenikOnlineReady: boolean | undefined;
+  var setStatus: ((message: string, kind?: StatusKind) => void) | undefined;
+  var setCenikStatus: ((text: string) => void) | undefined;
+  var setCompaniesStatus: ((text: string) => void) | undefined;
+  var TOLVAR_DEBUG: TolvarDebugHooks | undefined;
+  /** Hand-over value of the launcher page; gone after its navigation. */
+  var __TOLVAR_VARIANT_BOOT__: string | undefined;
+  /** Bridge object of the desktop shell; absent in a plain browser. */
+  var desktopApi: DesktopApi | undefined;
+
+  interface DesktopApi {
+    getAppInfo?: () => Promise<unknown>;
+    [operation: string]: unknown;
+  }
+
+  interface TolvarDebugHooks {
+    companies: {
+      cacheInfo(): TolvarCompaniesCacheReport;
+      state(): TolvarCompaniesStateReport;
+      load(): Promise<TolvarCompaniesStateReport>;
+    };
+  }
+  type TolvarCompaniesCacheReport =
+    | { ok: false; key: string; msg: 'cache empty' }
+    | { ok: false; key: string; msg: 'cache not json'; len: number }
+    | { ok: false; key: string; msg: string }
+    | { ok: true; key: string; count: number; sample: unknown[] };
+  interface TolvarCompaniesStateReport {
+    hasApi: boolean;
+    auth: unknown;
+    records: number;
+    groups: number;
+    hasLoader: boolean;
+  }
+
+  /** Firm interface of the main block; the members the console hooks read. */
+  interface TolvarCompaniesApi {
+    cacheKey?: string;
+    ensureLoaded?: (force?: boolean) => Promise<unknown>;
+    getRecords?: () => unknown[];
+    getIndexKeys?: () => string[];
+    getAuth?: () => { ok: boolean; name?: string; hasHash: boolean } | undefined;
+  }
+  var TOLVAR_COMPANIES_API: TolvarCompaniesApi | undefined;
+
+  // --- calculation availability (main block), called by the login block's start-up ---
+  var setCalcAvailability: (() => void) | undefined;
+  var canCalculateNow: (() => boolean) | undefined;
+
+  // --- login block: the login record and the gating ---
+  var authState: AuthRecord | undefined;
+  var getAuthState: (() => AuthRecord) | undefined;
+  var applyAuthUI: (() => void) | undefined;
+  var updateRoofAccessUI_: (() => void) | undefined;
+  var canEditMultiRoof_: (() => boolean) | undefined;
+  var canEditManualScrew_: (() => boolean) | undefined;
+  var canEditManualTools_: (() => boolean) | undefined;
+  var _hasMultipleRoofs_: (() => boolean) | undefined;
+  var _ensureEditableInputs_: (() => void) | undefined;
+  var _forceInteractive_: (() => void) | undefined;
+  var _restoreFocusAfterReset_: (() => void) | undefined;
+  /** Administrator edit access and role, mirrored for the main block. */
+  var __TOLVAR_ADMIN_EDIT__: boolean | undefined;
+  var __TOLVAR_AUTH_ROLE__: string | undefined;
+  /** Administrator client mode, from the client id. */
+  var isAdminMode: (() => boolean) | undefined;
+  /* eslint-enable no-var */
 }

@@ -1,0 +1,11 @@
+// First lines of the main block: a silent debug sink and the endpoint defaults.
+import { applyEndpointDefaults } from '../../login/dom/endpoints';
+
+export function bootstrapMainBlock(): void {
+  try {
+    if (typeof globalThis.dbg !== 'function') globalThis.dbg = () => undefined;
+  } catch {
+    /* ignored */
+  }
+  applyEndpointDefaults();
+}

@@ -1,0 +1,161 @@
+// The status lines below the calculator's buttons: the main line (message with
+// its kind; on the right the server, price-list and firm states) and the
+// administrators' timing line. Everything is written as text.
+
+import {
+  ACCENTS, ADMIN_ICONS, MAIN_ICONS, canSeeAdminStatus, composeStatusRight, parseCompaniesStatus, statusKindClass,
+} from '../status_rules';
+import { serverStatusText } from '../../login/client_rules';
+import { SERVER_STATE } from './server_flags';
+
+let STATUS_SUPPRESS = false;
+let COMPANIES_STATUS_TEXT = '';
+let COMPANIES_STATUS_DATE = '';
+/** Price-list state kept for a page without the hidden `cenik_status` element. */
+let cenikStateFallback = 'Offline (embedded)';
+
+function el(id: string): HTMLElement | null {
+  try {
+    return document.getElementById(id);
+  } catch {
+    return null;
+  }
+}
+
+function debug(event: string, data: Record<string, unknown>): void {
+  try {
+    if (typeof globalThis.dbg === 'function') globalThis.dbg(event, data);
+  } catch {
+    /* debug is optional */
+  }
+}
+
+/** Passes that apply other roofs to the form silence the lines while they run. */
+export function setStatusSuppress(v: boolean): boolean {
+  const prev = STATUS_SUPPRESS;
+  STATUS_SUPPRESS = !!v;
+  return prev;
+}
+
+export function isStatusSuppressed(): boolean {
+  return STATUS_SUPPRESS;
+}
+
+export function _getServerStatusText_(): string {
+  return serverStatusText(SERVER_STATE.serverReachableChecked, SERVER_STATE.serverReachable, SERVER_STATE.SERVER_CALC_MODE);
+}
+
+function cenikStateText(): string {
+  const box = el('cenik_status');
+  return box ? box.textContent ?? '' : cenikStateFallback;
+}
+
+export function _updateStatusRight_(): void {
+  const right = el('status_cenik');
+  if (!right) return;
+  right.textContent = composeStatusRight({
+    serverText: _getServerStatusText_(),
+    cenikText: cenikStateText(),
+    companiesState: COMPANIES_STATUS_TEXT,
+    companiesDate: COMPANIES_STATUS_DATE,
+  });
+}
+
+export function canSeeAdminStatus_(): boolean {
+  try {
+    return canSeeAdminStatus(globalThis.authState);
+  } catch {
+    return false;
+  }
+}
+
+export function syncAdminStatusVisibility_(): boolean {
+  const row = el('status_admin_row');
+  if (!row) return false;
+  const show = canSeeAdminStatus_();
+  row.style.display = show ? 'block' : 'none';
+  return show;
+}
+
+function paint(box: HTMLElement, icon: HTMLElement, icons: Record<string, string>, kind: unknown): void {
+  const k = statusKindClass(kind);
+  box.style.borderColor = ACCENTS[k];
+  box.dataset.kind = k;
+  icon.textContent = icons[k] ?? '';
+}
+
+export function setStatus(message: string, kind?: string): void {
+  if (STATUS_SUPPRESS) return;
+  try {
+    _updateStatusRight_();
+  } catch {
+    /* the message still goes out */
+  }
+  try {
+    syncAdminStatusVisibility_();
+  } catch {
+    /* ignored */
+  }
+  const box = el('status');
+  const text = el('status_text');
+  const icon = el('status_icon');
+  if (!box || !text || !icon) return;
+  text.textContent = message === null || message === undefined ? '' : String(message);
+  paint(box, icon, MAIN_ICONS, kind);
+}
+
+export function setCenikStatus(text: string): void {
+  const t = text === null || text === undefined ? '' : String(text);
+  cenikStateFallback = t;
+  const box = el('cenik_status');
+  if (box) box.textContent = t;
+  _updateStatusRight_();
+  debug('cenik.status', { text: t });
+}
+
+export function setCompaniesStatus(text: string): void {
+  const raw = text === null || text === undefined ? '' : String(text);
+  const target = el('status_companies');
+  try {
+    const { state, date } = parseCompaniesStatus(raw);
+    COMPANIES_STATUS_TEXT = state;
+    COMPANIES_STATUS_DATE = date;
+    if (target) target.textContent = '';
+  } catch {
+    if (target) target.textContent = raw;
+  }
+  debug('companies.status', { text: raw });
+}
+
+export function setAdminStatus(message: string, meta?: string, kind?: string): void {
+  if (!syncAdminStatusVisibility_()) return;
+  const box = el('status_admin');
+  const text = el('status_admin_text');
+  const icon = el('status_admin_icon');
+  if (!box || !text || !icon) return;
+  text.textContent = message === null || message === undefined ? '' : String(message);
+  const metaBox = el('status_admin_meta');
+  if (metaBox) metaBox.textContent = meta === null || meta === undefined ? '' : String(meta);
+  paint(box, icon, ADMIN_ICONS, kind);
+}
+
+/** Main block: the status operations become page-wide. */
+export function publishStatusLines(): void {
+  globalThis.setStatus = setStatus;
+  globalThis.setCenikStatus = setCenikStatus;
+  globalThis.setCompaniesStatus = setCompaniesStatus;
+}
+
+/** Global tail: a price-list state that only stores its text, for a page whose main block did not publish one. */
+export function installCenikStatusFallback(): void {
+  try {
+    if (typeof globalThis.setCenikStatus === 'function') return;
+    globalThis.setCenikStatus = (text: string) => {
+      const box = el('cenik_status');
+      if (box) box.textContent = String(text ?? '');
+      else console.log('[cenik]', String(text ?? ''));
+    };
+  } catch {
+    /* ignored */
+  }
+}
