@@ -1,0 +1,310 @@
+// Applies the current login to the whole page: buttons, view-only lock, roof
+// controls, firm auto-refresh, and the page-wide rights markers the main block
+// reads. Every run derives everything anew from the record, so the page is
+// consistent after the last run; a missing element is simply skipped.
+
+import { AUTH_STORAGE_KEY } from '../auth_record';
+import {
+  authRoleOf, hasAdminEditAccess, hasFeatureAccess, isAdminRecord, isAdminRole, isFullyLoggedIn,
+  normalizeVariant, type Variant,
+} from '../rights';
+import { callPage, callRegistry, currentAuth } from './auth';
+import { isAuthPanelOpen } from './login_dialog';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  try {
+    return document.getElementById(id) as T | null;
+  } catch {
+    return null;
+  }
+}
+
+function show(el: HTMLElement | null, on: boolean): void {
+  if (!el) return;
+  el.hidden = !on;
+  el.style.display = on ? '' : 'none';
+}
+
+function enable(el: HTMLElement | null, on: boolean): void {
+  if (el && 'disabled' in el) (el as HTMLButtonElement).disabled = !on;
+}
+
+function mainArea(): HTMLElement | null {
+  return byId('main_area');
+}
+
+// ---- rights ---------------------------------------------------------------------
+
+export function pageVariant(): Variant {
+  try {
+    const reg = globalThis.__TOLVAR;
+    return normalizeVariant(reg && reg.variant);
+  } catch {
+    return 'stable';
+  }
+}
+
+export function _getAuthRole_(): string {
+  return authRoleOf(currentAuth());
+}
+
+export function _isAdminRole_(role: unknown): boolean {
+  return isAdminRole(role);
+}
+
+export function isAdmin(): boolean {
+  return isAdminRecord(currentAuth());
+}
+
+/** Logged in with no password change pending. */
+export function isLoggedInFull(): boolean {
+  return isFullyLoggedIn(currentAuth());
+}
+
+export function hasFeatureAccess_(feature: unknown): boolean {
+  return hasFeatureAccess(currentAuth(), feature, pageVariant());
+}
+
+function storedRecord(): unknown {
+  try {
+    const t = globalThis.localStorage?.getItem(AUTH_STORAGE_KEY);
+    return t ? JSON.parse(t) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function _hasAdminEditAccess_(): boolean {
+  try {
+    return hasAdminEditAccess([currentAuth(), globalThis.authState, storedRecord()]);
+  } catch {
+    return false;
+  }
+}
+
+export function canEditManualScrew_(): boolean {
+  return _hasAdminEditAccess_();
+}
+
+export function canEditManualTools_(): boolean {
+  return hasFeatureAccess_('manual_tools_edit');
+}
+
+export function canEditMultiRoof_(): boolean {
+  return hasFeatureAccess_('multi_roof');
+}
+
+export function _syncAuthAccessMarkers_(): void {
+  try {
+    const edit = _hasAdminEditAccess_();
+    const role = _getAuthRole_();
+    globalThis.__TOLVAR_ADMIN_EDIT__ = edit;
+    globalThis.__TOLVAR_AUTH_ROLE__ = role;
+    if (document.body) {
+      document.body.dataset.tolvarAdminEdit = edit ? '1' : '0';
+      document.body.dataset.tolvarAuthRole = role;
+    }
+  } catch {
+    /* markers are best effort */
+  }
+}
+
+// ---- closing administrator dialogs for non-administrators -------------------------
+
+const nonAdminClosers: Array<() => void> = [];
+
+/** The administration dialog and the users editor register how they close. */
+export function onGatingNonAdmin(close: () => void): void {
+  nonAdminClosers.push(close);
+}
+
+// ---- page controls ---------------------------------------------------------------
+
+export function syncTopMenuAdminButton_(): void {
+  const btn = byId('help_show_btn');
+  if (!btn) return;
+  const admin = isAdmin();
+  const label = admin ? 'Nastavení administrátora' : 'Návod';
+  btn.textContent = admin ? '⚙' : '?';
+  btn.title = label;
+  btn.setAttribute('aria-label', label);
+}
+
+export function setButtonsEnabled(on: boolean): void {
+  for (const id of ['btn_project_open', 'btn_project_save', 'btn_project_saveas', 'btn_project_delete']) enable(byId(id), true);
+  enable(byId('btn_cenik_refresh'), on);
+  enable(byId('btn_selftest'), on);
+}
+
+function setMainAreaEditable(on: boolean): void {
+  const main = mainArea();
+  if (!main) return;
+  main.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea').forEach((el) => {
+    el.readOnly = !on;
+  });
+  main.querySelectorAll<HTMLSelectElement>('select').forEach((el) => {
+    el.disabled = !on;
+  });
+}
+
+function unlockLoginDialogFields(): void {
+  for (const id of ['auth_name', 'auth_pass', 'auth_new_pass1', 'auth_new_pass2']) {
+    const el = byId<HTMLInputElement>(id);
+    if (el) {
+      el.readOnly = false;
+      el.disabled = false;
+    }
+  }
+  for (const id of ['auth_eula_accept', 'auth_login_btn', 'auth_change_btn']) enable(byId(id), true);
+}
+
+export function _hasMultipleRoofs_(): boolean {
+  try {
+    const sel = byId<HTMLSelectElement>('roof_select');
+    return !!sel && sel.options.length > 1;
+  } catch {
+    return false;
+  }
+}
+
+export function updateRoofAccessUI_(): void {
+  const box = byId('roof_controls');
+  const sel = byId<HTMLSelectElement>('roof_select');
+  const edit = byId('roof_edit_btn');
+  const del = byId('roof_del_btn');
+  const add = byId('roof_add_btn');
+  const clone = byId('roof_clone_btn');
+  const several = _hasMultipleRoofs_();
+  const both = (el: HTMLElement | null, on: boolean) => {
+    show(el, on);
+    enable(el, on);
+  };
+  if (!isLoggedInFull()) {
+    show(box, several);
+    if (several) {
+      enable(sel, true);
+      for (const b of [edit, del, add, clone]) show(b, false);
+    }
+    return;
+  }
+  if (canEditMultiRoof_()) {
+    show(box, true);
+    for (const el of [sel, edit, del, add, clone]) both(el, true);
+    return;
+  }
+  show(box, several);
+  both(sel, true);
+  both(edit, true);
+  both(del, true);
+  both(add, false);
+  both(clone, false);
+}
+
+export function _ensureEditableInputs_(): void {
+  try {
+    if (isLoggedInFull()) setMainAreaEditable(true);
+  } catch {
+    /* ignored */
+  }
+}
+
+export function _forceInteractive_(): void {
+  try {
+    const main = mainArea();
+    if (main) main.style.pointerEvents = '';
+    if (document.body) document.body.style.pointerEvents = '';
+    show(byId('auth_modal_overlay'), false);
+    show(byId('wait_overlay'), false);
+    _ensureEditableInputs_();
+  } catch {
+    /* ignored */
+  }
+}
+
+export function _restoreFocusAfterReset_(): void {
+  try {
+    window.focus();
+    const body = document.body;
+    if (body) {
+      if (!body.hasAttribute('tabindex')) body.tabIndex = -1;
+      body.focus();
+    }
+    const target = (byId('project_name') || byId('company_name')
+      || mainArea()?.querySelector<HTMLElement>('input, textarea, select')) as HTMLElement | null | undefined;
+    if (target) {
+      target.focus();
+      if (typeof (target as HTMLInputElement).select === 'function') (target as HTMLInputElement).select();
+    }
+  } catch {
+    /* ignored */
+  }
+}
+
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    /* a step never leaves the page half-gated */
+  }
+}
+
+/** Applies the current login to the whole page. */
+export function applyAuthUI(): void {
+  const ok = isLoggedInFull();
+  const rec = currentAuth();
+  guarded(_syncAuthAccessMarkers_);
+  guarded(() => show(byId('auth_modal_overlay'), !ok && isAuthPanelOpen()));
+  guarded(() => show(byId('project_controls'), true));
+  guarded(() => {
+    const out = byId('auth_logout_btn');
+    const inBtn = byId('auth_show_btn');
+    if (out) out.textContent = ok ? 'Logout (' + String(rec.name) + ')' : 'Logout';
+    show(out, ok);
+    show(inBtn, !ok);
+  });
+  guarded(() => {
+    syncTopMenuAdminButton_();
+    if (!isAdmin()) for (const close of nonAdminClosers) guarded(close);
+  });
+  guarded(() => setButtonsEnabled(ok));
+  guarded(() => {
+    callPage('setCalcAvailability');
+  });
+  guarded(() => {
+    for (const id of ['btn_project_save', 'btn_project_saveas', 'btn_cenik_refresh', 'btn_edit']) enable(byId(id), ok);
+    if (!ok) enable(byId('btn_prepocet'), false);
+    setMainAreaEditable(ok);
+    unlockLoginDialogFields();
+  });
+  guarded(() => {
+    callRegistry(ok ? 'startCompaniesAutoRefresh' : 'stopCompaniesAutoRefresh');
+  });
+  guarded(() => {
+    const admin = isAdmin();
+    show(byId('btn_selftest'), admin);
+    show(byId('selftest_box'), admin);
+  });
+  guarded(updateRoofAccessUI_);
+}
+
+/** Publishes the gating page-wide; names already there are left as they are. */
+export function publishGating(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const once: Record<string, unknown> = {
+    applyAuthUI, updateRoofAccessUI_, canEditMultiRoof_, _hasMultipleRoofs_,
+    _ensureEditableInputs_, _forceInteractive_, _restoreFocusAfterReset_,
+  };
+  for (const [k, v] of Object.entries(once)) {
+    try {
+      if (typeof g[k] !== 'function') g[k] = v;
+    } catch {
+      /* ignored */
+    }
+  }
+}
+
+/** The two rights the main block reads are always this block's. */
+export function publishManualRights(): void {
+  globalThis.canEditManualScrew_ = canEditManualScrew_;
+  globalThis.canEditManualTools_ = canEditManualTools_;
+}
