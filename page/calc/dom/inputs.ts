@@ -1,0 +1,142 @@
+// Main inputs of a roof: reading, decimal-comma display, build-up switch,
+// the tools discount following the goods discount, and Enter-to-next.
+import {
+  ENTER_ORDER, NUMBER_FIELDS, isInvalidNumberText, nextEnterField, readMainInputsFrom, readSkladbaFrom, toDecimalComma,
+  type MainInputs, type SkladbaInputs,
+} from '../inputs';
+import { ROZPIS, clearOutput_, renderRozpis, pageStatus_ } from './rozpis_table';
+
+function el<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function fieldText(id: string): string {
+  const e = el<HTMLInputElement | HTMLSelectElement>(id);
+  return e ? String(e.value ?? '') : '';
+}
+
+export function readMainInputs(): MainInputs {
+  return readMainInputsFrom({ ti_u: fieldText('ti_u'), spad: fieldText('spad'), hloubka: fieldText('hloubka'), sleva: fieldText('sleva') });
+}
+
+export function readSkladbaInputs(): SkladbaInputs {
+  return readSkladbaFrom(fieldText('skladba'), fieldText('skladba_combi_mm'));
+}
+
+/** Wool thickness column only with the "lamivo" build-up. */
+export function updateSkladbaUI(): void {
+  const on = readSkladbaInputs().mode === 'lamivo';
+  const wrap = el<HTMLElement>('skladba_combi_wrap');
+  if (wrap) wrap.hidden = !on;
+  el<HTMLElement>('top_fields')?.classList.toggle('lamivo-on', on);
+}
+
+export function getNaradiOverride(): boolean {
+  return ROZPIS.naradiOverride;
+}
+
+export function setNaradiOverride(v: boolean): void {
+  ROZPIS.naradiOverride = !!v;
+}
+
+let slevaNaradiHooked = false;
+
+/** Typing in the tools discount stops it following the goods discount. */
+export function hookSlevaNaradi(): boolean {
+  const n = el('sleva_naradi');
+  if (!n) return false;
+  if (slevaNaradiHooked) return true;
+  slevaNaradiHooked = true;
+  n.addEventListener('input', () => {
+    ROZPIS.naradiOverride = true;
+    clearOutput_('sleva_naradi');
+  });
+  n.addEventListener('blur', () => clearOutput_('sleva_naradi'));
+  if (!ROZPIS.naradiOverride) n.value = fieldText('sleva');
+  return true;
+}
+
+/** While it follows, every keystroke in the goods discount is copied to the tools discount. */
+function wireSlevaFollow(): void {
+  const s = el('sleva');
+  if (!s) return;
+  s.addEventListener('input', () => {
+    if (ROZPIS.naradiOverride) return;
+    const n = el('sleva_naradi');
+    if (n) n.value = s.value;
+    clearOutput_('sleva');
+  });
+}
+
+/** Leaving a number field: a valid number is shown with a decimal comma; other text is kept but flagged. */
+function wireNumberFields(): void {
+  for (const { id, label } of NUMBER_FIELDS) {
+    const f = el(id);
+    if (!f) continue;
+    f.addEventListener('blur', () => {
+      if (f.readOnly || f.disabled) return;
+      const bad = isInvalidNumberText(f.value);
+      f.classList.toggle('num-invalid', bad);
+      if (bad) {
+        f.setAttribute('aria-invalid', 'true');
+        pageStatus_(`Neplatné číslo v poli „${label}“ – počítá se jako prázdné.`, 'warn');
+      } else {
+        f.removeAttribute('aria-invalid');
+        const shown = toDecimalComma(f.value);
+        if (shown !== f.value) f.value = shown;
+      }
+    });
+    f.addEventListener('input', () => {
+      if (!isInvalidNumberText(f.value)) {
+        f.classList.remove('num-invalid');
+        f.removeAttribute('aria-invalid');
+      }
+    });
+  }
+}
+
+/**
+ * Handlers of the main inputs: build-up options, discounts, decimal comma, and the
+ * breakdown table following the thickness at the drain and the slope at once.
+ */
+export function wireMainInputs(): void {
+  const sk = el<HTMLSelectElement>('skladba');
+  if (sk) {
+    sk.addEventListener('change', updateSkladbaUI);
+    sk.addEventListener('input', updateSkladbaUI);
+  }
+  for (const id of ['ti_u', 'spad']) el(id)?.addEventListener('input', () => renderRozpis());
+  wireSlevaFollow();
+  if (!hookSlevaNaradi() && document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', () => hookSlevaNaradi(), { once: true });
+  }
+  wireNumberFields();
+  updateSkladbaUI();
+}
+
+let enterInstalled = false;
+
+/** Enter in a top field moves to the next one of the list instead of acting on the field. */
+export function installEnterToNext(): void {
+  if (enterInstalled) return;
+  enterInstalled = true;
+  document.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    const t = ev.target as HTMLElement | null;
+    const id = t && t.id;
+    if (!id || !ENTER_ORDER.includes(id)) return;
+    ev.preventDefault();
+    const next = nextEnterField(id, (x) => !!document.getElementById(x));
+    if (!next) return;
+    const n = document.getElementById(next) as HTMLInputElement | HTMLSelectElement | null;
+    if (!n) return;
+    n.focus();
+    if (n instanceof HTMLInputElement) {
+      try {
+        n.select();
+      } catch {
+        /* field without text selection */
+      }
+    }
+  });
+}

@@ -1,0 +1,615 @@
+// The breakdown table "Rozpis F–I" on the page: rendering from the row list,
+// cell editing, thickness editors, paste of cell blocks, delete with undo, "Vyčistit".
+// The row list in ROZPIS is the only truth; the inputs are rebuilt from it.
+import * as R from '../rozpis';
+import { ZONES, type PiecesPerM2, type RozpisStep, type UndoPayload, type Zone } from '../rozpis';
+import { readMainInputs, updateSkladbaUI } from './inputs';
+
+/** Table state of the active roof, shared by the main block's modules. */
+export const ROZPIS: R.RozpisTableState = R.newRozpisState();
+
+export const UNDO_MS = 3000;
+
+// ---- operations of other parts, reached by name ----
+
+type Op = (...args: unknown[]) => unknown;
+const MAIN_OPS: Record<string, Op> = {};
+
+/** Lets another module of the main block provide an operation this table calls by name. */
+export function provideMainOp(name: string, fn: Op): void {
+  MAIN_OPS[name] = fn;
+}
+
+function findOp(name: string): Op | null {
+  const local = MAIN_OPS[name];
+  if (typeof local === 'function') return local;
+  const g = globalThis as unknown as Record<string, unknown>;
+  const f = g[name];
+  if (typeof f === 'function') return f as Op;
+  const reg = g.__TOLVAR as Record<string, unknown> | undefined;
+  const r = reg && typeof reg === 'object' ? reg[name] : undefined;
+  return typeof r === 'function' ? (r as Op) : null;
+}
+
+/** Calls an operation of another part when it is there; its failure stays with it. */
+function callOp(name: string, ...args: unknown[]): boolean {
+  const f = findOp(name);
+  if (!f) return false;
+  try {
+    f(...args);
+  } catch (e) {
+    console.error(`[rozpis] ${name} failed`, e);
+  }
+  return true;
+}
+
+export function pageStatus_(msg: string, kind: string): void {
+  callOp('setStatus', msg, kind);
+}
+
+/** Clears the calculated output (and so marks the roof changed) after an edit. */
+export function clearOutput_(reason: string): void {
+  if (!callOp('clearCalculatedOutputState_', reason)) callOp('_markActiveRoofCalcDirty_', true);
+}
+
+// ---- reading ----
+
+function body(): HTMLTableSectionElement | null {
+  return document.getElementById('fi_body') as HTMLTableSectionElement | null;
+}
+
+function ksm2Inputs(): HTMLInputElement[] {
+  return Array.from(document.querySelectorAll<HTMLInputElement>('#fi_table input.ksm2[data-zone]'));
+}
+
+export function getKsm2(): PiecesPerM2 {
+  const texts: Partial<Record<Zone, string>> = {};
+  for (const inp of ksm2Inputs()) {
+    const z = inp.dataset.zone as Zone;
+    if ((ZONES as readonly string[]).includes(z)) texts[z] = inp.value;
+  }
+  return R.readKsm2(texts);
+}
+
+/** Puts stored pieces-per-m² values into the green row. */
+export function setKsm2Fields(map: unknown): void {
+  const m = map !== null && typeof map === 'object' ? (map as Record<string, unknown>) : {};
+  for (const inp of ksm2Inputs()) inp.value = R.ksm2FieldText(m[inp.dataset.zone ?? '']);
+}
+
+function chainParams(): { tiU: number; step: number } {
+  const m = readMainInputs();
+  return { tiU: m.ti_u, step: R.stepMm(m.spad) };
+}
+
+export function getRozpisSteps(): RozpisStep[] {
+  const m = readMainInputs();
+  return R.getRozpisSteps(ROZPIS, m.ti_u, m.spad, getKsm2());
+}
+
+export function _getFiTiForRow_(idx: number, tiU?: number, step?: number): R.FiTiInfo {
+  const p = chainParams();
+  return R._getFiTiForRow_(ROZPIS, idx, tiU ?? p.tiU, step ?? p.step);
+}
+
+export function calcCelkemKs(row: R.RozpisRow, ksm2: PiecesPerM2 = getKsm2()): number | '' {
+  return R.calcCelkemKs(row, ksm2);
+}
+
+/** The form is locked for reading (nobody logged in): the green row carries the lock. */
+function isLocked_(): boolean {
+  const k = ksm2Inputs()[0];
+  return !!k && (k.readOnly || k.disabled);
+}
+
+// ---- focus after re-rendering ----
+
+let pendingFocus: { sel: string; caret: boolean } | null = null;
+
+export function requestFocusAfterRecalc(sel: string, caretToEnd = true): void {
+  pendingFocus = { sel, caret: caretToEnd !== false };
+}
+
+export function hasPendingFocus(): boolean {
+  return pendingFocus !== null;
+}
+
+/** On the next turn, when any re-render has finished, focuses what the selector then finds. */
+export function applyPendingFocus(): void {
+  if (!pendingFocus) return;
+  const p = pendingFocus;
+  pendingFocus = null;
+  setTimeout(() => {
+    const e = document.querySelector<HTMLInputElement>(p.sel);
+    if (!e) return;
+    e.focus();
+    if (p.caret && typeof e.setSelectionRange === 'function') {
+      try {
+        const n = String(e.value ?? '').length;
+        e.setSelectionRange(n, n);
+      } catch {
+        /* element without a text selection */
+      }
+    }
+  }, 0);
+}
+
+function cellSelector(row: number, zone: string): string {
+  return `#fi_body input.m2[data-row="${row}"][data-zone="${zone}"]`;
+}
+
+function tiSelector(row: number, field: string): string {
+  return `#fi_body input.fi-ti-input[data-row="${row}"][data-field="${field}"]`;
+}
+
+// ---- rendering ----
+
+let rendering = false;
+
+function ksText(ks: number | ''): string {
+  return ks === '' ? '—' : String(ks);
+}
+
+export function updateCelkemFooter_(): void {
+  const cell = document.getElementById('fi_total_ks');
+  if (!cell) return;
+  cell.textContent = ksText(R.totalKs(ROZPIS.fiRows, getKsm2()));
+}
+
+/** Refreshes one row's count and the footer while the user types. */
+export function updateCelkemRow(idx: number): void {
+  const row = ROZPIS.fiRows[idx];
+  const cell = body()?.querySelector(`td.fi-row-ks[data-row="${idx}"]`);
+  if (row && cell) cell.textContent = ksText(R.calcCelkemKs(row, getKsm2()));
+  updateCelkemFooter_();
+}
+
+function tiInput(i: number, field: 'dole' | 'nahore', value: number, ref: number, locked: boolean): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.className = 'fi-ti';
+  const inp = document.createElement('input');
+  inp.type = 'text';
+  inp.inputMode = 'decimal';
+  inp.className = 'fi-ti-input';
+  inp.dataset.row = String(i);
+  inp.dataset.field = field;
+  inp.dataset.ref = R._formatTiValue_(ref);
+  inp.value = R._formatTiValue_(value);
+  inp.readOnly = locked;
+  inp.setAttribute('aria-label', field === 'dole' ? `T.I. dole, řádek ${i + 1}` : `T.I. nahoře, řádek ${i + 1}`);
+  td.appendChild(inp);
+  return td;
+}
+
+function tiCell(value: number, manual: boolean): HTMLTableCellElement {
+  const td = document.createElement('td');
+  td.className = manual ? 'fi-ti fi-ti-manual' : 'fi-ti';
+  td.textContent = R._formatTiValue_(value) || '—';
+  return td;
+}
+
+function button(cls: string, title: string, label: string, i: number): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = cls;
+  b.title = title;
+  b.setAttribute('aria-label', `${title} ${i + 1}`);
+  b.dataset.row = String(i);
+  b.textContent = label;
+  return b;
+}
+
+/** Rebuilds the row body from the row list. */
+export function renderRozpis(): void {
+  R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
+  const tb = body();
+  if (!tb) return;
+  const { tiU, step } = chainParams();
+  const rows = ROZPIS.fiRows;
+  const chain = R._buildFiTiRows_(rows.length, tiU, step, ROZPIS.fiTiOverrides);
+  const ksm2 = getKsm2();
+  const locked = isLocked_();
+  const frag = document.createDocumentFragment();
+  rows.forEach((row, i) => {
+    const info = chain[i]!;
+    const open = ROZPIS.fiTiEditRows.has(i);
+    const tr = document.createElement('tr');
+    tr.dataset.row = String(i);
+    if (info.manual) tr.classList.add('fi-manual');
+    const no = document.createElement('td');
+    no.className = 'fi-no';
+    no.textContent = String(i + 1);
+    tr.appendChild(no);
+    if (open) {
+      tr.appendChild(tiInput(i, 'dole', info.dole, info.baseDole, locked));
+      tr.appendChild(tiInput(i, 'nahore', info.nahore, info.baseNahore, locked));
+    } else {
+      tr.appendChild(tiCell(info.dole, info.manual));
+      tr.appendChild(tiCell(info.nahore, info.manual));
+    }
+    for (const z of ZONES) {
+      const td = document.createElement('td');
+      td.className = 'fi-zone';
+      const inp = document.createElement('input');
+      inp.type = 'text';
+      inp.inputMode = 'decimal';
+      inp.autocomplete = 'off';
+      inp.className = 'm2';
+      inp.dataset.row = String(i);
+      inp.dataset.zone = z;
+      inp.value = row[z];
+      inp.readOnly = locked;
+      inp.setAttribute('aria-label', `${z}, řádek ${i + 1}`);
+      if (R.isBadAreaText(row[z])) {
+        inp.classList.add('m2-bad');
+        inp.title = 'Neplatná plocha – nepočítá se';
+      }
+      td.appendChild(inp);
+      tr.appendChild(td);
+    }
+    const ed = document.createElement('td');
+    ed.className = 'fi-edit';
+    const pen = button('rowTiEdit', 'Upravit T.I. dole/nahoře', '✎', i);
+    if (open || info.manual) pen.classList.add('active');
+    ed.appendChild(pen);
+    ed.appendChild(button('rowDel', 'Smazat řádek', '✕', i));
+    tr.appendChild(ed);
+    const ks = document.createElement('td');
+    ks.className = 'fi-row-ks';
+    ks.dataset.row = String(i);
+    ks.textContent = ksText(R.calcCelkemKs(row, ksm2));
+    tr.appendChild(ks);
+    frag.appendChild(tr);
+  });
+  rendering = true;
+  try {
+    tb.replaceChildren(frag);
+  } finally {
+    rendering = false;
+  }
+  updateCelkemFooter_();
+  callOp('_syncResultsVisibility_');
+}
+
+// ---- editing ----
+
+function rowIndex(e: HTMLElement): number {
+  const n = Number(e.dataset.row);
+  return Number.isInteger(n) && n >= 0 ? n : -1;
+}
+
+function setCell(i: number, z: Zone, value: string): void {
+  while (ROZPIS.fiRows.length <= i) ROZPIS.fiRows.push(R.emptyRow());
+  ROZPIS.fiRows[i]![z] = value;
+}
+
+/** Leaving a cell or Enter: the text is normalised and stored, and the table redrawn. */
+function commitCell(inp: HTMLInputElement): { i: number; z: Zone } | null {
+  const i = rowIndex(inp);
+  const z = inp.dataset.zone as Zone;
+  if (i < 0 || !(ZONES as readonly string[]).includes(z)) return null;
+  setCell(i, z, R.normalizeNumberString(inp.value));
+  R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
+  return { i, z };
+}
+
+function applyTi(inp: HTMLInputElement): number {
+  const i = rowIndex(inp);
+  const f = inp.dataset.field;
+  if (i < 0 || (f !== 'dole' && f !== 'nahore')) return -1;
+  R.applyTiInput(ROZPIS.fiTiOverrides, i, f, inp.value, inp.dataset.ref ?? '');
+  return i;
+}
+
+/** Where focus goes when leaving a field; the redraw must bring it back. */
+function refocusTarget(next: EventTarget | null): string | null {
+  if (!(next instanceof HTMLInputElement) || !body()?.contains(next)) return null;
+  const i = rowIndex(next);
+  if (i < 0) return null;
+  if (next.classList.contains('m2') && next.dataset.zone) return cellSelector(i, next.dataset.zone);
+  if (next.classList.contains('fi-ti-input') && next.dataset.field) return tiSelector(i, next.dataset.field);
+  return null;
+}
+
+function isTableButton(t: EventTarget | null): boolean {
+  return t instanceof HTMLButtonElement && !!body()?.contains(t);
+}
+
+function afterCommit(next: EventTarget | null, reason: string): void {
+  // A click on a row button redraws by itself; redrawing now would swallow the click.
+  if (!isTableButton(next)) {
+    const sel = refocusTarget(next);
+    renderRozpis();
+    if (sel) {
+      requestFocusAfterRecalc(sel, true);
+      applyPendingFocus();
+    }
+  }
+  clearOutput_(reason);
+}
+
+function onInput(ev: Event): void {
+  const t = ev.target as HTMLInputElement;
+  if (!(t instanceof HTMLInputElement) || t.readOnly) return;
+  if (t.classList.contains('m2')) {
+    const i = rowIndex(t);
+    const z = t.dataset.zone as Zone;
+    if (i < 0 || !(ZONES as readonly string[]).includes(z)) return;
+    setCell(i, z, t.value);
+    updateCelkemRow(i);
+  } else if (t.classList.contains('fi-ti-input')) {
+    applyTi(t);
+  }
+}
+
+function onFocusOut(ev: FocusEvent): void {
+  if (rendering) return;
+  const t = ev.target as HTMLInputElement;
+  if (!(t instanceof HTMLInputElement) || !t.isConnected || t.readOnly) return;
+  if (t.classList.contains('m2')) {
+    if (commitCell(t)) afterCommit(ev.relatedTarget, 'rozpis_cell');
+  } else if (t.classList.contains('fi-ti-input')) {
+    if (applyTi(t) >= 0) afterCommit(ev.relatedTarget, 'rozpis_ti');
+  }
+}
+
+function onKeyDown(ev: KeyboardEvent): void {
+  const t = ev.target as HTMLInputElement;
+  if (!(t instanceof HTMLInputElement) || ev.isComposing) return;
+  if (t.classList.contains('m2') && ev.key === 'Enter') {
+    ev.preventDefault();
+    if (t.readOnly) return;
+    const c = commitCell(t);
+    if (!c) return;
+    renderRozpis();
+    clearOutput_('rozpis_enter');
+    requestFocusAfterRecalc(cellSelector(c.i + 1, c.z), true);
+    applyPendingFocus();
+  } else if (t.classList.contains('fi-ti-input') && (ev.key === 'Enter' || ev.key === 'Escape')) {
+    ev.preventDefault();
+    if (t.readOnly) return;
+    const i = rowIndex(t);
+    const f = t.dataset.field ?? 'dole';
+    if (ev.key === 'Enter') {
+      applyTi(t);
+      renderRozpis();
+      clearOutput_('rozpis_ti');
+      requestFocusAfterRecalc(tiSelector(i, f), true);
+      applyPendingFocus();
+    } else {
+      ROZPIS.fiTiEditRows.delete(i);
+      renderRozpis();
+    }
+  }
+}
+
+function onPaste(ev: ClipboardEvent): void {
+  const t = ev.target as HTMLInputElement;
+  if (!(t instanceof HTMLInputElement) || !t.classList.contains('m2')) return;
+  const data = ev.clipboardData ? ev.clipboardData.getData('text/plain') : '';
+  if (!R.isBlockPaste(data)) return;
+  ev.preventDefault();
+  if (t.readOnly || t.disabled) return;
+  const i = rowIndex(t);
+  const z = t.dataset.zone as Zone;
+  if (i < 0 || !(ZONES as readonly string[]).includes(z)) return;
+  pasteRozpisBlock(i, z, data);
+}
+
+/** Spreads a copied block of cells from (row, zone); reports cells that will not count. */
+export function pasteRozpisBlock(row: number, zone: Zone, data: string): void {
+  const cells = R.pasteBlock(ROZPIS, row, zone, data);
+  renderRozpis();
+  clearOutput_('rozpis_paste');
+  const bad = cells.filter((c) => R.isBadAreaText(c.value));
+  if (bad.length) {
+    const where = bad.slice(0, 5).map((c) => `${c.row + 1}${c.zone}`).join(', ') + (bad.length > 5 ? ', …' : '');
+    pageStatus_(`Vložené hodnoty, které nejsou platnou plochou, se nepočítají (${where}). Opravte je.`, 'warn');
+  }
+}
+
+// ---- delete and undo ----
+
+let undoTimer: ReturnType<typeof setTimeout> | null = null;
+
+function undoBar(): HTMLElement | null {
+  return document.getElementById('fi_undo');
+}
+
+export function showUndo(payload: UndoPayload): void {
+  ROZPIS.undoPayload = payload;
+  const bar = undoBar();
+  if (bar) bar.hidden = false;
+  if (undoTimer) clearTimeout(undoTimer);
+  undoTimer = setTimeout(hideUndo, UNDO_MS);
+}
+
+export function hideUndo(): void {
+  if (undoTimer) clearTimeout(undoTimer);
+  undoTimer = null;
+  ROZPIS.undoPayload = null;
+  const bar = undoBar();
+  if (bar) bar.hidden = true;
+}
+
+export function deleteRowAt(idx: unknown): void {
+  const out = R.deleteRowAt(ROZPIS, idx);
+  if (!out.changed) return;
+  if (out.undo) showUndo(out.undo);
+  renderRozpis();
+  clearOutput_('rozpis_delete');
+}
+
+export function restoreUndo(): void {
+  if (!R.restoreUndo(ROZPIS)) return;
+  hideUndo();
+  renderRozpis();
+  clearOutput_('rozpis_undo');
+}
+
+function onBodyClick(ev: MouseEvent): void {
+  const t = ev.target as HTMLElement | null;
+  const b = t && (t.closest('button.rowTiEdit, button.rowDel') as HTMLButtonElement | null);
+  if (!b || !body()?.contains(b)) return;
+  // The table's own guard: the read-only lock covers inputs only, not these buttons.
+  if (isLocked_()) return;
+  const i = rowIndex(b);
+  if (i < 0) return;
+  if (b.classList.contains('rowDel')) {
+    deleteRowAt(i);
+    return;
+  }
+  if (ROZPIS.fiTiEditRows.has(i)) ROZPIS.fiTiEditRows.delete(i);
+  else ROZPIS.fiTiEditRows.add(i);
+  renderRozpis();
+  body()?.querySelector<HTMLInputElement>(`input.fi-ti-input[data-row="${i}"]`)?.focus();
+}
+
+// ---- pieces per m² ----
+
+let ksm2Timer: ReturnType<typeof setTimeout> | null = null;
+
+/** Recount of the pieces 80 ms after an edit of the green row. */
+function scheduleKsm2Recount_(): void {
+  if (callOp('scheduleQuantityOnly')) return;
+  if (ksm2Timer) clearTimeout(ksm2Timer);
+  ksm2Timer = setTimeout(() => {
+    ksm2Timer = null;
+    renderRozpis();
+  }, 80);
+}
+
+/** Leaving a pieces-per-m² field schedules the recount. */
+export function wireKsm2Blur(): void {
+  for (const inp of ksm2Inputs()) {
+    inp.addEventListener('blur', scheduleKsm2Recount_);
+    inp.addEventListener('input', scheduleKsm2Recount_);
+  }
+}
+
+/** Copies what the inputs show into the state, so an uncommitted edit is saved too. */
+export function _flushRozpisInputsToState_(): void {
+  const tb = body();
+  if (!tb) return;
+  for (const inp of Array.from(tb.querySelectorAll<HTMLInputElement>('input.m2'))) {
+    const i = rowIndex(inp);
+    const z = inp.dataset.zone as Zone;
+    if (i >= 0 && (ZONES as readonly string[]).includes(z)) setCell(i, z, inp.value);
+  }
+  for (const inp of Array.from(tb.querySelectorAll<HTMLInputElement>('input.fi-ti-input'))) applyTi(inp);
+}
+
+/** Rows and overrides of an applied page state. */
+export function applyRozpisState(rows: unknown, overrides: unknown): void {
+  R.applyRozpisState(ROZPIS, rows, overrides);
+  renderRozpis();
+}
+
+let tableWired = false;
+
+/** Handlers of the row body and the undo bar. */
+export function wireRozpisTable(): void {
+  if (tableWired) return;
+  const tb = body();
+  if (!tb) return;
+  tableWired = true;
+  tb.addEventListener('input', onInput);
+  tb.addEventListener('focusout', onFocusOut);
+  tb.addEventListener('keydown', onKeyDown);
+  tb.addEventListener('paste', onPaste);
+  tb.addEventListener('click', onBodyClick);
+  document.getElementById('fi_undo_btn')?.addEventListener('click', () => restoreUndo());
+}
+
+// ---- "Vyčistit" ----
+
+const RESULT_BODIES = ['tbl', 'bom', 'tools', 'bom_all', 'tools_all'];
+const ZERO_KS = ['sum_steps_ks_cell', 'sum_bom_ks_cell', 'sum_bom_all_ks_cell', 'sum_tools_ks_cell', 'sum_tools_all_ks_cell'];
+const ZERO_KC = [
+  'sum_bom_total_cell', 'sum_bom_all_total_cell', 'sum_tools_total_cell', 'sum_tools_grand_total_cell',
+  'sum_tools_all_total_cell', 'sum_all_polozky', 'sum_all_naradi', 'sum_all_grand_total',
+];
+const ALL_ROOF_CARDS = ['card_bom_all', 'card_tools_all', 'card_sum_all'];
+const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email'];
+
+function setValue(id: string, v: string): void {
+  const e = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  if (e) e.value = v;
+}
+
+function firstOption(id: string): void {
+  const s = document.getElementById(id) as HTMLSelectElement | null;
+  if (s && s.options.length) s.selectedIndex = 0;
+}
+
+/** Empties the form of the active roof; project name, other roofs and price overrides stay. */
+export function doClearInputs_(): void {
+  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) setValue(id, '');
+  ROZPIS.naradiOverride = false;
+  callOp('_clearActiveManualOverrides_');
+  setValue('sleva_naradi', (document.getElementById('sleva') as HTMLInputElement | null)?.value ?? '');
+  firstOption('typ_teleskopu');
+  firstOption('typ_sroubu');
+  setValue('skladba', 'normalni');
+  setValue('skladba_combi_mm', '');
+  updateSkladbaUI();
+  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'sleva_naradi', 'skladba_combi_mm']) {
+    const f = document.getElementById(id);
+    f?.classList.remove('num-invalid');
+    f?.removeAttribute('aria-invalid');
+  }
+
+  for (const id of FIRM_FIELDS) setValue(id, '');
+  const cn = document.getElementById('company_name');
+  if (cn) {
+    delete cn.dataset.selKey;
+    delete cn.dataset.shortName;
+  }
+  for (const id of ['company_name_suggest', 'company_user_suggest']) {
+    const s = document.getElementById(id);
+    if (s) {
+      s.replaceChildren();
+      s.style.display = 'none';
+    }
+  }
+
+  for (const inp of ksm2Inputs()) inp.value = '';
+  hideUndo();
+  R.applyRozpisState(ROZPIS, null, null);
+  renderRozpis();
+
+  for (const id of RESULT_BODIES) {
+    const t = document.getElementById(id) as HTMLTableElement | HTMLTableSectionElement | null;
+    const b = t && 'tBodies' in t ? t.tBodies[0] : t;
+    b?.replaceChildren();
+  }
+  for (const id of ZERO_KS) {
+    const c = document.getElementById(id);
+    if (c) c.textContent = '0';
+  }
+  for (const id of ZERO_KC) {
+    const c = document.getElementById(id);
+    if (c) c.textContent = '0,00 Kč';
+  }
+  for (const id of ALL_ROOF_CARDS) {
+    const c = document.getElementById(id);
+    if (c) c.style.display = 'none';
+  }
+
+  callOp('_setCalcMeta_', null);
+  callOp('_setCalcResult_', null);
+  // The invalidation empties the shown rows and lists and makes the active roof's
+  // state the one that decides visibility; the cleared form is then stored in it.
+  callOp('clearCalculatedOutputState_', 'clear_inputs');
+  callOp('_saveActiveRoofState_');
+  callOp('_markActiveRoofCalcDirty_', true);
+
+  callOp('setCalcAvailability');
+  pageStatus_('Vyčištěno. Vyplňte vstupy a Rozpis F–I.', '');
+  callOp('_setResultsVisible_', false);
+  callOp('_forceInteractive_');
+}
+
+export function wireClearButton(): void {
+  document.getElementById('btn_clear')?.addEventListener('click', () => doClearInputs_());
+}
