@@ -1,8 +1,115 @@
+// Price list, firms, application settings and the administration sheets.
 import type { Handler } from './context';
+import { Refusal } from './context';
+import { getSetting, setSetting } from './db';
+import { cenikRecords, cenikVersion, exportCenik, replaceCenik, runtimeCatalogue } from './cenik_sheet';
+import { companiesVersion, createCompany, deleteCompany, exportCompanies, listCompanies, replaceCompanies, updateCompany } from './companies';
+import { readSheetInput } from './sheets';
+import { exportUsers, replaceUsers } from './users_sheet';
+import { ADMIN, authenticate } from './users';
+import { text } from './values';
+
+export const DEFAULT_PDF_TABLE_FONT_SIZE = 9.35;
+
+/** Nearest tenth (halves up), limited to 7–16; unreadable or empty gives the default. */
+export function normalizeFontSize(v: unknown): number {
+  const t = text(v).trim().replace(',', '.');
+  const n = t === '' ? NaN : Number(t);
+  if (!Number.isFinite(n)) return DEFAULT_PDF_TABLE_FONT_SIZE;
+  const tenth = Math.floor(n * 10 + 0.5 + 1e-9) / 10;
+  return Math.min(16, Math.max(7, tenth));
+}
+
+/** Service sheet names; the page's logical names are accepted as well. */
+function sheetName(v: unknown): 'cenik' | 'companies' | 'users' {
+  const s = text(v).trim().toLowerCase();
+  if (s === 'catalog_dynamic' || s === 'cenik') return 'cenik';
+  if (s === 'companies' || s === 'users') return s;
+  throw new Refusal('unknown_sheet');
+}
+
+async function requireAdmin(env: Parameters<Handler>[0], ctx: Parameters<Handler>[1]) {
+  const { user } = await authenticate(env, ctx);
+  if (user.role.toUpperCase() !== ADMIN) throw new Refusal('admin_required');
+  return user;
+}
 
 const notAvailable: Handler = () => ({ ok: false, error: 'not_available' });
 
+const getCenik: Handler = (_env, ctx) => {
+  const records = cenikRecords(ctx.db);
+  return { ok: true, version: cenikVersion(ctx.db), records, ...runtimeCatalogue(ctx.db) };
+};
+
+const sheetList: Handler = async (env, ctx) => {
+  await authenticate(env, ctx);
+  const sheet = sheetName(env.sheet ?? 'companies');
+  if (sheet === 'companies') {
+    const records = listCompanies(ctx.db);
+    return { ok: true, sheet: 'companies', version: companiesVersion(ctx.db), records, items: records };
+  }
+  if (sheet === 'cenik') return { ok: true, sheet: 'catalog_dynamic', version: cenikVersion(ctx.db), records: cenikRecords(ctx.db) };
+  throw new Refusal('unknown_sheet');
+};
+
+const companyCreate: Handler = async (env, ctx) => {
+  const { user } = await authenticate(env, ctx);
+  return { ok: true, record: createCompany(ctx.db, env.record, user.login) };
+};
+
+const companyUpdate: Handler = async (env, ctx) => {
+  await requireAdmin(env, ctx);
+  return { ok: true, record: updateCompany(ctx.db, env.record) };
+};
+
+const companyDelete: Handler = async (env, ctx) => {
+  await requireAdmin(env, ctx);
+  deleteCompany(ctx.db, env.record);
+  return { ok: true };
+};
+
+function currentSettings(ctx: Parameters<Handler>[1]): { pdf_table_font_size: number } {
+  const stored = getSetting(ctx.db, 'pdf_table_font_size');
+  return { pdf_table_font_size: stored === undefined ? DEFAULT_PDF_TABLE_FONT_SIZE : normalizeFontSize(stored) };
+}
+
+const getAppSettings: Handler = (_env, ctx) => ({ ok: true, settings: currentSettings(ctx) });
+
+const saveAppSettings: Handler = async (env, ctx) => {
+  await requireAdmin(env, ctx);
+  const s = env.settings;
+  if (typeof s !== 'object' || s === null || Array.isArray(s)) throw new Refusal('missing_settings');
+  const size = (s as Record<string, unknown>).pdf_table_font_size;
+  if (size !== undefined) setSetting(ctx.db, 'pdf_table_font_size', String(normalizeFontSize(size)));
+  return { ok: true, settings: currentSettings(ctx) };
+};
+
+const adminExport: Handler = async (env, ctx) => {
+  await requireAdmin(env, ctx);
+  const sheet = sheetName(env.sheet);
+  const out = sheet === 'cenik' ? exportCenik(ctx.db) : sheet === 'companies' ? exportCompanies(ctx.db) : exportUsers(ctx.db);
+  return { ok: true, sheet: text(env.sheet), ...out };
+};
+
+const adminReplace: Handler = async (env, ctx) => {
+  const admin = await requireAdmin(env, ctx);
+  const sheet = sheetName(env.sheet);
+  const input = readSheetInput(env);
+  if (sheet === 'cenik') return { ok: true, ...replaceCenik(ctx.db, input) };
+  if (sheet === 'companies') return { ok: true, ...replaceCompanies(ctx.db, input, admin.login) };
+  return { ok: true, ...replaceUsers(ctx.db, input) };
+};
+
 export const dataActions: Record<string, Handler> = {
+  get_cenik: getCenik,
+  sheet_list: sheetList,
+  company_create: companyCreate,
+  company_update: companyUpdate,
+  company_delete: companyDelete,
+  get_app_settings: getAppSettings,
+  admin_save_app_settings: saveAppSettings,
+  admin_sheet_export: adminExport,
+  admin_sheet_replace: adminReplace,
   calc: notAvailable,
   finalize_calc: notAvailable,
 };

@@ -33,7 +33,8 @@ const MIGRATIONS: string[] = [
     updated_at TEXT NOT NULL
   );
   CREATE TABLE companies (
-    company_id TEXT PRIMARY KEY,
+    id INTEGER PRIMARY KEY,
+    company_id TEXT NOT NULL,
     name TEXT NOT NULL DEFAULT '',
     name_s TEXT NOT NULL DEFAULT '',
     com_user TEXT NOT NULL DEFAULT '',
@@ -99,6 +100,7 @@ const MIGRATIONS: string[] = [
     payload TEXT NOT NULL DEFAULT ''
   );
   CREATE INDEX doc_events_calc ON doc_events(calc_id);
+  CREATE INDEX companies_company_id ON companies(company_id COLLATE NOCASE);
   `,
 ];
 

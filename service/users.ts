@@ -98,12 +98,6 @@ export async function authenticate(env: Envelope, ctx: Ctx, opts: { allowPending
   return { user, pending };
 }
 
-export async function requireAdmin(env: Envelope, ctx: Ctx): Promise<UserRow> {
-  const { user } = await authenticate(env, ctx);
-  if (user.role.toUpperCase() !== ADMIN) throw new Refusal('forbidden');
-  return user;
-}
-
 export async function setPassword(ctx: Ctx, userId: number, newPassHash: string): Promise<void> {
   const stored = await hashPassHash(newPassHash);
   ctx.db.prepare('UPDATE users SET pass_hash = ?, must_change = 0, updated_at = ? WHERE id = ?').run(stored, nowIso(), userId);

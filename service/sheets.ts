@@ -1,0 +1,94 @@
+// Sheet input as the administration sends it: `rows` (first row the header) or
+// `header` with `records`. Cells arrive as text or numbers.
+import { Refusal, type Envelope } from './context';
+
+export interface SheetInput { header: string[]; records: Record<string, unknown>[] }
+
+/** Spreadsheet guards written by our own export: ="0123" and a leading apostrophe. */
+export function cleanCell(v: unknown): unknown {
+  if (typeof v !== 'string') return v;
+  const t = v.trim();
+  const m = /^="(.*)"$/s.exec(t);
+  if (m) return m[1];
+  if (t.startsWith("'")) return t.slice(1);
+  return v;
+}
+
+function isBlank(v: unknown): boolean {
+  return v === undefined || v === null || String(v).trim() === '';
+}
+
+export function readSheetInput(env: Envelope): SheetInput {
+  if (Array.isArray(env.rows) && env.rows.length) {
+    const [head, ...body] = env.rows as unknown[];
+    if (!Array.isArray(head)) throw new Refusal('bad_rows');
+    const header = head.map((c) => (c === undefined || c === null ? '' : String(c).trim()));
+    const records: Record<string, unknown>[] = [];
+    for (const row of body) {
+      const cells = Array.isArray(row) ? row : [];
+      const rec: Record<string, unknown> = {};
+      // A missing or null cell is no value at all (matters for the password column,
+      // where only an explicit empty text resets).
+      header.forEach((name, i) => {
+        const cell: unknown = cells[i];
+        if (name && cell !== undefined && cell !== null) rec[name] = cleanCell(cell);
+      });
+      records.push(rec);
+    }
+    return { header: header.filter(Boolean), records: records.filter((r) => Object.values(r).some((v) => !isBlank(v))) };
+  }
+  const headerIn = Array.isArray(env.header) ? env.header.map((c) => String(c ?? '').trim()).filter(Boolean) : [];
+  const recordsIn = Array.isArray(env.records) ? env.records : [];
+  const records: Record<string, unknown>[] = [];
+  for (const r of recordsIn) {
+    if (typeof r !== 'object' || r === null || Array.isArray(r)) continue;
+    const rec: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(r as Record<string, unknown>)) {
+      const key = k.trim();
+      if (key) rec[key] = cleanCell(v);
+    }
+    if (Object.values(rec).some((v) => !isBlank(v))) records.push(rec);
+  }
+  const header = headerIn.length ? headerIn : [...new Set(records.flatMap((r) => Object.keys(r)))];
+  return { header, records };
+}
+
+/**
+ * Finds the column for each wanted name among its accepted spellings (letter case
+ * ignored). Answers a map wanted name → column name as it appears in the header.
+ */
+export function mapColumns(header: string[], aliases: Record<string, string[]>): Map<string, string> {
+  const byLower = new Map<string, string>();
+  for (const h of header) if (!byLower.has(h.toLowerCase())) byLower.set(h.toLowerCase(), h);
+  const out = new Map<string, string>();
+  for (const [want, names] of Object.entries(aliases)) {
+    for (const n of [want, ...names]) {
+      const hit = byLower.get(n.toLowerCase());
+      if (hit !== undefined) {
+        out.set(want, hit);
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** Members not taken by a known column; kept and exported again. */
+export function extraOf(rec: Record<string, unknown>, used: Set<string>): Record<string, unknown> {
+  const extra: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(rec)) {
+    if (used.has(k) || k === '__proto__' || k === 'constructor' || k === 'prototype' || k.startsWith('__')) continue;
+    extra[k] = v === undefined || v === null ? '' : v;
+  }
+  return extra;
+}
+
+export function cellText(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return String(v).trim();
+}
+
+/** Row numbers as a spreadsheet shows them (header is row 1). */
+export function sheetRow(index: number): number {
+  return index + 2;
+}
