@@ -6,6 +6,11 @@ import { initClientUrl, installServiceClient } from '../login/dom/api_client';
 import { initVariantAndTitle, getVariant } from '../login/dom/variant';
 import { registry, publishRegistryVersion } from '../login/dom/registry';
 import { installDebugHooks } from '../login/dom/debug_hooks';
+import { initAuthState, refreshStoredAuthFromServer_, restoreLoginAtStart, touchAuthSession_ } from '../login/dom/auth';
+import { setLoginRenewal } from '../login/dom/api_client';
+import { installLoginListeners } from '../login/dom/login_dialog';
+import { applyAuthUI, publishGating, publishManualRights } from '../login/dom/gating';
+import { getClientId, isAdminClientId } from '../login/client_id';
 
 function step(run: () => void): void {
   try {
@@ -24,7 +29,12 @@ step(initVariantAndTitle);
 
 // 3. FEATURE_RULES.
 
-// 4. The login record authState, published with getAuthState.
+// 4. The login record authState, published with getAuthState; successful
+//    authorised replies renew it.
+step(initAuthState);
+step(() => setLoginRenewal(() => {
+  touchAuthSession_();
+}));
 
 // 5. The debug log.
 
@@ -34,13 +44,13 @@ step(installServiceClient);
 
 // 7. Document-wide handlers: click, keys, licence-text scroll (captured),
 //    change, double click on a users-table row.
+step(() => installLoginListeners());
 
 // 8. Start-up chain.
 //    8.1 Restore the stored login within its lifetime (loadAuth).
+step(restoreLoginAtStart);
 //    8.2 Apply the login state to the page (applyAuthUI).
-step(() => {
-  if (typeof globalThis.applyAuthUI === 'function') globalThis.applyAuthUI();
-});
+step(applyAuthUI);
 //    8.3 Ping; then verify the stored login, load the application settings and
 //        decide whether calculating is possible, one after another.
 step(startPingChain);
@@ -52,19 +62,31 @@ step(() => {
 
 // 9. Registry members version, variant and applyPdfPrintSettingsToRoot_;
 //    canEditManualScrew_ and canEditManualTools_.
+step(publishManualRights);
+step(() => {
+  // The main block publishes the administrator client mode; this is the fallback.
+  if (typeof globalThis.isAdminMode !== 'function') {
+    globalThis.isAdminMode = () => isAdminClientId(getClientId(globalThis.localStorage));
+  }
+});
 step(publishRegistryVersion);
 step(() => {
   registry().variant = getVariant();
 });
 
 // 10. Gating operations, each only where no page-wide one exists.
+step(publishGating);
 
 // 11. Console debug hooks.
 step(installDebugHooks);
 
 /** Steps after the ping; a failing verification or settings load never stops availability. */
 async function afterPing(): Promise<void> {
-  // verify the stored login (refreshStoredAuthFromServer_)
+  try {
+    await refreshStoredAuthFromServer_();
+  } catch {
+    /* the login stays as restored */
+  }
   // load the application settings (loadAppSettings_)
   decideAvailability();
 }

@@ -2,11 +2,12 @@
 // `authState`/`getAuthState`, kept in the page storage between starts.
 
 import {
-  AUTH_STORAGE_KEY, applyConfirmedLogin, authChangedDetail, emptyAuthRecord, ensureAuthFields_,
+  AUTH_STORAGE_KEY, applyConfirmedLogin, emptyAuthRecord, ensureAuthFields_,
   isAuthSessionExpiredTs, isPlainObject, extractAuthPayload, parseStoredLogin, recordFromStored,
   restoreFromStoredText, roleFromReply, shouldRefreshAuthSession, verifyErrorEndsLogin,
   type AuthRecord, type PlainObject,
 } from '../auth_record';
+import { raiseAuthChanged } from './auth_event';
 import { applyAuthUI, _syncAuthAccessMarkers_ } from './gating';
 import { authRequirePasswordChangeUI } from './login_dialog';
 
@@ -133,13 +134,7 @@ export function _persistAuthState_(): void {
 /** Refreshes `authState` and raises "tolvar-auth-changed". */
 export function _notifyAuthStateChanged_(): void {
   publish();
-  try {
-    const ev = new CustomEvent('tolvar-auth-changed', { detail: authChangedDetail(AUTH), bubbles: true });
-    // Dispatched on the document with bubbling, so listeners on document and on window both hear it.
-    document.dispatchEvent(ev);
-  } catch {
-    /* no listeners to reach */
-  }
+  raiseAuthChanged(AUTH);
 }
 
 // ---- lifecycle -------------------------------------------------------------------
@@ -328,4 +323,11 @@ export function getAuthFromLS_(): PlainObject | null {
 
 export function isLoggedInLocal_(): boolean {
   return getAuthFromLS_() !== null;
+}
+
+/** Start-up: restore the stored login; a restored pending change opens the page in that state. */
+export function restoreLoginAtStart(): boolean {
+  const restored = loadAuth();
+  if (restored && AUTH.mustChange) authRequirePasswordChangeUI(true);
+  return restored;
 }

@@ -10,6 +10,7 @@ import {
 } from '../rights';
 import { callPage, callRegistry, currentAuth } from './auth';
 import { isAuthPanelOpen } from './login_dialog';
+import { getVariant } from './variant';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   try {
@@ -37,8 +38,7 @@ function mainArea(): HTMLElement | null {
 
 export function pageVariant(): Variant {
   try {
-    const reg = globalThis.__TOLVAR;
-    return normalizeVariant(reg && reg.variant);
+    return normalizeVariant(getVariant());
   } catch {
     return 'stable';
   }
