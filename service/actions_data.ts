@@ -70,7 +70,8 @@ const companyDelete: Handler = async (env, ctx) => {
 
 function currentSettings(ctx: Parameters<Handler>[1]): { pdf_table_font_size: number } {
   const stored = getSetting(ctx.db, 'pdf_table_font_size');
-  return { pdf_table_font_size: stored === undefined ? DEFAULT_PDF_TABLE_FONT_SIZE : normalizeFontSize(stored) };
+  const n = stored === undefined ? NaN : Number(stored);
+  return { pdf_table_font_size: Number.isFinite(n) ? n : DEFAULT_PDF_TABLE_FONT_SIZE };
 }
 
 const getAppSettings: Handler = (_env, ctx) => ({ ok: true, settings: currentSettings(ctx) });
