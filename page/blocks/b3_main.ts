@@ -8,6 +8,7 @@ import { applyServiceEndpoints } from '../login/dom/endpoints';
 import { publishHealth } from '../calc/dom/health';
 import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/status';
 import { publishRegistryVersion } from '../login/dom/registry';
+import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
 
 function step(run: () => void): void {
   try {
@@ -34,6 +35,7 @@ step(captureMainCenikEndpoint);
 //    catalogue cache loader and the price-list operations; the status lines;
 //    wait overlay and confirmation dialog; the serverRequiredForCalc mirror.
 step(publishHealth);
+step(publishCenikApi);
 step(publishStatusLines);
 step(publishServerRequiredForCalc);
 
@@ -63,6 +65,7 @@ step(publishRegistryVersion);
 // 5.1 Enter-to-next navigation of the top inputs.
 
 // 5.2 Fallbacks for loadCenikFromCache, saveCenikToCache and setCenikStatus.
+step(installCenikFallbacks);
 step(installCenikStatusFallback);
 
 // 5.3 getEmbeddedCenikRecords, page-wide when missing.
@@ -74,5 +77,6 @@ step(() => {
 });
 
 // 5.5 The price list: cache or embedded data, then the online refresh.
+step(initCenikOnline);
 
 // 5.6 Document-wide handlers that mark the project and the active roof as changed.

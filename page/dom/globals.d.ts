@@ -4,6 +4,9 @@
 
 import type { AuthRecord } from '../login/auth_record';
 import type { ApiPostFn, ApiPostJsonpFn, HealthAnswer, ServiceReply, StatusKind } from '../login/types';
+import type { CenikRecord } from '../calc/cenik';
+import type { RuntimeCatalog } from '../calc/catalog';
+import type { CenikCacheAnswer, CenikFetchResult } from '../calc/dom/cenik_load';
 
 export {};
 
@@ -112,5 +115,15 @@ declare global {
   var __TOLVAR_AUTH_ROLE__: string | undefined;
   /** Administrator client mode, from the client id. */
   var isAdminMode: (() => boolean) | undefined;
+  // --- price list and runtime catalogue (main block) ---
+  var fetchCenikOnline: (() => Promise<CenikFetchResult>) | undefined;
+  var buildCenikIndexes: ((records: unknown) => void) | undefined;
+  var runCenikSelfTest: (() => void) | undefined;
+  var loadCatalogRuntimeFromCache_: (() => RuntimeCatalog | null) | undefined;
+  /** Runtime catalogue of the last accepted price-list answer; absent until one arrives. */
+  var __TOLVAR_CATALOG_RUNTIME: RuntimeCatalog | undefined;
+  var loadCenikFromCache: (() => CenikCacheAnswer | null) | undefined;
+  var saveCenikToCache: ((arg: unknown, version?: unknown) => unknown) | undefined;
+  var getEmbeddedCenikRecords: (() => CenikRecord[]) | undefined;
   /* eslint-enable no-var */
 }

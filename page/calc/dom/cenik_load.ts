@@ -1,0 +1,585 @@
+// Price-list loading of the main block: embedded data and cache first, then the
+// service's answer in the background; the runtime catalogue; the refresh button.
+import {
+  buildCenikIndexes, cenikRecordsFromPairs, loadEmbeddedPrices, parseActiveAny, parseCenikResponseToRecords,
+  parsePriceAny, runCenikSelfTest, setPageDiscountReader, type CenikRecord,
+} from '../cenik';
+import { runtimeCatalogFromAnswer, type RuntimeCatalog } from '../catalog';
+import { getMainCenikEndpoint, setCenikOnlineReady } from './server_flags';
+
+export const CENIK_KEYS = {
+  records: 'cenik_cache_records',
+  version: 'cenik_cache_version',
+  updatedAt: 'cenik_cache_updated_at',
+  json: 'cenik_cache_json',
+  date: 'cenik_cache_date',
+  runtime: 'catalog_runtime_cache_v1',
+} as const;
+
+const AUTH_KEY = 'tolvar_auth_v3';
+const JSONP_DEFAULT_TIMEOUT_MS = 20000;
+const JSONP_MIN_TIMEOUT_MS = 1000;
+
+export interface CenikFetchResult {
+  source: 'online' | 'cache' | 'embedded';
+  version?: string;
+  via?: 'jsonp';
+  error?: string;
+  blocked?: boolean;
+  fallback?: boolean;
+}
+
+export interface CenikCacheAnswer {
+  version: string;
+  records: CenikRecord[];
+  updated_at?: string;
+}
+
+type Rec = Record<string, unknown>;
+
+function isObject(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function errMessage(e: unknown): string {
+  return e instanceof Error ? e.message : text(e);
+}
+
+function lsGet(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function lsSet(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch {
+    /* a full or blocked storage only loses the cache */
+  }
+}
+
+function dbg(event: string, data?: Rec): void {
+  try {
+    if (typeof globalThis.dbg === 'function') globalThis.dbg(event, data);
+  } catch {
+    /* debug output never matters */
+  }
+}
+
+function cenikState(t: string): void {
+  try {
+    if (typeof globalThis.setCenikStatus === 'function') {
+      globalThis.setCenikStatus(t);
+      return;
+    }
+    const box = document.getElementById('cenik_status');
+    if (box) box.textContent = t;
+  } catch {
+    /* the state line is informational */
+  }
+}
+
+function status(message: string, kind: string): void {
+  try {
+    if (typeof globalThis.setStatus === 'function') globalThis.setStatus(message, kind);
+  } catch {
+    /* ignored */
+  }
+}
+
+function refreshAvailability(): void {
+  try {
+    if (typeof globalThis.setCalcAvailability === 'function') globalThis.setCalcAvailability();
+  } catch {
+    /* ignored */
+  }
+}
+
+function endpoint(): string {
+  const own = getMainCenikEndpoint();
+  if (own) return own;
+  const g = globalThis.CENIK_ENDPOINT;
+  return typeof g === 'string' && g ? g : '/api/';
+}
+
+// ---- cache ----
+
+/** Cached record with a code and a readable price; a cache of none is unreadable. */
+function usable(r: CenikRecord): boolean {
+  return text(r.code).trim() !== '' && Number.isFinite(parsePriceAny(r.price));
+}
+
+function readRecordsForm(): CenikCacheAnswer | null {
+  const raw = lsGet(CENIK_KEYS.records);
+  if (!raw) return null;
+  const list: unknown = JSON.parse(raw);
+  if (!Array.isArray(list) || list.length === 0) return null;
+  const records: CenikRecord[] = list.filter(isObject).map((r) => ({
+    code: r.code,
+    nazev1: r.nazev1 ?? r.name ?? '',
+    price: r.price,
+    active: r.active,
+    group: r.group ?? '',
+  }));
+  if (!records.some(usable)) return null;
+  return { version: lsGet(CENIK_KEYS.version) ?? '', records, updated_at: lsGet(CENIK_KEYS.updatedAt) ?? '' };
+}
+
+function readOlderForm(): CenikCacheAnswer | null {
+  const raw = lsGet(CENIK_KEYS.json);
+  if (!raw) return null;
+  const obj: unknown = JSON.parse(raw);
+  if (!isObject(obj) || !isObject(obj.prices)) return null;
+  const prices = obj.prices;
+  const records: CenikRecord[] = Object.keys(prices).map((k) => ({
+    code: k, nazev1: k, price: prices[k], active: true, group: '',
+  }));
+  if (!records.some(usable)) return null;
+  return { version: text(obj.version), records };
+}
+
+function readCache(): CenikCacheAnswer | null {
+  for (const form of [readRecordsForm, readOlderForm]) {
+    try {
+      const found = form();
+      if (found) return found;
+    } catch {
+      /* unreadable entry counts as missing; try the next form */
+    }
+  }
+  return null;
+}
+
+/** Builds the indexes from the cache when it holds a readable price list. */
+export function loadCenikFromCache(): { version: string; records: CenikRecord[] } | null {
+  const found = readCache();
+  if (!found) return null;
+  buildCenikIndexes(found.records);
+  return { version: found.version, records: found.records };
+}
+
+/** Writes the older form of the cache. */
+export function saveCenikToCache(arg: unknown): void {
+  if (!isObject(arg)) return;
+  const version = text(arg.version);
+  lsSet(CENIK_KEYS.json, JSON.stringify({ version, prices: isObject(arg.prices) ? arg.prices : {} }));
+  lsSet(CENIK_KEYS.date, version || new Date().toISOString());
+}
+
+function storeRecordsForm(records: CenikRecord[], version: string): void {
+  lsSet(CENIK_KEYS.records, JSON.stringify(records));
+  lsSet(CENIK_KEYS.version, version);
+  lsSet(CENIK_KEYS.updatedAt, new Date().toISOString());
+}
+
+// ---- embedded data ----
+
+function readEmbeddedPairs(): unknown {
+  try {
+    const node = document.getElementById('DATA_CENIK');
+    if (!node) return null;
+    return JSON.parse(node.textContent ?? '');
+  } catch {
+    return null;
+  }
+}
+
+/** Records of the embedded name-to-price block. */
+export function getEmbeddedCenikRecords(): CenikRecord[] {
+  return cenikRecordsFromPairs(readEmbeddedPairs());
+}
+
+// ---- runtime catalogue ----
+
+/** Holds and stores the runtime catalogue carried by an answer; false when it carries none. */
+export function applyCatalogRuntimePayload(answer: unknown): boolean {
+  try {
+    const cat = runtimeCatalogFromAnswer(answer);
+    if (!cat) return false;
+    globalThis.__TOLVAR_CATALOG_RUNTIME = cat;
+    lsSet(CENIK_KEYS.runtime, JSON.stringify(cat));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function loadCatalogRuntimeFromCache_(): RuntimeCatalog | null {
+  try {
+    const raw = lsGet(CENIK_KEYS.runtime);
+    if (!raw) return null;
+    return applyCatalogRuntimePayload(JSON.parse(raw)) ? globalThis.__TOLVAR_CATALOG_RUNTIME ?? null : null;
+  } catch {
+    return null;
+  }
+}
+
+// ---- script-tag transport ----
+
+export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_TIMEOUT_MS): Promise<unknown> {
+  const wait = Math.max(JSONP_MIN_TIMEOUT_MS, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : JSONP_DEFAULT_TIMEOUT_MS);
+  return new Promise((resolve, reject) => {
+    const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
+    const base = endpoint().split('?')[0];
+    const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
+    const g = globalThis as unknown as Rec;
+    const script = document.createElement('script');
+    let done = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const finish = (): boolean => {
+      if (done) return false;
+      done = true;
+      if (timer !== undefined) clearTimeout(timer);
+      try {
+        delete g[cb];
+      } catch {
+        g[cb] = undefined;
+      }
+      script.remove();
+      return true;
+    };
+    g[cb] = (answer: unknown) => {
+      if (finish()) resolve(answer);
+    };
+    script.onerror = () => {
+      if (finish()) reject(new Error('jsonp_error'));
+    };
+    timer = setTimeout(() => {
+      if (finish()) reject(new Error('jsonp_timeout'));
+    }, wait);
+    dbg('cenik.jsonp.request', { url });
+    script.src = url;
+    document.head.appendChild(script);
+  });
+}
+
+// ---- online refresh ----
+
+// Refreshes may overlap (start-up, button, login, import); only the newest one
+// may change the price list, whatever order the answers arrive in.
+let refreshSeq = 0;
+let latestRefresh: Promise<CenikFetchResult> | null = null;
+
+async function newestOutcome(): Promise<CenikFetchResult> {
+  let p: Promise<CenikFetchResult> | null;
+  let out: CenikFetchResult = { source: 'cache' };
+  do {
+    p = latestRefresh;
+    if (p) out = await p;
+  } while (p !== latestRefresh);
+  return out;
+}
+
+function cleanRecords(records: CenikRecord[]): CenikRecord[] {
+  const out: CenikRecord[] = [];
+  for (const r of records) {
+    const code = text(r.code).trim();
+    const name = text(r.nazev1).trim() || text(r.name).trim() || code;
+    const price = parsePriceAny(r.price);
+    if (!code || !Number.isFinite(price)) continue;
+    out.push({ code, nazev1: name, price, active: parseActiveAny(r.active), group: text(r.group).trim() });
+  }
+  return out;
+}
+
+async function refreshViaScriptTag(stale: () => boolean): Promise<CenikFetchResult> {
+  dbg('cenik.mode', { mode: 'jsonp' });
+  cenikState('Ceník: Aktualizace…');
+  let answer: unknown;
+  try {
+    answer = await fetchCenikJsonp();
+  } catch (e) {
+    if (stale()) return newestOutcome();
+    dbg('cenik.jsonp.fail', { error: errMessage(e) });
+    cenikState('Ceník: Offline (embedded/cache).');
+    return { source: 'cache', blocked: false, fallback: true };
+  }
+  if (stale()) return newestOutcome();
+  const records = parseCenikResponseToRecords(answer);
+  if (records.length === 0) {
+    cenikState('Ceník: Offline (embedded/cache).');
+    return { source: 'cache', blocked: false, fallback: true };
+  }
+  applyCatalogRuntimePayload(answer);
+  buildCenikIndexes(records);
+  const version = isObject(answer) ? text(answer.version) : '';
+  storeRecordsForm(records, version);
+  cenikState(`Ceník: Online ${new Date().toLocaleString('cs-CZ')}`);
+  setCenikOnlineReady(true);
+  return { source: 'online', via: 'jsonp', version };
+}
+
+async function runRefresh(stale: () => boolean): Promise<CenikFetchResult> {
+  setCenikOnlineReady(false);
+  if (location.protocol === 'file:') return refreshViaScriptTag(stale);
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+    cenikState('Ceník: Offline (embedded/cache).');
+    return { source: 'cache' };
+  }
+  try {
+    const res = await fetch(endpoint(), {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain;charset=utf-8' },
+      cache: 'no-store',
+      body: JSON.stringify({ action: 'get_cenik' }),
+    });
+    if (stale()) return newestOutcome();
+    if (res.status < 200 || res.status > 299) {
+      const cached = loadCenikFromCache();
+      if (cached) {
+        cenikState(`Ceník: Cache ${cached.version}`);
+        return { source: 'cache' };
+      }
+      cenikState(`Ceník: HTTP ${res.status} → Offline`);
+      return { source: 'embedded' };
+    }
+    const body: unknown = JSON.parse(await res.text());
+    if (stale()) return newestOutcome();
+    if (!isObject(body) || !body.ok) {
+      const cached = loadCenikFromCache();
+      if (cached) {
+        cenikState(`Ceník: Cache ${cached.version}`);
+        return { source: 'cache' };
+      }
+      const error = isObject(body) && body.error ? text(body.error) : 'unknown';
+      cenikState(`Ceník: chyba (${error}) → Offline`);
+      return { source: 'embedded' };
+    }
+    const records = parseCenikResponseToRecords(body);
+    applyCatalogRuntimePayload(body);
+    const cleaned = cleanRecords(records);
+    if (cleaned.length === 0) {
+      const cached = loadCenikFromCache();
+      if (cached) {
+        cenikState(`Ceník: Online empty → Cache ${cached.version}`);
+        return { source: 'cache' };
+      }
+      cenikState('Ceník: Online empty → Offline');
+      return { source: 'embedded' };
+    }
+    buildCenikIndexes(cleaned);
+    const version = text(body.version);
+    storeRecordsForm(cleaned, version);
+    cenikState(`Ceník: Online ${version}`);
+    setCenikOnlineReady(true);
+    return { source: 'online', version };
+  } catch (e) {
+    if (stale()) return newestOutcome();
+    const error = errMessage(e);
+    const cached = loadCenikFromCache();
+    if (cached) {
+      cenikState(`Ceník: Cache ${cached.version}`);
+      return { source: 'cache', error };
+    }
+    cenikState('Ceník: chyba sítě/CORS → Offline');
+    return { source: 'embedded', error };
+  }
+}
+
+/**
+ * Asks the service for the current price list. Never rejects. A refresh overtaken
+ * by a newer one leaves the price list alone and answers the newer one's outcome.
+ */
+export function fetchCenikOnline(): Promise<CenikFetchResult> {
+  const seq = ++refreshSeq;
+  const stale = (): boolean => seq !== refreshSeq;
+  const p = runRefresh(stale).catch((e: unknown): CenikFetchResult => ({ source: 'cache', error: errMessage(e) }));
+  latestRefresh = p;
+  return p;
+}
+
+// ---- refresh button ----
+
+const NEVER_STORED = new Set(['pass_hash', 'pass_hass', '__proto__', 'constructor', 'prototype']);
+
+/**
+ * Whether a login exists for the refresh. A login held only in memory is written
+ * to storage first, with its time, so that the next start does not treat it as
+ * expired and log the user out.
+ */
+export function ensureStoredLoginForRefresh(now: number = Date.now()): boolean {
+  try {
+    const raw = lsGet(AUTH_KEY);
+    if (raw) {
+      const stored: unknown = JSON.parse(raw);
+      if (isObject(stored) && stored.ok && text(stored.name) && text(stored.hash)) return true;
+    }
+  } catch {
+    /* unreadable record: fall back to the one in memory */
+  }
+  const mem = globalThis.authState as unknown;
+  if (!isObject(mem) || !mem.ok || !text(mem.name) || !text(mem.hash)) return false;
+  const rec: Rec = {};
+  for (const k of Object.keys(mem)) if (!NEVER_STORED.has(k)) rec[k] = mem[k];
+  const ts = Number(mem.ts);
+  rec.ok = true;
+  rec.name = text(mem.name);
+  rec.hash = text(mem.hash);
+  rec.role = text(mem.role);
+  rec.user = mem.user ?? null;
+  rec.version = mem.version ?? new Date(now).toISOString();
+  rec.ts = Number.isFinite(ts) && ts > 0 ? ts : now;
+  lsSet(AUTH_KEY, JSON.stringify(rec));
+  return true;
+}
+
+async function firmNote(): Promise<string> {
+  try {
+    const fn = globalThis.__TOLVAR?.getCompaniesCacheInfo;
+    if (typeof fn !== 'function') return '';
+    const info: unknown = await Promise.resolve(fn());
+    if (isObject(info) && info.ok && info.bytes !== undefined && info.bytes !== null) return `Firmy: cache ${text(info.bytes)}B`;
+  } catch {
+    /* no note */
+  }
+  return '';
+}
+
+const DONE_TEXTS: Record<string, [string, string]> = {
+  online: ['Data aktualizována: Ceník (Online). ', 'ok'],
+  cache: ['Data aktualizována: Ceník (Cache/offline). ', 'warn'],
+  embedded: ['Data aktualizována: Ceník (Offline/embedded). ', 'warn'],
+};
+
+export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promise<void> {
+  const prevText = btn ? btn.textContent : null;
+  if (btn) {
+    btn.disabled = true;
+    btn.textContent = 'Aktualizuji…';
+  }
+  try {
+    if (!ensureStoredLoginForRefresh()) {
+      status('Aktualizace online je dostupná až po přihlášení. Používám cache/offline.', 'warn');
+      cenikState('Data: cache/offline (bez loginu)');
+      return;
+    }
+    try {
+      status('Aktualizuji data…', '');
+      cenikState('Data: aktualizace…');
+      const result = await fetchCenikOnline();
+      try {
+        const reload = globalThis.__TOLVAR?.forceReloadCompanies;
+        if (typeof reload === 'function') await Promise.resolve(reload());
+      } catch {
+        /* the firm list keeps what it had */
+      }
+      refreshAvailability();
+      const note = await firmNote();
+      const [msg, kind] = DONE_TEXTS[result.source] ?? ['Data aktualizována: Ceník. ', 'ok'];
+      status(msg + note, kind);
+    } catch (e) {
+      const m = errMessage(e);
+      cenikState(`ERROR: ${m}`);
+      status(`Data: chyba aktualizace (${m}).`, 'err');
+      console.error(e);
+    }
+  } finally {
+    if (btn) {
+      btn.disabled = false;
+      btn.textContent = prevText;
+    }
+  }
+}
+
+let buttonWired = false;
+
+function wireRefreshButton(): void {
+  if (buttonWired) return;
+  const btn = document.getElementById('btn_cenik_refresh');
+  if (!(btn instanceof HTMLButtonElement)) return;
+  buttonWired = true;
+  btn.addEventListener('click', () => {
+    if (btn.disabled) return;
+    void onCenikRefreshClick(btn);
+  });
+}
+
+// ---- start-up ----
+
+/** Main-block body: the embedded price map and the page-wide price-list operations. */
+export function publishCenikApi(): void {
+  try {
+    loadEmbeddedPrices(readEmbeddedPairs());
+    setPageDiscountReader(() => {
+      const f = document.getElementById('sleva');
+      return f instanceof HTMLInputElement ? f.value : '';
+    });
+  } catch {
+    /* prices then come from the indexes alone */
+  }
+  globalThis.fetchCenikOnline = fetchCenikOnline;
+  globalThis.buildCenikIndexes = buildCenikIndexes;
+  globalThis.runCenikSelfTest = () => runCenikSelfTest();
+  globalThis.loadCatalogRuntimeFromCache_ = loadCatalogRuntimeFromCache_;
+  globalThis.loadCenikFromCache = loadCenikFromCache;
+  globalThis.saveCenikToCache = saveCenikToCache;
+}
+
+/** Global tail: cache functions for a page whose main block published none, and the embedded reader. */
+export function installCenikFallbacks(): void {
+  try {
+    if (typeof globalThis.loadCenikFromCache !== 'function') {
+      globalThis.loadCenikFromCache = () => {
+        try {
+          const list: unknown = JSON.parse(lsGet(CENIK_KEYS.records) ?? '');
+          if (!Array.isArray(list) || list.length === 0) return null;
+          return { records: list as CenikRecord[], version: lsGet(CENIK_KEYS.version) ?? '', updated_at: lsGet(CENIK_KEYS.updatedAt) ?? '' };
+        } catch {
+          return null;
+        }
+      };
+    }
+    if (typeof globalThis.saveCenikToCache !== 'function') {
+      globalThis.saveCenikToCache = (records: unknown, version?: unknown) => {
+        if (!Array.isArray(records) || records.length === 0) return false;
+        try {
+          localStorage.setItem(CENIK_KEYS.records, JSON.stringify(records));
+          if (version !== undefined && version !== null) localStorage.setItem(CENIK_KEYS.version, text(version));
+          localStorage.setItem(CENIK_KEYS.updatedAt, new Date().toISOString());
+          return true;
+        } catch {
+          return false;
+        }
+      };
+    }
+    if (typeof globalThis.getEmbeddedCenikRecords !== 'function') globalThis.getEmbeddedCenikRecords = getEmbeddedCenikRecords;
+  } catch {
+    /* ignored */
+  }
+}
+
+/** Start-up of the price list: cache or embedded records at once, then the online refresh. */
+export function initCenikOnline(): void {
+  try {
+    wireRefreshButton();
+  } catch {
+    /* no button on this page */
+  }
+  try {
+    loadCatalogRuntimeFromCache_();
+  } catch {
+    /* ignored */
+  }
+  const cached = loadCenikFromCache();
+  if (cached && cached.records.length > 0) {
+    cenikState('Cache');
+  } else {
+    const reader = typeof globalThis.getEmbeddedCenikRecords === 'function' ? globalThis.getEmbeddedCenikRecords : getEmbeddedCenikRecords;
+    const records = reader().map((r) => {
+      const name = text(r.nazev1 ?? r.code);
+      return { code: name, nazev1: name, price: r.price, active: true, group: '' };
+    });
+    buildCenikIndexes(records);
+    cenikState('Offline (embedded)');
+  }
+  runCenikSelfTest();
+  refreshAvailability();
+  void fetchCenikOnline().then(refreshAvailability, refreshAvailability);
+}
