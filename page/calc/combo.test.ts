@@ -21,7 +21,8 @@ describe('valid pairs of a step', () => {
     // lower, upper, depth → pairs (sleeve length + screw), cheapest first
     ['one pair at the 10 mm gap', 130, 140, 50, ['120+OXB 6 x 95/160']],
     ['the 120 mm sleeve within its 5 mm tolerance', 140, 150, 50, ['120+OXB 6 x 95/160']],
-    ['just past the tolerance', 140, 151, 50, []],
+    ['just past the tolerance', 140, 150.1, 50, []],
+    ['well past the tolerance', 140, 151, 50, []],
     ['the 100 mm sleeve at its exact reach', 110, 125, 50, ['100+OXB 6 x 95/160']],
     ['the 100 mm sleeve has no tolerance', 110, 125.1, 50, []],
     ['a gap of 9.9 mm', 109.9, 120, 50, []],

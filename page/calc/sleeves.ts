@@ -3,6 +3,7 @@
 // (as held page-wide or by the service) and the embedded block (its JSON text
 // or the already parsed value). Nothing is cached, so a runtime catalogue that
 // arrives later takes effect at the next call.
+import { pickScrewCatalog, pickSleeveCatalog } from './catalog';
 
 /** One telescopic sleeve of a sleeve type. */
 export interface SleeveRecord {
@@ -53,10 +54,6 @@ function readEmbedded(embedded: unknown): unknown {
   return embedded;
 }
 
-function hasMembers(v: unknown): v is Record<string, unknown> {
-  return isObject(v) && Object.keys(v).length > 0;
-}
-
 /**
  * Keeps one record per name: the first one, or a later strictly shorter one,
  * standing where the name first appeared. Records without a name are dropped.
@@ -92,12 +89,9 @@ export function dedupeSleeves(list: unknown): SleeveRecord[] {
  */
 export function getTeleskopyData(runtime: RuntimeSelectionParts | null | undefined, embedded: unknown): SleeveCatalog {
   try {
-    const rt = isObject(runtime) ? runtime.teleskopy : undefined;
-    let byType: unknown = isObject(rt) ? rt['byType'] : undefined;
-    if (!hasMembers(byType)) {
-      const parsed = readEmbedded(embedded);
-      byType = isObject(parsed) ? parsed['byType'] : undefined;
-    }
+    // The embedded block is parsed only when the runtime table does not apply.
+    const src = pickSleeveCatalog(runtime, null) ?? readEmbedded(embedded);
+    const byType = isObject(src) ? src['byType'] : undefined;
     const out: SleeveCatalog = { byType: {} };
     if (!isObject(byType)) return out;
     for (const [key, list] of Object.entries(byType)) out.byType[key] = dedupeSleeves(list);
@@ -114,9 +108,7 @@ export function getTeleskopyData(runtime: RuntimeSelectionParts | null | undefin
  */
 export function getSeriesData(runtime: RuntimeSelectionParts | null | undefined, embedded: unknown): ScrewCatalog {
   try {
-    const rt = isObject(runtime) ? runtime.series : undefined;
-    let src: unknown = isObject(rt) && hasMembers(rt['series']) ? rt : undefined;
-    if (src === undefined) src = readEmbedded(embedded);
+    const src = pickScrewCatalog(runtime, null) ?? readEmbedded(embedded);
     if (!isObject(src)) return { series: {}, special: {} };
     const series = isObject(src['series']) ? src['series'] : {};
     const special = isObject(src['special']) ? src['special'] : {};

@@ -3,6 +3,7 @@
 // hands them to the DOM-free rules.
 import { listOXBCombosForStep, OXB_SLEEVE_TYPE, OXB_TYPE, type ComboCandidate } from '../combo';
 import { resolveUnitPrice } from '../cenik';
+import { readMainInputsFrom } from '../inputs';
 import type { PriceResolver } from '../selection';
 import { getSeriesData, getTeleskopyData, type RuntimeSelectionParts, type ScrewCatalog, type SleeveCatalog } from '../sleeves';
 
@@ -14,7 +15,7 @@ function blockText(id: string): string | null {
 
 /** The runtime catalogue held page-wide by the price-list loading, when any. */
 function runtimeCatalog(): RuntimeSelectionParts | null {
-  const rt = (globalThis as Record<string, unknown>)['__TOLVAR_CATALOG_RUNTIME'];
+  const rt: unknown = globalThis.__TOLVAR_CATALOG_RUNTIME;
   return typeof rt === 'object' && rt !== null ? (rt as RuntimeSelectionParts) : null;
 }
 
@@ -43,10 +44,9 @@ export function readScrewType(): string {
   return controlValue('typ_sroubu').trim().toUpperCase();
 }
 
-/** Anchoring depth in mm; an empty field reads 0. */
+/** Anchoring depth in mm, read as the main inputs read it (empty or invalid: 0). */
 export function readAnchoringDepth(): number {
-  const t = controlValue('hloubka').trim();
-  return t === '' ? 0 : Number(t.replace(',', '.'));
+  return readMainInputsFrom({ hloubka: controlValue('hloubka') }).hloubka;
 }
 
 /** Whether the form is set to the combination system with MARLO sleeves. */
