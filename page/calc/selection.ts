@@ -1,6 +1,6 @@
 // Sleeve-or-washer choice for a thickness and screw choice for a required
 // length. Pure functions over the tables of ./sleeves; prices come from the
-// resolver the caller passes in.
+// page's price list unless the caller passes a resolver of its own.
 import { DUV_LABEL, resolveUnitPrice } from './cenik';
 import type { ScrewCatalog, ScrewSeriesEntry, SleeveCatalog, SleeveRecord } from './sleeves';
 
