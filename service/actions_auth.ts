@@ -3,7 +3,7 @@ import type { Ctx, Envelope, Handler, Reply } from './context';
 import { Refusal } from './context';
 import { nowIso } from './db';
 import { SHA256_HEX, sameHex, sha256hex } from './passwords';
-import { authenticate, findUser, needsChange, passwordMatches, profileOf, setPassword } from './users';
+import { authenticate, burnCheck, findUser, needsChange, passwordMatches, profileOf, setPassword } from './users';
 import { text } from './values';
 
 /** Health flags read by the page: this service calculates natively and serves it. */
@@ -24,6 +24,7 @@ const login: Handler = async (env: Envelope, ctx: Ctx) => {
   if (!name || !passHash) throw new Refusal('auth_required');
   await ctx.gate.pass(name);
   const user = findUser(ctx, name);
+  if (!user) await burnCheck(passHash);
   if (!user || !SHA256_HEX.test(passHash)) {
     ctx.gate.fail(name);
     throw new Refusal('bad_credentials');

@@ -75,6 +75,14 @@ export function needsChange(u: UserRow, passHash: string): boolean {
   return !u.pass_hash || u.must_change === 1 || sameHex(passHash, sha256hex(u.login));
 }
 
+let dummyHash: Promise<string> | undefined;
+
+/** Spends the same work as a real check, so an unknown name answers no faster than a known one. */
+export async function burnCheck(passHash: string): Promise<void> {
+  dummyHash ??= hashPassHash(sha256hex('tolvar-no-such-user'));
+  await verifyPassHash(passHash, await dummyHash);
+}
+
 export interface Authed { user: UserRow; pending: boolean }
 
 /**
@@ -87,6 +95,7 @@ export async function authenticate(env: Envelope, ctx: Ctx, opts: { allowPending
   if (!name || !hash) throw new Refusal('auth_required');
   await ctx.gate.pass(name);
   const user = findUser(ctx, name);
+  if (!user) await burnCheck(hash);
   if (!user || !SHA256_HEX.test(hash) || !(await passwordMatches(user, hash, name))) {
     ctx.gate.fail(name);
     throw new Refusal('bad_credentials');
