@@ -25,7 +25,7 @@ export interface LocalServer {
 export const LISTEN_HOST = '127.0.0.1';
 export const PORT_RETRIES = 20;
 export const MAX_REDIRECTS = 5;
-export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 
 const NO_CACHE_HEADERS = {
@@ -413,7 +413,8 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
       port = null;
       if (!s) return Promise.resolve();
       return new Promise((resolve) => {
-        const force = setTimeout(() => s.closeAllConnections(), 2000);
+        // Idle keep-alive and pre-opened sockets would hold the close; answers under way get a short grace.
+        const force = setTimeout(() => s.closeAllConnections(), 250);
         force.unref();
         try {
           s.close(() => { clearTimeout(force); resolve(); });

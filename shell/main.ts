@@ -1,0 +1,240 @@
+// Main process: configuration, single-instance lock, local server, the one
+// window and the bridge behind it, and an orderly quit.
+import { mkdirSync, readFileSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { BINDING_NAME } from './bridge/ops';
+import { dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
+import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
+import { createPlatformDialogs, type Dialogs } from './platform/dialogs';
+import { requestSingleInstanceLock, type InstanceLock } from './platform/single_instance';
+import { findBrowser, openAppWindow, type AppWindow } from './platform/window';
+import { createLocalServer, type LocalServer } from './server';
+
+export const ERROR_TITLE = 'TOLVAR Desktop';
+export const START_FAILED_TEXT = 'Nepodařilo se spustit lokální server aplikace.';
+export const REOPEN_FAILED_TEXT = 'Nepodařilo se znovu otevřít okno aplikace.';
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 900;
+
+export interface ShellDeps {
+  dialogs?: Dialogs;
+  /** The served program directory; by default `app/` beside the build's `dist/`. */
+  programDir?: string;
+  /** The bridge script injected into the window. */
+  preloadFile?: string;
+  /** Quit on SIGINT/SIGTERM (default true). */
+  handleSignals?: boolean;
+  /** Runs once the lock is held, before the server starts; may point the shell at another service. */
+  beforeReady?: (cfg: ShellConfig) => Promise<{ apiBaseUrl?: string } | void>;
+  /** Runs last when quitting, after the local server has stopped. */
+  afterQuit?: () => Promise<void>;
+}
+
+export interface ShellHandle {
+  readonly config: ShellConfig;
+  /** Resolves with the exit code once the program has quit. */
+  readonly done: Promise<number>;
+  readonly port: number | null;
+  readonly window: AppWindow | null;
+  quit(code?: number): Promise<void>;
+}
+
+// ---- run-time state of the process: one server, one main window.
+let server: LocalServer | null = null;
+let serverInit: (() => LocalServer) | null = null;
+let mainWindow: AppWindow | null = null;
+
+/** Answers the port once the server listens; reuses a running server. */
+export async function startLocalServer(): Promise<number> {
+  if (!server) {
+    if (!serverInit) throw new Error('Local server is not configured');
+    server = serverInit();
+  }
+  return server.start();
+}
+
+/** Never rejects. */
+export async function stopLocalServer(): Promise<void> {
+  const s = server;
+  server = null;
+  if (!s) return;
+  try { await s.stop(); } catch { /* quitting anyway */ }
+}
+
+function defaultDistDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  // Bundled both as dist/shell/main.js and inside dist/start.js.
+  return basename(here) === 'shell' ? dirname(here) : here;
+}
+
+function hasDisplay(cfg: ShellConfig, env: Env): boolean {
+  return cfg.platform !== 'linux' || cfg.headless || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Promise<ShellHandle> {
+  // 1–3: data directory first, before anything uses it.
+  const distDir = defaultDistDir();
+  const cfg = readConfig(env, { programDir: deps.programDir ?? resolve(distDir, '..', 'app') });
+  const preloadFile = deps.preloadFile ?? join(distDir, 'bridge', 'preload.js');
+  const dialogs = deps.dialogs ?? createPlatformDialogs(env);
+  mkdirSync(cfg.userDataDir, { recursive: true });
+  // 4: the self-update client is not part of this build; its operations answer "not_implemented".
+
+  // 5: the server is created from the configuration when first started.
+  serverInit = () => createLocalServer({
+    roots: cfg.staticRoots,
+    htmlFile: cfg.htmlFile,
+    apiBaseUrl: cfg.apiBaseUrl,
+    port: parseLocalPort(cfg.localPortText),
+  });
+
+  let resolveDone: (code: number) => void = () => {};
+  const done = new Promise<number>((r) => { resolveDone = r; });
+  let lock: InstanceLock | null = null;
+  let quitting: Promise<void> | null = null;
+  const signalHandlers: [NodeJS.Signals, () => void][] = [];
+
+  const quit = (code = 0): Promise<void> => {
+    if (!quitting) {
+      quitting = (async () => {
+        // 9: the local server is closed before the program ends.
+        await stopLocalServer();
+        const w = mainWindow;
+        mainWindow = null;
+        if (w) await w.close();
+        if (lock) await lock.release().catch(() => {});
+        for (const [sig, fn] of signalHandlers) process.off(sig, fn);
+        serverInit = null;
+        if (deps.afterQuit) await deps.afterQuit().catch((e: unknown) => console.error('[tolvar]', errorText(e)));
+        resolveDone(code);
+      })();
+    }
+    return quitting;
+  };
+
+  const handle: ShellHandle = {
+    config: cfg,
+    done,
+    get port() { return server?.port ?? null; },
+    get window() { return mainWindow; },
+    quit,
+  };
+
+  const handlers: BridgeHandlers = {
+    getAppInfo: () => buildAppInfo(cfg),
+  };
+
+  const createWindow = async (): Promise<AppWindow> => {
+    const port = await startLocalServer();
+    const browser = findBrowser(cfg.browser);
+    if (!browser) {
+      throw new Error(cfg.browser
+        ? `Prohlížeč "${cfg.browser}" z TOLVAR_BROWSER nebyl nalezen.`
+        : 'Nebyl nalezen prohlížeč Chromium, Google Chrome ani Microsoft Edge; nastavte TOLVAR_BROWSER.');
+    }
+    const initScript = readFileSync(preloadFile, 'utf8');
+    const origin = `http://127.0.0.1:${port}`;
+    const w = await openAppWindow({
+      executablePath: browser,
+      profileDir: join(cfg.userDataDir, 'browser-profile'),
+      width: WINDOW_WIDTH,
+      height: WINDOW_HEIGHT,
+      headless: cfg.headless,
+      // 2: graphics switches of Windows; the sandbox stays on.
+      extraArgs: cfg.platform === 'win32' ? ['--disable-gpu-sandbox'] : [],
+      initScript,
+      bindingName: BINDING_NAME,
+      allowedOrigin: origin,
+      onBindingCall: (arg, call) => dispatchBridgeRequest(handlers, arg, { page: call.page }),
+      dialogs,
+      dialogTitle: ERROR_TITLE,
+    });
+    mainWindow = w;
+    w.onClosed(() => {
+      if (mainWindow === w) mainWindow = null;
+      // 10: the last window closed ends the program, except on macOS.
+      if (!mainWindow && cfg.platform !== 'darwin') void quit(0);
+    });
+    const url = `${origin}/${cfg.htmlFile.replace(/^\/+/, '')}?v=${Date.now()}`;
+    console.log(`[tolvar] window opened on ${url}`);
+    w.load(url).catch((e: unknown) => console.error('[tolvar] page load failed:', errorText(e)));
+    return w;
+  };
+
+  // 6: single-instance lock (on Windows only when asked for).
+  if (cfg.platform !== 'win32' || cfg.enableSingleInstance) {
+    lock = await requestSingleInstanceLock(cfg.userDataDir, () => {
+      const w = mainWindow;
+      if (w && !w.isClosed()) {
+        void w.focus().catch(() => {});
+      } else if (cfg.platform === 'darwin' && !quitting) {
+        // macOS keeps running without a window; a new start is its activation.
+        createWindow().catch((e: unknown) => dialogs.errorBox(ERROR_TITLE, `${REOPEN_FAILED_TEXT}\n\n${errorText(e)}`));
+      }
+    });
+    if (!lock) {
+      console.log('[tolvar] another instance is running; it has been brought to the front');
+      serverInit = null;
+      resolveDone(0);
+      return handle;
+    }
+  }
+
+  // 7: lifecycle handlers.
+  if (deps.handleSignals !== false) {
+    for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+      const fn = (): void => { void quit(0); };
+      process.on(sig, fn);
+      signalHandlers.push([sig, fn]);
+    }
+  }
+
+  if (deps.beforeReady) {
+    try {
+      const over = await deps.beforeReady(cfg);
+      if (over && over.apiBaseUrl) cfg.apiBaseUrl = over.apiBaseUrl;
+    } catch (e) {
+      console.error('[tolvar] preparation failed:', errorText(e));
+    }
+  }
+
+  // 8: ready.
+  if (!hasDisplay(cfg, env)) {
+    try {
+      const port = await startLocalServer();
+      console.log(`[tolvar] no display: open http://127.0.0.1:${port}/${cfg.htmlFile.replace(/^\/+/, '')} in a browser (Ctrl+C ends)`);
+    } catch (e) {
+      await dialogs.errorBox(ERROR_TITLE, `${START_FAILED_TEXT}\n\n${errorText(e)}`);
+      await quit(1);
+    }
+    return handle;
+  }
+  try {
+    await createWindow();
+  } catch (e) {
+    await dialogs.errorBox(ERROR_TITLE, `${START_FAILED_TEXT}\n\n${errorText(e)}`);
+    await quit(1);
+  }
+  return handle;
+}
+
+function isEntry(): boolean {
+  const argv1 = process.argv[1];
+  if (!argv1) return false;
+  const self = fileURLToPath(import.meta.url);
+  return pathToFileURL(resolve(argv1)).href === pathToFileURL(self).href && /[\\/]shell[\\/]main\.[jt]s$/.test(self);
+}
+
+if (isEntry()) {
+  runShell(process.env)
+    .then((h) => h.done)
+    .then((code) => process.exit(code), (e: unknown) => {
+      console.error('[tolvar] start failed:', e);
+      process.exit(1);
+    });
+}

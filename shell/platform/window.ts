@@ -1,0 +1,216 @@
+// The application window: an installed Chromium-family browser in app mode,
+// driven over its pipe (never a debugging port) with its own profile.
+import { chromium, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import type { Dialogs } from './dialogs';
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
+
+// The same quiet switches the tests use: no GPU, no background traffic, no first-run screens.
+export const QUIET_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+function isExecutable(p: string): boolean {
+  try {
+    if (!statSync(p).isFile()) return false;
+    if (process.platform !== 'win32') accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser from the setting (a path or a name on PATH), else the first known one on PATH. */
+export function findBrowser(setting: string | null, pathVar = process.env.PATH ?? '', platform = process.platform): string | null {
+  const exts = platform === 'win32' ? ['.exe', ''] : [''];
+  const dirs = pathVar.split(platform === 'win32' ? ';' : delimiter).filter(Boolean);
+  const lookup = (name: string): string | null => {
+    for (const d of dirs) {
+      for (const e of exts) {
+        const p = join(d, name + e);
+        if (isExecutable(p)) return p;
+      }
+    }
+    return null;
+  };
+  if (setting) {
+    if (/[\\/]/.test(setting)) return existsSync(setting) ? setting : null;
+    return lookup(setting);
+  }
+  for (const n of BROWSER_NAMES) {
+    const p = lookup(n);
+    if (p) return p;
+  }
+  return null;
+}
+
+export interface BindingCall {
+  page: Page;
+  frameUrl: string;
+  isMainFrame: boolean;
+}
+
+export interface AppWindowOptions {
+  executablePath: string;
+  profileDir: string;
+  width: number;
+  height: number;
+  headless: boolean;
+  /** Extra switches (e.g. platform graphics switches). */
+  extraArgs?: string[];
+  /** Source of the script that runs in every document before its own scripts. */
+  initScript: string;
+  bindingName: string;
+  /** Origin whose main frame may call the binding, e.g. "http://127.0.0.1:32123". */
+  allowedOrigin: string;
+  onBindingCall: (arg: unknown, call: BindingCall) => Promise<unknown>;
+  dialogs: Dialogs;
+  /** Title for the page's own alert/confirm/prompt boxes. */
+  dialogTitle: string;
+}
+
+export interface AppWindow {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Loads a URL; the bridge is already in place. */
+  load(url: string): Promise<void>;
+  /** Brings the window to the front (restoring it when minimised). */
+  focus(): Promise<void>;
+  /** Runs `fn` when the window has been closed (by the user or by `close`). */
+  onClosed(fn: () => void): void;
+  isClosed(): boolean;
+  close(): Promise<void>;
+  /** Sends one notification to the page's bridge object. */
+  notify(notifyName: string, value: unknown): Promise<void>;
+}
+
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === 'function' && process.getuid() === 0;
+}
+
+export async function answerPageDialog(dialog: Dialog, dialogs: Dialogs, title: string): Promise<void> {
+  try {
+    switch (dialog.type()) {
+      case 'alert':
+        await dialogs.alert(dialog.message(), title);
+        await dialog.accept();
+        return;
+      case 'confirm':
+        if (await dialogs.confirm(dialog.message(), title)) await dialog.accept();
+        else await dialog.dismiss();
+        return;
+      case 'prompt': {
+        const answer = await dialogs.prompt(dialog.message(), dialog.defaultValue(), title);
+        if (answer === null) await dialog.dismiss();
+        else await dialog.accept(answer);
+        return;
+      }
+      default:
+        // Leaving the page (beforeunload) is always allowed.
+        await dialog.accept();
+    }
+  } catch {
+    // The page may have gone away while the box was open.
+  }
+}
+
+export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
+  const args = [
+    // A blank app window first: the page loads only once the bridge is in place.
+    '--app=about:blank',
+    `--window-size=${o.width},${o.height}`,
+    ...QUIET_ARGS,
+    ...(o.extraArgs ?? []),
+  ];
+  const context = await chromium.launchPersistentContext(o.profileDir, {
+    executablePath: o.executablePath,
+    headless: o.headless,
+    args,
+    // The sandbox cannot run as root; everywhere else it stays on.
+    chromiumSandbox: !runsAsRoot(),
+    ignoreDefaultArgs: ['--enable-automation'],
+    viewport: null,
+    acceptDownloads: true,
+  });
+  let closed = false;
+  const closedFns: (() => void)[] = [];
+  const markClosed = (): void => {
+    if (closed) return;
+    closed = true;
+    for (const fn of closedFns.splice(0)) {
+      try { fn(); } catch (e) { console.error('[tolvar] window close handler failed:', e); }
+    }
+  };
+  try {
+    const page = context.pages()[0] ?? await context.newPage();
+    const watch = (p: Page): void => {
+      p.on('dialog', (d) => { void answerPageDialog(d, o.dialogs, o.dialogTitle); });
+      p.on('close', () => { if (context.pages().length === 0) markClosed(); });
+    };
+    for (const p of context.pages()) watch(p);
+    context.on('page', watch);
+    context.on('close', markClosed);
+
+    await context.addInitScript({ content: o.initScript });
+    await context.exposeBinding(o.bindingName, async (source, arg: unknown) => {
+      const frame = source.frame;
+      const isMainFrame = frame === source.page.mainFrame();
+      let origin = '';
+      try { origin = new URL(frame.url()).origin; } catch { origin = ''; }
+      // Only the app's own top document may reach the main process.
+      if (source.page !== page || !isMainFrame || origin !== o.allowedOrigin) {
+        throw new Error('Desktop bridge refused for this document');
+      }
+      return o.onBindingCall(arg, { page: source.page, frameUrl: frame.url(), isMainFrame });
+    });
+
+    return {
+      page,
+      context,
+      async load(url) {
+        await page.goto(url, { waitUntil: 'commit' });
+      },
+      async focus() {
+        if (closed) return;
+        try {
+          // Un-minimise first: bringing a tab to the front does not restore its window.
+          const cdp = await context.newCDPSession(page);
+          const { windowId } = await cdp.send('Browser.getWindowForTarget') as { windowId: number };
+          const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId }) as { bounds: { windowState?: string } };
+          if (bounds.windowState === 'minimized') {
+            await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+          }
+          await cdp.detach();
+        } catch {
+          // not every browser build offers window control; focusing still helps
+        }
+        await page.bringToFront();
+      },
+      onClosed(fn) {
+        if (closed) fn(); else closedFns.push(fn);
+      },
+      isClosed: () => closed,
+      async close() {
+        if (!closed) await context.close().catch(() => {});
+        markClosed();
+      },
+      async notify(name, value) {
+        if (closed) return;
+        await page.evaluate(([n, v]) => {
+          const fn = (globalThis as unknown as Record<string, unknown>)[n as string];
+          if (typeof fn === 'function') (fn as (x: unknown) => void)(v);
+        }, [name, value] as const).catch(() => {});
+      },
+    };
+  } catch (e) {
+    await context.close().catch(() => {});
+    throw e;
+  }
+}
