@@ -9,6 +9,8 @@ import { publishHealth } from '../calc/dom/health';
 import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/status';
 import { publishRegistryVersion } from '../login/dom/registry';
 import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
+import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
+import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
 
 function step(run: () => void): void {
   try {
@@ -40,6 +42,7 @@ step(publishStatusLines);
 step(publishServerRequiredForCalc);
 
 // 5. Blur handlers of the pieces-per-m² inputs.
+step(wireKsm2Blur);
 
 // 6. lastToolsItems, lastBOMItems and the tool variant tables.
 
@@ -47,6 +50,9 @@ step(publishServerRequiredForCalc);
 //    handlers; "Editovat" and manual choices; "Tisk výpočtu" and "Export PDF";
 //    "Vyčistit"; discount fields; build-up options and re-rendering on thickness
 //    or slope change; the firm interface TOLVAR_COMPANIES_API.
+step(wireRozpisTable);
+step(wireClearButton);
+step(wireMainInputs);
 
 // 8. Project marks, remembered save path, project buttons, project name field.
 
@@ -57,12 +63,14 @@ step(publishServerRequiredForCalc);
 // 11. Self-test controls.
 
 // 12. First rendering of the breakdown table.
+step(renderRozpis);
 
 // 13. Registry member `version`.
 step(publishRegistryVersion);
 
 // Global tail.
 // 5.1 Enter-to-next navigation of the top inputs.
+step(installEnterToNext);
 
 // 5.2 Fallbacks for loadCenikFromCache, saveCenikToCache and setCenikStatus.
 step(installCenikFallbacks);

@@ -199,6 +199,33 @@ function button(cls: string, title: string, label: string, i: number): HTMLButto
   return b;
 }
 
+interface KeptFocus {
+  sel: string;
+  start: number | null;
+  end: number | null;
+}
+
+/** A redraw (e.g. the recount after a pieces-per-m² edit) must not take the caret from a cell being typed in. */
+function focusedField_(tb: HTMLElement): KeptFocus | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLInputElement) || !tb.contains(a)) return null;
+  const sel = refocusTarget(a);
+  return sel ? { sel, start: a.selectionStart, end: a.selectionEnd } : null;
+}
+
+function restoreField_(k: KeptFocus): void {
+  const e = document.querySelector<HTMLInputElement>(k.sel);
+  if (!e) return;
+  e.focus();
+  if (k.start !== null && k.end !== null) {
+    try {
+      e.setSelectionRange(k.start, k.end);
+    } catch {
+      /* no text selection */
+    }
+  }
+}
+
 /** Rebuilds the row body from the row list. */
 export function renderRozpis(): void {
   R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
@@ -261,12 +288,14 @@ export function renderRozpis(): void {
     tr.appendChild(ks);
     frag.appendChild(tr);
   });
+  const keep = focusedField_(tb);
   rendering = true;
   try {
     tb.replaceChildren(frag);
   } finally {
     rendering = false;
   }
+  if (keep) restoreField_(keep);
   updateCelkemFooter_();
   callOp('_syncResultsVisibility_');
 }
@@ -315,15 +344,22 @@ function isTableButton(t: EventTarget | null): boolean {
   return t instanceof HTMLButtonElement && !!body()?.contains(t);
 }
 
+let renderTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Redraw on the next turn, once focus has settled in its new field (kept by the redraw). */
+function scheduleRender_(): void {
+  if (renderTimer) return;
+  renderTimer = setTimeout(() => {
+    renderTimer = null;
+    renderRozpis();
+  }, 0);
+}
+
 function afterCommit(next: EventTarget | null, reason: string): void {
   // A click on a row button redraws by itself; redrawing now would swallow the click.
   if (!isTableButton(next)) {
-    const sel = refocusTarget(next);
-    renderRozpis();
-    if (sel) {
-      requestFocusAfterRecalc(sel, true);
-      applyPendingFocus();
-    }
+    if (refocusTarget(next)) scheduleRender_();
+    else renderRozpis();
   }
   clearOutput_(reason);
 }
