@@ -14,6 +14,8 @@ export function cleanCell(v: unknown): unknown {
   return v;
 }
 
+const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
 function isBlank(v: unknown): boolean {
   return v === undefined || v === null || String(v).trim() === '';
 }
@@ -31,7 +33,7 @@ export function readSheetInput(env: Envelope): SheetInput {
       // where only an explicit empty text resets).
       header.forEach((name, i) => {
         const cell: unknown = cells[i];
-        if (name && cell !== undefined && cell !== null) rec[name] = cleanCell(cell);
+        if (name && !UNSAFE_KEYS.has(name) && cell !== undefined && cell !== null) rec[name] = cleanCell(cell);
       });
       records.push(rec);
     }
@@ -45,7 +47,7 @@ export function readSheetInput(env: Envelope): SheetInput {
     const rec: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(r as Record<string, unknown>)) {
       const key = k.trim();
-      if (key) rec[key] = cleanCell(v);
+      if (key && !UNSAFE_KEYS.has(key)) rec[key] = cleanCell(v);
     }
     if (Object.values(rec).some((v) => !isBlank(v))) records.push(rec);
   }
