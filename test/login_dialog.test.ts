@@ -155,6 +155,21 @@ describe('pending password change across a restart', () => {
   });
 });
 
+describe('a verification that answers late', () => {
+  it('is ignored after the user logged out in the meantime', async () => {
+    app.proxy!.setRule((req) => (req.body.includes('"verify"') ? { kind: 'slow', delayMs: 500 } : { kind: 'pass' }));
+    const { context, page } = await openPage([{ key: KEY, value: record('admin', adminHash, 'ADMIN') }]);
+    const answered = page.waitForResponse((r) => (r.request().postData() || '').includes('"verify"'));
+    await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
+    await page.click('#auth_logout_btn');
+    expect((await (await answered).json()).ok).toBe(true);
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await page.evaluate((k) => [globalThis.authState?.ok, localStorage.getItem(k)], KEY)).toEqual([false, null]);
+    expect(await page.isVisible('#auth_show_btn')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('gating by role (restored login, verification unanswered)', () => {
   const blockVerify = () => app.proxy!.setRule((req) => (req.body.includes('"verify"') ? { kind: 'html_502' } : { kind: 'pass' }));
 

@@ -263,6 +263,12 @@ describe('stored login', () => {
     const company = page.locator('#company_name');
     if (await company.count()) expect(await company.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(true);
 
+    // Logging out again while logged out still removes the key and announces it.
+    await page.evaluate((k) => localStorage.setItem(k, '{"stray":true}'), KEY);
+    await page.evaluate(() => (document.getElementById('auth_logout_btn') as HTMLButtonElement).click());
+    expect(await stored(page)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as { __events: unknown[] }).__events)).toHaveLength(2);
+
     // A restart after logout starts logged out.
     await page.reload();
     await expect.poll(() => page.evaluate(() => typeof globalThis.applyAuthUI)).toBe('function');
