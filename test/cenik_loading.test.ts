@@ -59,6 +59,12 @@ async function startFixture(appDir: string): Promise<Fixture> {
           req.socket.destroy();
           return;
         }
+        const callback = url.searchParams.get('callback');
+        if (req.method === 'GET' && callback) {
+          res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+          res.end(`${callback}(${reply.body});`);
+          return;
+        }
         res.writeHead(reply.status, { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
         res.end(reply.body);
         return;
@@ -375,6 +381,63 @@ describe('"Aktualizovat data"', () => {
 });
 
 describe('page opened from a file', () => {
+  async function openFilePage(withClock: boolean) {
+    const { context, page, errors } = await newPage(browser);
+    if (withClock) await page.clock.install();
+    // The service address the page would otherwise take as "/api/".
+    await context.addInitScript((origin: string) => { globalThis.CENIK_ENDPOINT = `${origin}/api/?x=1`; }, fx.origin);
+    // A pending script tag holds back the load event; the page is ready before it.
+    await page.goto(pathToFileURL(join(appDir, 'tolvar_app.html')).href, { waitUntil: 'domcontentloaded' });
+    return { page, errors, close: () => context.close() };
+  }
+
+  const leftovers = (page: Page) => page.evaluate(() => ({
+    callbacks: Object.keys(globalThis).filter((k) => k.startsWith('TOLVAR_CENIK_CB_')),
+    scripts: [...document.querySelectorAll('script[src*="action=get_cenik"]')].length,
+  }));
+
+  it('takes the price list through a script tag and cleans up after it', async () => {
+    fx.onCenik = () => ONLINE('js1', 21);
+    const { page, errors, close } = await openFilePage(false);
+    try {
+      await expect.poll(() => cenikState(page)).toMatch(/^Ceník: Online \d{1,2}\. \d{1,2}\. \d{4}/);
+      expect(await leftovers(page)).toEqual({ callbacks: [], scripts: 0 });
+      const stored = await page.evaluate(() => ({
+        records: JSON.parse(localStorage.getItem('cenik_cache_records') ?? 'null') as unknown[],
+        version: localStorage.getItem('cenik_cache_version'),
+        ready: globalThis.cenikOnlineReady,
+      }));
+      // Records as read, without the cleaning of the POST path.
+      expect(stored.records).toHaveLength(2);
+      expect(stored.version).toBe('js1');
+      expect(stored.ready).toBe(true);
+      expect(errors).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+
+  it('gives up after 20 s and cleans up', async () => {
+    const held = gate();
+    fx.onCenik = async () => {
+      await held.wait;
+      return ONLINE('late', 1);
+    };
+    const { page, close } = await openFilePage(true);
+    try {
+      await expect.poll(() => fx.cenikRequests > 0).toBe(true);
+      expect(await cenikState(page)).toBe('Ceník: Aktualizace…');
+      await page.clock.runFor(19_000);
+      expect(await cenikState(page)).toBe('Ceník: Aktualizace…');
+      await page.clock.runFor(1_500);
+      await expect.poll(() => cenikState(page)).toBe('Ceník: Offline (embedded/cache).');
+      expect(await leftovers(page)).toEqual({ callbacks: [], scripts: 0 });
+    } finally {
+      held.open();
+      await close();
+    }
+  });
+
   it('the script-tag refresh fails cleanly and keeps the embedded prices', async () => {
     const { page, errors, close } = await (async () => {
       const { context, page: p, errors: e } = await newPage(browser);
