@@ -4,7 +4,8 @@ import { type Db, getSetting } from './db';
 import { bumpCenikVersion, writeCenik } from './seed';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
 import { parseExtra } from './users';
-import { parseActive, parsePrice } from './values';
+import { parseActiveAny as parseActive } from '../page/calc/cenik';
+import { parsePrice } from './values';
 
 const COLUMNS = ['code', 'nazev1', 'price', 'active', 'group'];
 const ALIASES: Record<string, string[]> = {

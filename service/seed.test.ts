@@ -24,6 +24,8 @@ describe('price-list records from the embedded data', () => {
     ['name → price pairs', { 'A x 1': 1.5, B: '2,5', C: 'n/a', '': 3 }, [
       { code: 'A x 1', nazev1: 'A x 1', price: 1.5, active: true, group: '' },
       { code: 'B', nazev1: 'B', price: 2.5, active: true, group: '' },
+      // the page prices an unreadable embedded value as 0
+      { code: 'C', nazev1: 'C', price: 0, active: true, group: '' },
     ]],
     ['a record list', { records: [{ code: ' K1 ', nazev1: '', price: 4, active: 'NE', group: ' g ' }, { CODE: 'K2', name: 'Druhý', PRICE: '1' }, { code: '', price: 1 }] }, [
       { code: 'K1', nazev1: 'K1', price: 4, active: false, group: 'g' },
@@ -40,8 +42,8 @@ describe('first start', () => {
   it('seeds the deployment files: every priced name, the sleeve table and the screw series', () => {
     const db = openDb(freshDir());
     seedIfNeeded(db, 'admin');
-    const pairs = Object.entries(cenikData as Record<string, unknown>).filter(([, p]) => Number.isFinite(Number(p)));
-    expect(cenikRecords(db)).toHaveLength(pairs.length);
+    const names = Object.keys(cenikData as Record<string, unknown>).filter((n) => n.trim());
+    expect(cenikRecords(db).map((r) => r.code)).toEqual(names);
     const rt = runtimeCatalogue(db);
     expect(rt.teleskopy.byType).toEqual((teleskopyData as { byType?: unknown }).byType ?? {});
     expect(rt.series.series).toEqual((seriesData as { series?: unknown }).series ?? {});

@@ -4,7 +4,8 @@ import cenikData from '../page/calc/data/cenik.json';
 import teleskopyData from '../page/calc/data/teleskopy.json';
 import seriesData from '../page/calc/data/series.json';
 import { type Db, getSetting, nowIso, setSetting } from './db';
-import { parseActive, parsePrice } from './values';
+import { cenikRecordsFromPairs, parseActiveAny, parseCenikResponseToRecords, parsePriceAny } from '../page/calc/cenik';
+import { text } from './values';
 
 export interface SeedRecord { code: string; nazev1: string; price: number; active: boolean; group: string }
 
@@ -13,27 +14,22 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 /**
- * Price-list records from the embedded data: either name → price pairs (the name is
- * also the code, active, no group) or a list of records.
+ * Price-list records from the embedded data, read as the page reads it: name → price
+ * pairs (each name its own code, active, no group), or a list of records; then
+ * cleaned as an online answer is (records without a code or a readable price dropped).
  */
 export function seedCenikRecords(data: unknown): SeedRecord[] {
+  const raw = Array.isArray(data)
+    ? parseCenikResponseToRecords({ records: data })
+    : isObject(data) && (Array.isArray(data.records) || Array.isArray(data.items) || isObject(data.prices))
+      ? parseCenikResponseToRecords(data)
+      : cenikRecordsFromPairs(data);
   const out = new Map<string, SeedRecord>();
-  const add = (code: string, nazev1: string, priceRaw: unknown, activeRaw: unknown, group: unknown): void => {
-    const c = code.trim();
-    const price = parsePrice(priceRaw);
-    if (!c || !Number.isFinite(price)) return;
-    out.set(c, { code: c, nazev1: nazev1.trim() || c, price, active: parseActive(activeRaw), group: typeof group === 'string' ? group.trim() : '' });
-  };
-  const list = Array.isArray(data) ? data : isObject(data) && Array.isArray(data.records) ? data.records : null;
-  if (list) {
-    for (const r of list) {
-      if (!isObject(r)) continue;
-      const code = String(r.code ?? r.CODE ?? '');
-      add(code, String(r.nazev1 ?? r.name ?? r.NAZEV1 ?? ''), r.price ?? r.PRICE, r.active, r.group);
-    }
-  } else if (isObject(data)) {
-    const pairs = isObject(data.prices) ? data.prices : data;
-    for (const [name, price] of Object.entries(pairs)) add(name, name, price, true, '');
+  for (const r of raw) {
+    const code = text(r.code).trim();
+    const price = parsePriceAny(r.price);
+    if (!code || !Number.isFinite(price)) continue;
+    out.set(code, { code, nazev1: text(r.nazev1 ?? r.name).trim() || code, price, active: parseActiveAny(r.active), group: text(r.group).trim() });
   }
   return [...out.values()];
 }

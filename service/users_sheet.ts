@@ -4,7 +4,7 @@ import { Refusal } from './context';
 import { type Db, nowIso } from './db';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
 import { ADMIN, type UserRow, parseExtra } from './users';
-import { parseActive } from './values';
+import { parseActiveAny as parseActive } from '../page/calc/cenik';
 
 export const USER_COLUMNS = ['name', 'role', 'active', 'full_name', 'email', 'phone', 'mesto', 'adresa', 'limit_per_month', 'eula_accepted_at', 'eula_version'] as const;
 const PASSWORD_COLUMNS = ['pass_hash', 'pass_hass'];

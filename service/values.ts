@@ -1,6 +1,9 @@
 // Reading cell values the way the page reads them.
 
-/** Price: numbers as they are; text with its first comma as the decimal point; NaN otherwise. */
+/**
+ * Price of an uploaded sheet: numbers as they are; text with its first comma as the
+ * decimal point, plain decimal notation only (no hex, no thousands separators); NaN otherwise.
+ */
 export function parsePrice(v: unknown): number {
   if (v === undefined || v === null) return NaN;
   if (typeof v === 'number') return v;
@@ -9,17 +12,6 @@ export function parsePrice(v: unknown): number {
   const s = t.replace(',', '.');
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(s)) return NaN;
   return Number(s);
-}
-
-const INACTIVE = new Set(['FALSE', '0', 'NO', 'N', 'BLOCK', 'NE', 'NEAKTIVNI', 'NEAKTIVNÍ']);
-
-/** Active unless the value is one of the known "no" words, false or 0. */
-export function parseActive(v: unknown): boolean {
-  if (v === undefined || v === null || v === '' || v === true) return true;
-  if (v === false) return false;
-  const t = String(v).trim().toUpperCase();
-  if (!t) return true;
-  return !INACTIVE.has(t);
 }
 
 export function text(v: unknown): string {

@@ -154,15 +154,22 @@ describe('failed logins for one name', () => {
   it('are slowed down after the first few, also for the right password, and not for other names', async () => {
     const bad = { action: 'login', name: 'admin', pass_hash: sha256hex('spatne'), ...EULA };
     for (let i = 0; i < 3; i++) expect((await post(svc.baseUrl, bad)).error).toBe('bad_credentials');
-    let t = Date.now();
-    expect((await post(svc.baseUrl, { ...bad, pass_hash: sha256hex('spravne') })).ok).toBe(true);
-    expect(Date.now() - t).toBeGreaterThanOrEqual(450);
+    const timed = async (env: object) => {
+      const t = Date.now();
+      const r = await post(svc.baseUrl, env);
+      return { r, ms: Date.now() - t, at: Date.now() };
+    };
+    const [gated, other] = await Promise.all([
+      timed({ ...bad, pass_hash: sha256hex('spravne') }),
+      timed({ ...bad, name: 'someone-else' }),
+    ]);
+    expect(gated.r.ok).toBe(true);
+    expect(gated.ms).toBeGreaterThanOrEqual(450);
+    expect(other.r.error).toBe('bad_credentials');
+    expect(other.at).toBeLessThan(gated.at);
     // the success cleared the count
-    t = Date.now();
-    await post(svc.baseUrl, { action: 'verify', auth_name: 'admin', auth_hash: sha256hex('spravne') });
-    expect(Date.now() - t).toBeLessThan(400);
-    t = Date.now();
-    await post(svc.baseUrl, { ...bad, name: 'someone-else' });
-    expect(Date.now() - t).toBeLessThan(400);
+    const after = await timed({ action: 'verify', auth_name: 'admin', auth_hash: sha256hex('spravne') });
+    expect(after.r.ok).toBe(true);
+    expect(after.ms).toBeLessThan(gated.ms);
   });
 });
