@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { HTML_502_BODY, type Fault } from './helpers/fault_proxy';
+import { loginAdmin } from './helpers/service';
 
 let browser: Browser;
 let app: AppServer;
@@ -207,6 +208,38 @@ describe('faults between the local server and the service', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(350);
     expect(reply).toMatchObject({ ok: true });
     app.proxy!.reset();
+    await context.close();
+  });
+});
+
+describe('login renewal by replies', () => {
+  it.each([
+    { name: 'an authorised reply renews', env: 'auth', action: 'ping', fault: null, renews: true },
+    { name: 'a reply without login fields does not', env: 'plain', action: 'get_cenik', fault: null, renews: false },
+    { name: 'a failed reply does not', env: 'auth', action: 'no_such_action', fault: null, renews: false },
+    { name: 'an answer that is not JSON does not', env: 'auth', action: 'ping', fault: { kind: 'non_json' } as Fault, renews: false },
+  ])('$name', async ({ env, action, fault, renews }) => {
+    app.proxy!.reset();
+    const auth = await loginAdmin(app.service!.baseUrl);
+    const { context, page } = await newPage(browser);
+    await page.goto(`${app.origin}/no-such-page.txt`).catch(() => undefined);
+    await page.evaluate((a) => localStorage.setItem('tolvar_auth_v3', JSON.stringify({
+      ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now() - 3_600_000, mustChange: false,
+    })), auth);
+    await page.goto(app.pageUrl);
+    await waitServerDecision(page);
+    const storedTs = () => page.evaluate(() => Number(JSON.parse(localStorage.getItem('tolvar_auth_v3') ?? '{}').ts));
+    // the start-up verification renews it once; wait until that has happened
+    await expect.poll(storedTs).toBeGreaterThan(Date.now() - 60_000);
+    const before = await storedTs();
+    await page.waitForTimeout(20);
+    if (fault) app.proxy!.setRule((r) => (r.method === 'POST' ? fault : { kind: 'pass' }));
+    await page.evaluate(({ a, env, action }) => globalThis.apiPost!(env === 'auth' ? { action, ...a } : { action }), { a: auth, env, action });
+    app.proxy!.reset();
+    const after = await storedTs();
+    if (renews) expect(after).toBeGreaterThan(before);
+    else expect(after).toBe(before);
+    expect(await page.evaluate(() => globalThis.authState?.ts)).toBe(after);
     await context.close();
   });
 });
