@@ -171,6 +171,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     lock = await requestSingleInstanceLock(cfg.userDataDir, () => {
       const w = mainWindow;
       if (w && !w.isClosed()) {
+        console.log('[tolvar] another start: bringing the window to the front');
         void w.focus().catch(() => {});
       } else if (cfg.platform === 'darwin' && !quitting) {
         // macOS keeps running without a window; a new start is its activation.

@@ -1,0 +1,93 @@
+// Two starts with one data directory: the second signals the first and leaves.
+import { afterAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CHROMIUM_PATH } from './helpers/browser';
+import { REPO_ROOT, builtPaths } from './helpers/paths';
+
+const tmp = mkdtempSync(join(tmpdir(), 'tolvar-inst-'));
+const children: ChildProcess[] = [];
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+// The bundles keep their packages external; the test build sits outside the repo.
+function linkPackages(): void {
+  const nm = join(builtPaths().root, 'node_modules');
+  if (existsSync(nm)) return;
+  try {
+    symlinkSync(join(REPO_ROOT, 'node_modules'), nm, 'dir');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
+function start(dataDir: string): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+  linkPackages();
+  const child = spawn(process.execPath, [join(builtPaths().distDir, 'shell', 'main.js')], {
+    cwd: builtPaths().distDir,
+    env: {
+      PATH: process.env.PATH,
+      HOME: process.env.HOME,
+      TOLVAR_USER_DATA_DIR: dataDir,
+      TOLVAR_HEADLESS: '1',
+      TOLVAR_SKIP_UPDATE_CHECK: '1',
+      TOLVAR_LOCAL_PORT: '0',
+      TOLVAR_BROWSER: CHROMIUM_PATH,
+      TOLVAR_API_BASE_URL: 'http://127.0.0.1:9/api/',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  let text = '';
+  child.stdout!.on('data', (c: Buffer) => { text += c.toString(); });
+  child.stderr!.on('data', (c: Buffer) => { text += c.toString(); });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, output: () => text, exited };
+}
+
+async function waitFor(pred: () => boolean, ms: number, output: () => string): Promise<void> {
+  const end = Date.now() + ms;
+  while (!pred()) {
+    if (Date.now() > end) throw new Error(`timed out; output:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+function get(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http.get(url, { agent: false }, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject);
+  });
+}
+
+describe('single instance', () => {
+  it('a second start with the same data directory exits and the first stays', async () => {
+    const dataDir = join(tmp, 'user');
+    const first = start(dataDir);
+    await waitFor(() => /window opened on (http:\/\/\S+)/.test(first.output()), 20_000, first.output);
+    const url = /window opened on (http:\/\/\S+)/.exec(first.output())![1]!;
+
+    const second = start(dataDir);
+    expect(await second.exited).toBe(0);
+    expect(second.output()).toContain('another instance is running');
+    expect(second.output()).not.toContain('window opened');
+
+    expect(first.child.exitCode).toBeNull();
+    await waitFor(() => first.output().includes('bringing the window to the front'), 5000, first.output);
+    expect(await get(url)).toBe(200);
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited).toBe(0);
+    await expect(get(url)).rejects.toThrow();
+
+    // The lock went with it: a new start becomes the holder.
+    const third = start(dataDir);
+    await waitFor(() => /window opened on/.test(third.output()), 20_000, third.output);
+    third.child.kill('SIGTERM');
+    expect(await third.exited).toBe(0);
+  });
+});
