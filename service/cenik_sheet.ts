@@ -1,6 +1,6 @@
 // The price-list sheet ("catalog_dynamic") and the runtime catalogue.
 import { Refusal } from './context';
-import { type Db, getSetting } from './db';
+import { type Db, getSetting, setSetting } from './db';
 import { bumpCenikVersion, writeCenik } from './seed';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
 import { parseExtra } from './users';
@@ -92,6 +92,8 @@ export function replaceCenik(db: Db, input: SheetInput): { count: number; versio
   db.transaction(() => {
     writeCenik(db, out);
     version = bumpCenikVersion(db);
+    // An administrator's list is never overwritten by a later first-start seeding.
+    setSetting(db, 'seeded_cenik', '1');
   })();
   return { count: out.length, version };
 }

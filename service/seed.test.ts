@@ -7,7 +7,7 @@ import teleskopyData from '../page/calc/data/teleskopy.json';
 import seriesData from '../page/calc/data/series.json';
 import { openDb, schemaVersion } from './db';
 import { seedCenikRecords, seedIfNeeded } from './seed';
-import { cenikRecords, cenikVersion, runtimeCatalogue } from './cenik_sheet';
+import { cenikRecords, cenikVersion, replaceCenik, runtimeCatalogue } from './cenik_sheet';
 
 const dirs: string[] = [];
 function freshDir(): string {
@@ -75,6 +75,18 @@ describe('first start', () => {
     db = openDb(dir);
     seedIfNeeded(db, 'admin', { cenik: { A: 1 } });
     expect(cenikRecords(db).map((r) => r.code)).toEqual(['A']);
+    db.close();
+  });
+
+  it('never seeds over a price list an administrator has stored', () => {
+    const dir = freshDir();
+    let db = openDb(dir);
+    seedIfNeeded(db, 'admin', { cenik: {}, teleskopy: {}, series: {} });
+    replaceCenik(db, { header: ['code', 'price'], records: [{ code: 'MINE', price: '2' }] });
+    db.close();
+    db = openDb(dir);
+    seedIfNeeded(db, 'admin', { cenik: { A: 1 } });
+    expect(cenikRecords(db).map((r) => r.code)).toEqual(['MINE']);
     db.close();
   });
 });
