@@ -181,6 +181,7 @@ describe('breakdown table in the page', () => {
       await page.fill('#fi_table input.ksm2[data-zone="I"]', '3,5');
       await page.fill(cell(0, 'F'), '9');
       await page.press(cell(0, 'F'), 'Enter');
+      await page.waitForFunction((sel) => document.activeElement === document.querySelector(sel), cell(1, 'F'));
       await pasteInto(page, cell(0, 'H'), '12,5\t4\t99\r\n\r\n1,25\t0,5\r\n');
       const rows = await shownRows(page);
       expect(rows.map((r) => r.slice(3, 9))).toEqual([

@@ -554,7 +554,9 @@ export function wireRozpisTable(): void {
   tb.addEventListener('keydown', onKeyDown);
   tb.addEventListener('paste', onPaste);
   tb.addEventListener('click', onBodyClick);
-  document.getElementById('fi_undo_btn')?.addEventListener('click', () => restoreUndo());
+  document.getElementById('fi_undo_btn')?.addEventListener('click', () => {
+    if (!isLocked_()) restoreUndo();
+  });
 }
 
 // ---- "Vyčistit" ----
