@@ -152,8 +152,11 @@ function sendJsonFailure(res: ServerResponse, status: number, message: string): 
 // Framing is per connection; the server re-frames the streamed body itself.
 const HOP_BY_HOP = new Set(['location', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
 
-function sameOrigin(a: URL, b: URL): boolean {
-  return a.protocol === b.protocol && a.host === b.host;
+/** A request body (it carries the login) follows a redirect only to the same origin, or to its https form. */
+export function mayResendBody(from: URL, to: URL): boolean {
+  if (from.hostname !== to.hostname) return false;
+  if (from.protocol === to.protocol) return from.port === to.port;
+  return from.protocol === 'http:' && to.protocol === 'https:' && from.port === '' && to.port === '';
 }
 
 export interface ProxyOptions {
@@ -223,7 +226,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
           body = null;
         }
         // The body carries the login; it never goes to another site.
-        if (body && (method === 'POST' || method === 'PUT') && !sameOrigin(target, next)) {
+        if (body && (method === 'POST' || method === 'PUT') && !mayResendBody(target, next)) {
           throw new Error('Redirect of a request body to another origin refused');
         }
         target = next;

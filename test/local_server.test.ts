@@ -348,9 +348,10 @@ describe('Host check', () => {
 
 describe('listening', () => {
   /** Holds `count` consecutive ports on 127.0.0.1; finds a free run first. */
-  async function holdPorts(count: number): Promise<{ first: number; release: () => Promise<void> }> {
+  async function holdPorts(count: number, letGoLast = 0): Promise<{ first: number; release: () => Promise<void> }> {
     for (let tries = 0; tries < 20; tries++) {
-      const first = 20000 + Math.floor(Math.random() * 40000);
+      // Below the usual ephemeral range, so ports other tests get from the system do not land here.
+      const first = 20000 + Math.floor(Math.random() * 12000);
       const held: net.Server[] = [];
       try {
         for (let i = 0; i < count; i++) {
@@ -358,6 +359,7 @@ describe('listening', () => {
           await new Promise<void>((resolve, reject) => { s.once('error', reject); s.listen(first + i, '127.0.0.1', resolve); });
           held.push(s);
         }
+        await Promise.all(held.splice(count - letGoLast).map((s) => new Promise((r) => s.close(r))));
         return { first, release: async () => { await Promise.all(held.map((s) => new Promise((r) => s.close(r)))); } };
       } catch {
         await Promise.all(held.map((s) => new Promise((r) => s.close(r))));
@@ -367,7 +369,8 @@ describe('listening', () => {
   }
 
   it('takes the next free port when the first five are in use', async () => {
-    const held = await holdPorts(5);
+    // Six held, the sixth let go just before the start: it is known to be free.
+    const held = await holdPorts(6, 1);
     try {
       const port = await serve({ port: held.first });
       expect(port).toBe(held.first + 5);
