@@ -59,7 +59,7 @@ describe('ping at start-up', () => {
   });
 
   it('shows "Server: —" until the first decision', async () => {
-    app.proxy!.setRule(() => ({ kind: 'slow', delayMs: 800 }));
+    app.proxy!.setRule(() => ({ kind: 'slow', delayMs: 1500 }));
     const { context, page } = await newPage(browser);
     await page.goto(app.pageUrl);
     await page.evaluate(() => globalThis.setStatus!('Připraveno.', ''));
