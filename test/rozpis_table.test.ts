@@ -100,6 +100,10 @@ describe('breakdown table in the page', () => {
         ['3', '140', '160', '', '', '', '', '', '—'],
       ]);
       expect(await page.textContent('#fi_total_ks')).toBe('71');
+      // A new count per m² recounts the rows shortly after typing.
+      await page.fill('#fi_table input.ksm2[data-zone="F"]', '4');
+      await expect.poll(async () => (await shownRows(page)).map((r) => r[8])).toEqual(['50', '16', '—']);
+      expect(await page.textContent('#fi_total_ks')).toBe('66');
 
       // The chain follows the slope at once.
       await page.fill('#spad', '1,5');
