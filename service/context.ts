@@ -14,6 +14,8 @@ export interface Ctx {
   db: Db;
   /** Login-failure slow-down shared by every credential check. */
   gate: FailGate;
+  /** Pairs of stored and page hash confirmed a moment ago. */
+  confirmed: { has(stored: string, passHash: string): boolean; add(stored: string, passHash: string): void };
   log: (line: string) => void;
 }
 

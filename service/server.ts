@@ -10,6 +10,7 @@ import { type Db, openDb } from './db';
 import { seedIfNeeded, type SeedSources } from './seed';
 import { authActions, pingReply } from './actions_auth';
 import { dataActions } from './actions_data';
+import { ConfirmedCache } from './users';
 
 export interface ServiceOptions {
   /** 0 = a free port. */
@@ -134,7 +135,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const db: Db = openDb(dataDir);
   seedIfNeeded(db, (opts.adminName ?? 'admin').trim() || 'admin', opts.seed);
-  const ctx: Ctx = { db, gate: new FailGate(), log };
+  const ctx: Ctx = { db, gate: new FailGate(), confirmed: new ConfirmedCache(), log };
 
   const server: Server = createServer((req, res) => {
     void (async () => {

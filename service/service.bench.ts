@@ -41,6 +41,16 @@ describe('reference service on loopback', () => {
     if (!r.ok) throw new Error(String(r.error));
   }, { time: 2000 });
 
+  bench('login, 8 at a time (per batch)', async () => {
+    const all = await Promise.all(Array.from({ length: 8 }, () => post({ action: 'login', name: 'admin', pass_hash: auth.auth_hash, eula_accepted: true, eula_version: 'b' })));
+    if (!all.every((r) => r.ok)) throw new Error('login failed');
+  }, { time: 2000 });
+
+  bench('firm list (authorised request)', async () => {
+    const r = await post({ action: 'sheet_list', sheet: 'companies', ...auth });
+    if (!r.ok) throw new Error(String(r.error));
+  }, { time: 1500 });
+
   bench('replace a 2,000-row price list', async () => {
     const r = await post({ action: 'admin_sheet_replace', sheet: 'catalog_dynamic', rows, ...auth });
     if (!r.ok) throw new Error(String(r.error));

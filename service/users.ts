@@ -2,6 +2,7 @@
 import type { Ctx, Envelope } from './context';
 import { Refusal } from './context';
 import { nowIso } from './db';
+import { createHash } from 'node:crypto';
 import { SHA256_HEX, hashPassHash, sameHex, sha256hex, verifyPassHash } from './passwords';
 import { text } from './values';
 
@@ -83,6 +84,37 @@ export async function burnCheck(passHash: string): Promise<void> {
   await verifyPassHash(passHash, await dummyHash);
 }
 
+/**
+ * Recently confirmed (stored hash, page hash) pairs, so every authorised request does
+ * not pay a full scrypt. Keyed on the stored hash too: a new password misses at once.
+ */
+export class ConfirmedCache {
+  private readonly entries = new Map<string, number>();
+  constructor(private readonly ttlMs = 10 * 60_000, private readonly max = 2000) {}
+
+  private key(stored: string, passHash: string): string {
+    return createHash('sha256').update(`${stored}\0${passHash}`).digest('base64');
+  }
+
+  has(stored: string, passHash: string): boolean {
+    const k = this.key(stored, passHash);
+    const until = this.entries.get(k);
+    if (until === undefined) return false;
+    if (until < Date.now()) {
+      this.entries.delete(k);
+      return false;
+    }
+    return true;
+  }
+
+  add(stored: string, passHash: string): void {
+    const k = this.key(stored, passHash);
+    this.entries.delete(k);
+    this.entries.set(k, Date.now() + this.ttlMs);
+    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
+  }
+}
+
 export interface Authed { user: UserRow; pending: boolean }
 
 /**
@@ -96,11 +128,13 @@ export async function authenticate(env: Envelope, ctx: Ctx, opts: { allowPending
   await ctx.gate.pass(name);
   const user = findUser(ctx, name);
   if (!user) await burnCheck(hash);
-  if (!user || !SHA256_HEX.test(hash) || !(await passwordMatches(user, hash, name))) {
+  const cached = !!user?.pass_hash && ctx.confirmed.has(user.pass_hash, hash);
+  if (!cached && (!user || !SHA256_HEX.test(hash) || !(await passwordMatches(user, hash, name)))) {
     ctx.gate.fail(name);
     throw new Refusal('bad_credentials');
   }
   ctx.gate.succeed(name);
+  if (user.pass_hash && !cached) ctx.confirmed.add(user.pass_hash, hash);
   if (!user.active) throw new Refusal('disabled');
   const pending = needsChange(user, hash);
   if (pending && !opts.allowPending) throw new Refusal('password_change_required');

@@ -173,3 +173,19 @@ describe('failed logins for one name', () => {
     expect(after.ms).toBeLessThan(gated.ms);
   });
 });
+
+describe('a password changed after it was confirmed', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService();
+  });
+  afterAll(async () => svc?.close());
+
+  it('stops working at the very next request', async () => {
+    const first = await loginAdmin(svc.baseUrl, 'prvni-heslo');
+    for (let i = 0; i < 2; i++) expect((await post(svc.baseUrl, { action: 'sheet_list', sheet: 'companies', ...first })).ok).toBe(true);
+    expect(await post(svc.baseUrl, { action: 'change_password', ...first, new_pass_hash: sha256hex('druhe-heslo') })).toEqual({ ok: true });
+    expect(await post(svc.baseUrl, { action: 'sheet_list', sheet: 'companies', ...first })).toEqual({ ok: false, error: 'bad_credentials' });
+    expect((await post(svc.baseUrl, { action: 'sheet_list', sheet: 'companies', auth_name: 'admin', auth_hash: sha256hex('druhe-heslo') })).ok).toBe(true);
+  });
+});
