@@ -1,4 +1,4 @@
-// Reading cell values the way the page reads them.
+// Reading uploaded cell values.
 
 /**
  * Price of an uploaded sheet: numbers as they are; text with its first comma as the
