@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BINDING_NAME } from './bridge/ops';
+import { BINDING_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
 import { dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
 import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
 import { createPlatformDialogs, type Dialogs } from './platform/dialogs';
@@ -60,6 +60,12 @@ export async function stopLocalServer(): Promise<void> {
   server = null;
   if (!s) return;
   try { await s.stop(); } catch { /* quitting anyway */ }
+}
+
+/** Sends an update status to every open window (the page's `onUpdaterStatus` subscriptions). */
+export async function sendUpdaterStatusToWindows(status: UpdaterStatus): Promise<void> {
+  const w = mainWindow;
+  if (w && !w.isClosed()) await w.notify(NOTIFY_NAME, status);
 }
 
 function defaultDistDir(): string {

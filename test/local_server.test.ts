@@ -132,6 +132,7 @@ describe('forwarding', () => {
     ['', 'POST', '/api/', '/api/'],
     ['', 'GET', '/api/?action=get_cenik&x=a%20b', '/api/?action=get_cenik&x=a%20b'],
     ['', 'GET', '/api?callback=cb&payload=%7B%7D', '/api/?callback=cb&payload=%7B%7D'],
+    ['', 'GET', '/api/?payload=%7B%22a%22%3A1%7D&q=a+b%2Bc&e=', '/api/?payload=%7B%22a%22%3A1%7D&q=a+b%2Bc&e='],
     ['?key=k', 'GET', '/api/', '/api/?key=k'],
     ['?key=k', 'GET', '/api/?a=1&a=2&b=3', '/api/?key=k&a=1&a=2&b=3'],
     ['?key=k', 'POST', '/api/?a=1', '/api/?key=k&a=1'],

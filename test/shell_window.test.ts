@@ -4,8 +4,7 @@ import http from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { runShell, type ShellHandle } from '../shell/main';
-import { NOTIFY_NAME } from '../shell/bridge/ops';
+import { runShell, sendUpdaterStatusToWindows, type ShellHandle } from '../shell/main';
 import { createScriptedDialogs } from '../shell/platform/dialogs';
 import { CHROMIUM_PATH } from './helpers/browser';
 import { builtPaths } from './helpers/paths';
@@ -145,9 +144,9 @@ window.__first = (window.desktopApi ? window.desktopApi.getAppInfo() : Promise.r
       w.__stop = w.desktopApi.onUpdaterStatus(fn);
       w.desktopApi.onUpdaterStatus(fn);
     });
-    await shell.window!.notify(NOTIFY_NAME, { state: 'checking', message: 'm', timestamp: new Date().toISOString(), extra: null });
+    await sendUpdaterStatusToWindows({ state: 'checking', message: 'm', timestamp: new Date().toISOString(), extra: null });
     await page.evaluate(() => (window as unknown as { __stop: () => void }).__stop());
-    await shell.window!.notify(NOTIFY_NAME, { state: 'idle', message: 'm', timestamp: new Date().toISOString(), extra: null });
+    await sendUpdaterStatusToWindows({ state: 'idle', message: 'm', timestamp: new Date().toISOString(), extra: null });
     expect(await page.evaluate(() => (window as unknown as { __got: string[] }).__got)).toEqual(['checking', 'checking', 'idle']);
   });
 
