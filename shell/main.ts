@@ -83,15 +83,13 @@ function errorText(e: unknown): string {
 }
 
 export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Promise<ShellHandle> {
-  // 1–3: data directory first, before anything uses it.
+  // The data directory comes first: the profile, the lock and the service live in it.
   const distDir = defaultDistDir();
   const cfg = readConfig(env, { programDir: deps.programDir ?? resolve(distDir, '..', 'app') });
   const preloadFile = deps.preloadFile ?? join(distDir, 'bridge', 'preload.js');
   const dialogs = deps.dialogs ?? createPlatformDialogs(env);
   mkdirSync(cfg.userDataDir, { recursive: true });
-  // 4: the self-update client is not part of this build; its operations answer "not_implemented".
-
-  // 5: the server is created from the configuration when first started.
+  // The server is made from the configuration when first started.
   serverInit = () => createLocalServer({
     roots: cfg.staticRoots,
     htmlFile: cfg.htmlFile,
@@ -108,7 +106,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   const quit = (code = 0): Promise<void> => {
     if (!quitting) {
       quitting = (async () => {
-        // 9: the local server is closed before the program ends.
+        // The local server is closed before anything else ends.
         await stopLocalServer();
         const w = mainWindow;
         mainWindow = null;
@@ -151,7 +149,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
       headless: cfg.headless,
-      // 2: graphics switches of Windows; the sandbox stays on.
+      // Graphics switches of Windows; the sandbox stays on.
       extraArgs: cfg.platform === 'win32' ? ['--disable-gpu-sandbox'] : [],
       initScript,
       bindingName: BINDING_NAME,
@@ -163,7 +161,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     mainWindow = w;
     w.onClosed(() => {
       if (mainWindow === w) mainWindow = null;
-      // 10: the last window closed ends the program, except on macOS.
+      // The last window closed ends the program, except on macOS.
       if (!mainWindow && cfg.platform !== 'darwin') void quit(0);
     });
     const url = `${origin}/${cfg.htmlFile.replace(/^\/+/, '')}?v=${Date.now()}`;
@@ -172,7 +170,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     return w;
   };
 
-  // 6: single-instance lock (on Windows only when asked for).
+  // Single-instance lock (on Windows only when asked for).
   if (cfg.platform !== 'win32' || cfg.enableSingleInstance) {
     lock = await requestSingleInstanceLock(cfg.userDataDir, () => {
       const w = mainWindow;
@@ -192,7 +190,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     }
   }
 
-  // 7: lifecycle handlers.
+  // Lifecycle handlers.
   if (deps.handleSignals !== false) {
     for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       const fn = (): void => { void quit(0); };
@@ -210,7 +208,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     }
   }
 
-  // 8: ready.
+  // Ready: the window, or without a display the local server alone.
   if (!hasDisplay(cfg, env)) {
     try {
       const port = await startLocalServer();
