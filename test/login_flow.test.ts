@@ -73,7 +73,8 @@ describe('first login of the seeded administrator', () => {
     await page.$eval('#auth_eula_text', (el) => { el.scrollTop = el.scrollHeight; });
     await expect.poll(() => page.isDisabled('#auth_eula_accept')).toBe(false);
     expect(await text(page, 'auth_eula_status')).toBe('Text EULA byl prosrolovan az na konec. Nyni muzete potvrdit souhlas.');
-    await page.check('#auth_eula_accept');
+    // The tick starts the login at once, which may clear the box again before a check() could verify it.
+    await page.click('#auth_eula_accept');
     await expect.poll(() => page.isVisible('#auth_change_wrap')).toBe(true);
     await expect.poll(async () => (await stored(page))?.ok).toBe(true);
 

@@ -2,11 +2,11 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CHROMIUM_PATH } from './helpers/browser';
-import { REPO_ROOT, builtPaths } from './helpers/paths';
+import { builtPaths } from './helpers/paths';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-inst-'));
 const children: ChildProcess[] = [];
@@ -15,19 +15,7 @@ afterAll(() => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
-// The bundles keep their packages external; the test build sits outside the repo.
-function linkPackages(): void {
-  const nm = join(builtPaths().root, 'node_modules');
-  if (existsSync(nm)) return;
-  try {
-    symlinkSync(join(REPO_ROOT, 'node_modules'), nm, 'dir');
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-  }
-}
-
 function start(dataDir: string): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  linkPackages();
   const child = spawn(process.execPath, [join(builtPaths().distDir, 'shell', 'main.js')], {
     cwd: builtPaths().distDir,
     env: {
