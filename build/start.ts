@@ -1,7 +1,7 @@
 // `npm start`: the desktop shell, with the reference service in this process
 // unless TOLVAR_API_BASE_URL points at another one.
-import { join } from 'node:path';
 import { startService } from '../service/server';
+import { readSettings } from '../service/settings';
 import { runShell } from '../shell/main';
 
 interface Service { baseUrl: string; close(): Promise<void> }
@@ -19,7 +19,9 @@ async function main(): Promise<number> {
         return;
       }
       try {
-        service = await startService({ port: 0, dataDir: join(cfg.userDataDir, 'service') });
+        // The service's own settings (data directory, administrator) apply; its port is always a free one.
+        const s = readSettings({ ...env, TOLVAR_SERVICE_PORT: '0', TOLVAR_USER_DATA_DIR: cfg.userDataDir });
+        service = await startService({ port: 0, dataDir: s.dataDir, adminName: s.adminName });
       } catch (e) {
         console.error('[tolvar] reference service did not start:', e instanceof Error ? e.message : e);
         return;

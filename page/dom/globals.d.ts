@@ -3,6 +3,7 @@
 // Private names of a block stay inside its bundle.
 
 import type { AuthRecord } from '../login/auth_record';
+import type { DesktopApi as BridgeApi } from '../../shell/bridge/ops';
 import type { ApiPostFn, ApiPostJsonpFn, HealthAnswer, ServiceReply, StatusKind } from '../login/types';
 import type { CenikRecord } from '../calc/cenik';
 import type { RuntimeCatalog } from '../calc/catalog';
@@ -56,13 +57,8 @@ declare global {
   var TOLVAR_DEBUG: TolvarDebugHooks | undefined;
   /** Hand-over value of the launcher page; gone after its navigation. */
   var __TOLVAR_VARIANT_BOOT__: string | undefined;
-  /** Bridge object of the desktop shell; absent in a plain browser. */
-  var desktopApi: DesktopApi | undefined;
-
-  interface DesktopApi {
-    getAppInfo?: () => Promise<unknown>;
-    [operation: string]: unknown;
-  }
+  /** Bridge object of the desktop shell; absent in a plain browser, and callers test each operation. */
+  var desktopApi: Partial<BridgeApi> | undefined;
 
   interface TolvarDebugHooks {
     companies: {
