@@ -6,6 +6,7 @@ import {
 } from '../cenik';
 import { runtimeCatalogFromAnswer, type RuntimeCatalog } from '../catalog';
 import { getMainCenikEndpoint, setCenikOnlineReady } from './server_flags';
+import { scriptTagRequest } from '../../login/dom/jsonp';
 
 export const CENIK_KEYS = {
   records: 'cenik_cache_records',
@@ -225,39 +226,11 @@ export function loadCatalogRuntimeFromCache_(): RuntimeCatalog | null {
 
 export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_TIMEOUT_MS): Promise<unknown> {
   const wait = Math.max(JSONP_MIN_TIMEOUT_MS, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : JSONP_DEFAULT_TIMEOUT_MS);
-  return new Promise((resolve, reject) => {
-    const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
-    const base = endpoint().split('?')[0];
-    const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
-    const g = globalThis as unknown as Rec;
-    const script = document.createElement('script');
-    let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (): boolean => {
-      if (done) return false;
-      done = true;
-      if (timer !== undefined) clearTimeout(timer);
-      try {
-        delete g[cb];
-      } catch {
-        g[cb] = undefined;
-      }
-      script.remove();
-      return true;
-    };
-    g[cb] = (answer: unknown) => {
-      if (finish()) resolve(answer);
-    };
-    script.onerror = () => {
-      if (finish()) reject(new Error('jsonp_error'));
-    };
-    timer = setTimeout(() => {
-      if (finish()) reject(new Error('jsonp_timeout'));
-    }, wait);
-    dbg('cenik.jsonp.request', { url });
-    script.src = url;
-    document.head.appendChild(script);
-  });
+  const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
+  const base = endpoint().split('?')[0];
+  const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
+  dbg('cenik.jsonp.request', { url });
+  return scriptTagRequest(url, cb, wait);
 }
 
 // ---- online refresh ----

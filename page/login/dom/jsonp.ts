@@ -5,13 +5,14 @@ import type { ServiceReply } from '../types';
 
 type CallbackHost = Record<string, unknown>;
 
-export function loadJsonp(src: string, cbName: string, limitMs: number): Promise<ServiceReply> {
-  return new Promise<ServiceReply>((resolve) => {
+/** Answers the value the script passed to `cbName`; fails with "jsonp_error" or "jsonp_timeout". */
+export function scriptTagRequest(src: string, cbName: string, limitMs: number): Promise<unknown> {
+  return new Promise<unknown>((resolve, reject) => {
     const host = globalThis as unknown as CallbackHost;
     let done = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let script: HTMLScriptElement | null = null;
-    const settle = (reply: ServiceReply): void => {
+    const settle = (fn: () => void): void => {
       if (done) return;
       done = true;
       if (timer !== undefined) clearTimeout(timer);
@@ -25,18 +26,26 @@ export function loadJsonp(src: string, cbName: string, limitMs: number): Promise
       } catch {
         /* already gone */
       }
-      resolve(reply);
+      fn();
     };
     try {
-      host[cbName] = (data: unknown) => settle(data as ServiceReply);
+      host[cbName] = (data: unknown) => settle(() => resolve(data));
       script = document.createElement('script');
       script.async = true;
-      script.onerror = () => settle({ ok: false, error: 'jsonp_error' });
+      script.onerror = () => settle(() => reject(new Error('jsonp_error')));
       script.src = src;
-      timer = setTimeout(() => settle({ ok: false, error: 'jsonp_timeout' }), limitMs);
+      timer = setTimeout(() => settle(() => reject(new Error('jsonp_timeout'))), limitMs);
       (document.head || document.documentElement).appendChild(script);
     } catch (e) {
-      settle({ ok: false, error: e instanceof Error ? e.message : String(e) });
+      settle(() => reject(e instanceof Error ? e : new Error(String(e))));
     }
   });
+}
+
+/** The same request for service calls: every failure is a reply with `ok` false. */
+export function loadJsonp(src: string, cbName: string, limitMs: number): Promise<ServiceReply> {
+  return scriptTagRequest(src, cbName, limitMs).then(
+    (data) => data as ServiceReply,
+    (e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+  );
 }
