@@ -3,7 +3,7 @@
 import { Refusal } from './context';
 import { type Db, nowIso } from './db';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
-import { ADMIN, type UserRow, parseExtra } from './users';
+import { ADMIN, type UserRow, parseExtra, profileOf } from './users';
 import { parseActiveAny as parseActive } from '../page/calc/cenik';
 
 export const USER_COLUMNS = ['name', 'role', 'active', 'full_name', 'email', 'phone', 'mesto', 'adresa', 'limit_per_month', 'eula_accepted_at', 'eula_version'] as const;
@@ -16,20 +16,9 @@ export function exportUsers(db: Db): { header: string[]; records: Record<string,
   const records = users.map((u) => {
     const extra = parseExtra(u.extra);
     for (const k of Object.keys(extra)) if (!extraCols.includes(k)) extraCols.push(k);
-    return {
-      ...extra,
-      name: u.login,
-      role: u.role,
-      active: u.active ? '1' : '0',
-      full_name: u.full_name,
-      email: u.email,
-      phone: u.phone,
-      mesto: u.mesto,
-      adresa: u.adresa,
-      limit_per_month: u.limit_per_month === null ? '' : String(u.limit_per_month),
-      eula_accepted_at: u.eula_accepted_at,
-      eula_version: u.eula_version,
-    };
+    // The sheet has no client id column; it stays with the login.
+    const { client_id: _clientId, ...record } = profileOf(u);
+    return record;
   });
   return { header: [...USER_COLUMNS, ...extraCols], records };
 }
