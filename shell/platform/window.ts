@@ -7,7 +7,7 @@ import type { Dialogs } from './dialogs';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
 
-// The same quiet switches the tests use: no GPU, no background traffic, no first-run screens.
+// Quiet switches for the window and the tests' browser: no GPU, no background traffic, no first-run screens.
 export const QUIET_ARGS = [
   '--disable-gpu',
   '--disable-quic',

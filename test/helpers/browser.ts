@@ -1,17 +1,9 @@
 // Headless Chromium for browser tests: the installed browser, a fresh profile, no downloads.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
+import { QUIET_ARGS } from '../../shell/platform/window';
 
 export const CHROMIUM_PATH = process.env.TOLVAR_BROWSER || '/usr/bin/chromium';
-
-const QUIET_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 export async function launchBrowser(): Promise<Browser> {
   if (!existsSync(CHROMIUM_PATH)) throw new Error(`Chromium not found at ${CHROMIUM_PATH} (set TOLVAR_BROWSER)`);
