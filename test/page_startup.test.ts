@@ -146,6 +146,8 @@ describe('variant and title', () => {
     await page.goto(`${app.origin}/${path}tolvar_app.html${query}`);
     const got = await page.evaluate(() => ({ variant: globalThis.__TOLVAR?.variant, title: document.title }));
     expect(got).toEqual({ variant, title: variant === 'experimental' ? EXPERIMENTAL : STABLE });
+    // Late requests (the icon) may still be on their way through the route.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await context.close();
   });
 });
