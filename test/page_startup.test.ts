@@ -53,7 +53,7 @@ describe('document', () => {
       const kinds: Record<string, string> = {};
       for (const n of ['apiPost', '__realApiPost', 'apiPostJsonp', 'dbg', 'pingServer', 'pingServerJsonp', '_setServerReachable_',
         'setStatus', 'setCenikStatus', 'setCompaniesStatus', 'CENIK_ENDPOINT', 'WEBAPP_URL', 'serverRequiredForCalc',
-        'cenikOnlineReady', 'serverReachable', 'TOLVAR_DEBUG', '__TOLVAR']) kinds[n] = typeof g[n];
+        'cenikOnlineReady', 'serverReachable', 'TOLVAR_DEBUG', '__TOLVAR', 'isAdminMode']) kinds[n] = typeof g[n];
       return {
         kinds,
         sameClient: g.apiPost === g.__realApiPost,
@@ -69,10 +69,24 @@ describe('document', () => {
       pingServerJsonp: 'function', _setServerReachable_: 'function', setStatus: 'function', setCenikStatus: 'function',
       setCompaniesStatus: 'function', CENIK_ENDPOINT: 'string', WEBAPP_URL: 'string', serverRequiredForCalc: 'boolean',
       cenikOnlineReady: 'boolean', serverReachable: 'boolean', TOLVAR_DEBUG: 'object', __TOLVAR: 'object',
+      isAdminMode: 'function',
     });
     expect(names).toMatchObject({ sameClient: true, required: true, version: 'v74-structured+companies', variant: 'stable' });
     expect(names.debugHooks).toEqual(['cacheInfo', 'load', 'state']);
     expect(names.status).toBe('Online: připraveno');
+    // The administrator client mode follows the stored client id and creates one when none is stored.
+    const modes = await page.evaluate(() => {
+      const out: Array<[boolean, string]> = [];
+      for (const id of [null, ' zepho-ws1 ', 'PC-zepho12345']) {
+        if (id === null) localStorage.removeItem('kordel_client_id');
+        else localStorage.setItem('kordel_client_id', id);
+        out.push([globalThis.isAdminMode!(), localStorage.getItem('kordel_client_id') ?? '']);
+      }
+      return out;
+    });
+    expect(modes[0]![0]).toBe(false);
+    expect(modes[0]![1]).toMatch(/^PC-[a-z0-9]{10}$/);
+    expect(modes.slice(1)).toEqual([[true, ' zepho-ws1 '], [false, 'PC-zepho12345']]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -11,6 +11,7 @@ import { publishRegistryVersion } from '../login/dom/registry';
 import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
 import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
+import { getClientId, isAdminClientId } from '../login/client_id';
 
 function step(run: () => void): void {
   try {
@@ -36,6 +37,15 @@ step(captureMainCenikEndpoint);
 //    result accessors; canCalculateNow and setCalcAvailability; the runtime
 //    catalogue cache loader and the price-list operations; the status lines;
 //    wait overlay and confirmation dialog; the serverRequiredForCalc mirror.
+step(() => {
+  globalThis.isAdminMode = () => {
+    try {
+      return isAdminClientId(getClientId(globalThis.localStorage));
+    } catch {
+      return false;
+    }
+  };
+});
 step(publishHealth);
 step(publishCenikApi);
 step(publishStatusLines);

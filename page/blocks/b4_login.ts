@@ -10,7 +10,6 @@ import { initAuthState, refreshStoredAuthFromServer_, restoreLoginAtStart, touch
 import { setLoginRenewal } from '../login/dom/api_client';
 import { installLoginListeners } from '../login/dom/login_dialog';
 import { applyAuthUI, publishGating, publishManualRights } from '../login/dom/gating';
-import { getClientId, isAdminClientId } from '../login/client_id';
 
 function step(run: () => void): void {
   try {
@@ -63,12 +62,6 @@ step(() => {
 // 9. Registry members version, variant and applyPdfPrintSettingsToRoot_;
 //    canEditManualScrew_ and canEditManualTools_.
 step(publishManualRights);
-step(() => {
-  // The main block publishes the administrator client mode; this is the fallback.
-  if (typeof globalThis.isAdminMode !== 'function') {
-    globalThis.isAdminMode = () => isAdminClientId(getClientId(globalThis.localStorage));
-  }
-});
 step(publishRegistryVersion);
 step(() => {
   registry().variant = getVariant();

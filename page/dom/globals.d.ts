@@ -4,7 +4,7 @@
 
 import type { AuthRecord } from '../login/auth_record';
 import type { DesktopApi as BridgeApi } from '../../shell/bridge/ops';
-import type { ApiPostFn, ApiPostJsonpFn, HealthAnswer, ServiceReply, StatusKind } from '../login/types';
+import type { ApiPostFn, ApiPostJsonpFn, ServiceReply, StatusKind } from '../login/types';
 import type { CenikRecord } from '../calc/cenik';
 import type { RuntimeCatalog } from '../calc/catalog';
 import type { CenikCacheAnswer, CenikFetchResult } from '../calc/dom/cenik_load';
@@ -47,7 +47,6 @@ declare global {
   var pingServer: (() => Promise<boolean>) | undefined;
   var pingServerJsonp: ((timeoutMs?: number) => Promise<ServiceReply>) | undefined;
   var _setServerReachable_: ((reachable: boolean, reason?: string) => void) | undefined;
-  var _applyServerHealth_: ((answer: HealthAnswer | unknown) => void) | undefined;
   var serverReachable: boolean | undefined;
   var serverRequiredForCalc: boolean | undefined;
   var cenikOnlineReady: boolean | undefined;

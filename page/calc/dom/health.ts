@@ -154,6 +154,5 @@ export function getServerReachability(): { reachable: boolean; checked: boolean;
 export function publishHealth(): void {
   globalThis.pingServer = pingServer;
   globalThis.pingServerJsonp = pingServerJsonp;
-  globalThis._applyServerHealth_ = _applyServerHealth_;
   globalThis._setServerReachable_ = _setServerReachable_;
 }
