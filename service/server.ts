@@ -139,7 +139,15 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
 
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', 'http://service.invalid');
+      let url: URL;
+      try {
+        url = new URL(req.url ?? '/', 'http://service.invalid');
+      } catch {
+        // A request target such as "//[" is no URL; answer it instead of failing the process.
+        log(`${req.method} (unreadable request target)`);
+        sendJson(res, 400, { ok: false, error: 'bad_request' });
+        return;
+      }
       log(`${req.method} ${url.pathname}`);
       try {
         const path = url.pathname.replace(/\/+$/, '') || '/';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
 import { startService } from '../service/server';
 
@@ -70,6 +71,20 @@ describe('service transports', () => {
       req.end();
     });
     expect(chunked.status).toBe(413);
+    expect(await post(svc.baseUrl, { action: 'ping' })).toMatchObject({ ok: true });
+  });
+
+  it.each(['//[', '//a:b@[::1'])('answers the request target %j that is no URL and keeps serving', async (target) => {
+    const port = Number(new URL(svc.baseUrl).port);
+    const raw = await new Promise<string>((resolve, reject) => {
+      let b = '';
+      const s = connect(port, '127.0.0.1', () => s.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+      s.on('data', (c) => (b += c));
+      s.on('end', () => resolve(b));
+      s.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toContain('{"ok":false,"error":"bad_request"}');
     expect(await post(svc.baseUrl, { action: 'ping' })).toMatchObject({ ok: true });
   });
 
