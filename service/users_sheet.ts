@@ -1,5 +1,6 @@
 // The users sheet. Exports carry no password column; a replacement keeps every stored
-// password unless the row empties the password column on purpose (a reset).
+// password unless the row empties the password column on purpose (a reset). A column the
+// sheet lacks keeps its stored values, so a narrow sheet neither demotes nor re-enables anyone.
 import { Refusal } from './context';
 import { type Db, nowIso } from './db';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
@@ -25,8 +26,9 @@ export function exportUsers(db: Db): { header: string[]; records: Record<string,
 
 interface Incoming {
   login: string;
-  role: string;
-  active: boolean;
+  /** Missing when the sheet has no such column: the stored value stays. */
+  role: string | undefined;
+  active: boolean | undefined;
   profile: Record<(typeof PROFILE)[number], string | undefined>;
   limit: number | null | undefined;
   eulaAt: string | undefined;
@@ -70,8 +72,8 @@ export function replaceUsers(db: Db, input: SheetInput): { count: number } {
     const opt = (c: string) => (cols.has(c) ? cellText(get(c)) : undefined);
     return {
       login,
-      role: (cellText(get('role')) || 'USER1').toUpperCase(),
-      active: parseActive(get('active')),
+      role: cols.has('role') ? (cellText(get('role')) || 'USER1').toUpperCase() : undefined,
+      active: cols.has('active') ? parseActive(get('active')) : undefined,
       profile: { full_name: opt('full_name'), email: opt('email'), phone: opt('phone'), mesto: opt('mesto'), adresa: opt('adresa') },
       limit,
       eulaAt: opt('eula_accepted_at'),
@@ -83,12 +85,14 @@ export function replaceUsers(db: Db, input: SheetInput): { count: number } {
   if (noLogin.length) throw new Refusal('missing_login', { rows: noLogin.slice(0, 50) });
   if (dupes.size) throw new Refusal('duplicate_logins', { logins: [...dupes].slice(0, 50) });
   if (badLimit.length) throw new Refusal('bad_limit', { rows: badLimit.slice(0, 50) });
-  if (!incoming.some((u) => u.active && u.role === ADMIN)) throw new Refusal('no_active_admin');
 
   db.transaction(() => {
-    const now = nowIso();
     const existing = db.prepare('SELECT * FROM users').all() as UserRow[];
     const byLogin = new Map(existing.map((u) => [u.login.toLowerCase(), u]));
+    const roleOf = (u: Incoming) => u.role ?? byLogin.get(u.login.toLowerCase())?.role ?? 'USER1';
+    const activeOf = (u: Incoming) => u.active ?? (byLogin.get(u.login.toLowerCase())?.active ?? 1) === 1;
+    if (!incoming.some((u) => activeOf(u) && roleOf(u) === ADMIN)) throw new Refusal('no_active_admin');
+    const now = nowIso();
     const keep = new Set<number>();
     incoming.forEach((u, i) => {
       const old = byLogin.get(u.login.toLowerCase());
@@ -96,8 +100,8 @@ export function replaceUsers(db: Db, input: SheetInput): { count: number } {
       const profile = Object.fromEntries(PROFILE.map((p) => [p, u.profile[p] ?? old?.[p] ?? '']));
       const row = {
         login: u.login,
-        role: u.role,
-        active: u.active ? 1 : 0,
+        role: roleOf(u),
+        active: activeOf(u) ? 1 : 0,
         ...profile,
         limit_per_month: u.limit === undefined ? (old?.limit_per_month ?? null) : u.limit,
         eula_accepted_at: reset ? '' : (u.eulaAt ?? old?.eula_accepted_at ?? ''),

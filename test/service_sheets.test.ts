@@ -205,6 +205,23 @@ describe('users sheet and application settings', () => {
     expect(await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'users', ...admin })).toEqual(before);
   });
 
+  it('keeps the stored role and activity of a user when the sheet has no such column', async () => {
+    const full = ['name', 'role', 'active', 'full_name'];
+    const setUp = [{ name: 'admin', role: 'ADMIN', active: '1', full_name: 'Správce' }, { name: 'lucie', role: 'USER2', active: '0', full_name: 'Lucie' }];
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: full, records: setUp, ...admin })).toMatchObject({ ok: true });
+    const narrow = [{ name: 'admin', full_name: 'Správce' }, { name: 'lucie', full_name: 'Lucie Nová' }, { name: 'tomas', full_name: 'Tomáš' }];
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: ['name', 'full_name'], records: narrow, ...admin })).toMatchObject({ ok: true, count: 3 });
+    const exp = await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'users', ...admin });
+    expect(exp.records.map((r: any) => [r.name, r.role, r.active, r.full_name])).toEqual([
+      ['admin', 'ADMIN', '1', 'Správce'],
+      ['lucie', 'USER2', '0', 'Lucie Nová'],
+      ['tomas', 'USER1', '1', 'Tomáš'],
+    ]);
+    // Without the administrator's row no active administrator is left, whatever the columns.
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: ['name'], records: [{ name: 'lucie' }], ...admin })).toEqual({ ok: false, error: 'no_active_admin' });
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'users', ...admin })).toEqual(exp);
+  });
+
   it.each([
     ['9,35', 9.4],
     ['6.9', 7],
