@@ -29,7 +29,12 @@ export interface UserRow {
 export const ADMIN = 'ADMIN';
 
 export function findUser(ctx: Ctx, login: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE login = ? COLLATE NOCASE').get(login.trim()) as UserRow | undefined;
+  const name = login.trim();
+  const hit = ctx.db.prepare('SELECT * FROM users WHERE login = ? COLLATE NOCASE').get(name) as UserRow | undefined;
+  if (hit || /^[\x00-\x7f]*$/.test(name)) return hit;
+  // SQLite folds only ASCII letters; a login such as "Šárka" is matched without letter case here.
+  const key = name.toLowerCase();
+  return (ctx.db.prepare('SELECT * FROM users').all() as UserRow[]).find((u) => u.login.toLowerCase() === key);
 }
 
 export function parseExtra(json: string): Record<string, unknown> {

@@ -62,6 +62,7 @@ describe('service login and password rules', () => {
         { name: 'admin', role: 'ADMIN', active: '1', full_name: 'Správce' },
         { name: 'jana', role: 'USER1', active: '1', full_name: 'Jana Nováková', email: 'jana@example.cz', phone: '777 000 111', mesto: 'Brno', adresa: 'Hlavní 1' },
         { name: 'petr', role: 'USER2', active: '0', full_name: 'Petr' },
+        { name: 'Šárka', role: 'USER1', active: '1' },
       ];
       const r = await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: USERS_HEADER, records, ...admin });
       expect(r).toMatchObject({ ok: true });
@@ -86,6 +87,13 @@ describe('service login and password rules', () => {
       expect(r).toMatchObject({ ok: true, role: 'USER1', must_change_password: false });
       expect(r.user).toMatchObject({ name: 'jana', full_name: 'Jana Nováková', email: 'jana@example.cz', phone: '777 000 111', mesto: 'Brno', adresa: 'Hlavní 1', active: '1' });
       expect(Object.keys(r.user).filter((k) => /pass/.test(k))).toEqual([]);
+    });
+
+    it('finds a login with letters beyond ASCII in any letter case', async () => {
+      const first = await post(svc.baseUrl, { action: 'login', name: 'šárka', pass_hash: sha256hex('šárka'), ...EULA });
+      expect(first).toMatchObject({ ok: true, must_change_password: true, user: { name: 'Šárka' } });
+      expect(await post(svc.baseUrl, { action: 'change_password', auth_name: 'šárka', auth_hash: sha256hex('šárka'), new_pass_hash: sha256hex('s-heslo') })).toEqual({ ok: true });
+      expect(await post(svc.baseUrl, { action: 'verify', auth_name: 'ŠÁRKA', auth_hash: sha256hex('s-heslo') })).toMatchObject({ ok: true, must_change_password: false });
     });
 
     const jana = () => ({ auth_name: 'jana', auth_hash: sha256hex('jana-heslo') });
