@@ -7,7 +7,7 @@ import { BINDING_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
 import { dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
 import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
 import { createPlatformDialogs, type Dialogs } from './platform/dialogs';
-import { requestSingleInstanceLock, type InstanceLock } from './platform/single_instance';
+import { claimProfileDir, requestSingleInstanceLock, type InstanceLock, type ProfileClaim } from './platform/single_instance';
 import { findBrowser, openAppWindow, type AppWindow } from './platform/window';
 import { createLocalServer, type LocalServer } from './server';
 
@@ -100,6 +100,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   let resolveDone: (code: number) => void = () => {};
   const done = new Promise<number>((r) => { resolveDone = r; });
   let lock: InstanceLock | null = null;
+  let profile: ProfileClaim | null = null;
   let quitting: Promise<void> | null = null;
   const signalHandlers: [NodeJS.Signals, () => void][] = [];
 
@@ -112,6 +113,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
         mainWindow = null;
         if (w) await w.close();
         if (lock) await lock.release().catch(() => {});
+        if (profile) await profile.release().catch(() => {});
         for (const [sig, fn] of signalHandlers) process.off(sig, fn);
         serverInit = null;
         if (deps.afterQuit) await deps.afterQuit().catch((e: unknown) => console.error('[tolvar]', errorText(e)));
@@ -142,10 +144,13 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
         : 'Nebyl nalezen prohlížeč Chromium, Google Chrome ani Microsoft Edge; nastavte TOLVAR_BROWSER.');
     }
     const initScript = readFileSync(preloadFile, 'utf8');
+    const profileBase = join(cfg.userDataDir, 'browser-profile');
+    // Side by side (no instance lock), a second instance would find the profile taken by the first.
+    if (!lock && !profile) profile = await claimProfileDir(profileBase);
     const origin = `http://127.0.0.1:${port}`;
     const w = await openAppWindow({
       executablePath: browser,
-      profileDir: join(cfg.userDataDir, 'browser-profile'),
+      profileDir: profile ? profile.dir : profileBase,
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
       headless: cfg.headless,

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { lockSocketPath, requestSingleInstanceLock, type InstanceLock } from './single_instance';
+import { claimProfileDir, lockSocketPath, requestSingleInstanceLock } from './single_instance';
 
-const held: InstanceLock[] = [];
+const held: { release(): Promise<void> }[] = [];
 afterEach(async () => { await Promise.all(held.splice(0).map((l) => l.release())); });
 
 function dataDir(): string {
@@ -58,5 +58,36 @@ describe('single-instance lock', () => {
     expect(lockSocketPath('/a/b', 'linux', {})).toBe(lockSocketPath('/a/b/', 'linux', {}));
     expect(lockSocketPath('/a/b', 'linux', {})).not.toBe(lockSocketPath('/a/c', 'linux', {}));
     expect(lockSocketPath('/a/b', 'win32', {})).toMatch(/^\\\\\.\\pipe\\tolvar-desktop-[0-9a-f]{24}$/);
+  });
+});
+
+describe('browser profiles of instances side by side', () => {
+  it('each running instance gets a profile of its own; a released one is taken again', async () => {
+    const base = join(dataDir(), 'browser-profile');
+    const a = await claimProfileDir(base);
+    const b = await claimProfileDir(base);
+    const c = await claimProfileDir(base);
+    held.push(b, c);
+    expect([a.dir, b.dir, c.dir]).toEqual([base, `${base}-2`, `${base}-3`]);
+    await a.release();
+    const d = await claimProfileDir(base);
+    held.push(d);
+    expect(d.dir).toBe(base);
+  });
+
+  it('fails when every profile is taken', async () => {
+    const base = join(dataDir(), 'browser-profile');
+    held.push(await claimProfileDir(base, 2), await claimProfileDir(base, 2));
+    await expect(claimProfileDir(base, 2)).rejects.toThrow(/in use/);
+  });
+
+  it('does not take or disturb the instance lock of the data directory', async () => {
+    const dir = dataDir();
+    let signals = 0;
+    const lock = await requestSingleInstanceLock(dir, () => { signals++; });
+    held.push(lock!);
+    const p = await claimProfileDir(join(dir, 'browser-profile'));
+    held.push(p);
+    expect(signals).toBe(0);
   });
 });

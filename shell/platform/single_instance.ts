@@ -97,3 +97,22 @@ export async function requestSingleInstanceLock(userDataDir: string, onSecondIns
   }
   throw new Error(`Cannot take the single-instance lock at ${socketPath}`);
 }
+
+export interface ProfileClaim {
+  readonly dir: string;
+  release(): Promise<void>;
+}
+
+/**
+ * A browser profile serves one browser at a time. Instances that run side by
+ * side (no single-instance lock) each take the first profile directory that no
+ * other running instance holds: `base`, then `base-2`, `base-3`, …
+ */
+export async function claimProfileDir(base: string, maxSlots = 20): Promise<ProfileClaim> {
+  for (let slot = 1; slot <= maxSlots; slot++) {
+    const dir = slot === 1 ? base : `${base}-${slot}`;
+    const lock = await requestSingleInstanceLock(dir, () => {});
+    if (lock) return { dir, release: () => lock.release() };
+  }
+  throw new Error(`All ${maxSlots} browser profiles beside ${base} are in use`);
+}
