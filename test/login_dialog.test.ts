@@ -274,3 +274,41 @@ describe('offline login of a page opened from a file', () => {
     await context.close();
   });
 });
+
+describe('requests of the dialog that fail', () => {
+  it('a refused password change keeps the old hash and the change pending; a failed request says so', async () => {
+    app.proxy!.setRule((req) => {
+      if (req.body.includes('"verify"')) return { kind: 'html_502' };
+      if (req.body.includes('"change_password"')) return { kind: 'reply', status: 200, body: '{"ok":false,"error":"password_equals_name"}' };
+      return { kind: 'pass' };
+    });
+    const { context, page, errors } = await openPage([{ key: KEY, value: record('admin', adminHash, 'ADMIN', { mustChange: true }) }]);
+    await expect.poll(() => page.isVisible('#auth_change_wrap')).toBe(true);
+    const change = async (hint: string) => {
+      await page.fill('#auth_new_pass1', 'Nove-1234');
+      await page.fill('#auth_new_pass2', 'Nove-1234');
+      await page.click('#auth_change_btn');
+      await expect.poll(() => text(page, 'auth_change_hint')).toBe(hint);
+      const stored = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), KEY))!) as Record<string, unknown>;
+      expect(stored).toMatchObject({ ok: true, hash: adminHash, mustChange: true });
+      expect(await page.isVisible('#auth_change_wrap')).toBe(true);
+      expect(await page.isVisible('#auth_logout_btn')).toBe(false);
+    };
+    await change('Nelze uložit: password_equals_name');
+    await page.route('**/api/**', (r) => (r.request().postData()?.includes('"change_password"') ? r.abort() : r.continue()));
+    await change('Chyba (viz console).');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a login whose request fails leaves the page logged out with the network hint', async () => {
+    const { context, page, errors } = await openPage();
+    await page.route('**/api/**', (r) => (r.request().postData()?.includes('"login"') ? r.abort() : r.continue()));
+    await tryLogin(page, 'admin', 'Spravce-1234');
+    await expect.poll(() => text(page, 'auth_hint')).toBe('Chyba sítě / skriptu (viz console).');
+    expect(await page.evaluate((k) => [globalThis.authState?.ok, localStorage.getItem(k)], KEY)).toEqual([false, null]);
+    expect(await page.isVisible('#auth_modal_overlay')).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

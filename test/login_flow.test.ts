@@ -256,6 +256,7 @@ describe('stored login', () => {
     });
     await page.click('#auth_logout_btn');
     expect(await stored(page)).toBeNull();
+    expect(await text(page, 'status_text')).toBe('Odhlášeno.');
     expect(await page.isVisible('#auth_logout_btn')).toBe(false);
     expect(await text(page, 'auth_logout_btn')).toBe('Logout');
     expect(await page.isVisible('#auth_show_btn')).toBe(true);
