@@ -332,14 +332,16 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
         req.resume();
         return;
       }
-      const url = new URL(req.url ?? '/', `http://${req.headers.host}`);
-      if (isProxyPath(url.pathname)) {
+      const target = req.url ?? '/';
+      // A target that starts with "//" is still a path, not a host.
+      const url = target.startsWith('/') ? new URL(`http://${req.headers.host}${target}`) : new URL(target);
+      if (isProxyPath(rawRequestPath(target))) {
         const upstream = buildUpstreamUrl(req, url, cfg.apiBaseUrl);
         await proxyHttpRequest(req, res, upstream, cfg);
         return;
       }
       req.resume();
-      const file = await resolveStaticFile(rawRequestPath(req.url ?? '/'), cfg.roots, cfg.htmlFile);
+      const file = await resolveStaticFile(rawRequestPath(target), cfg.roots, cfg.htmlFile);
       let data: Buffer | null = null;
       if (file) {
         try { data = await readFile(file); } catch { data = null; }

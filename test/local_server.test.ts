@@ -121,6 +121,19 @@ describe('static files', () => {
     expect(text).toMatch(/^HTTP\/1\.1 404/);
     expect(text).not.toContain('SECRET');
   });
+
+  it.each([
+    ['//', 200, '<p>start</p>'],
+    ['//evil.example/api', 404, 'Not found'],
+    ['/js/../api', 404, 'Not found'],
+    ['/./health', 404, 'Not found'],
+  ])('the path %s is taken as received: %i, not forwarded', async (path, status, body) => {
+    const port = await serve();
+    const text = await rawRequest(port, `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(text).toMatch(new RegExp(`^HTTP/1\\.1 ${status}`));
+    expect(text).toContain(body);
+    expect(upstream.seen).toHaveLength(0);
+  });
 });
 
 describe('forwarding', () => {
