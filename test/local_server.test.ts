@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
+import https from 'node:https';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLocalServer, type LocalServer, type LocalServerConfig } from '../shell/server';
@@ -295,6 +297,44 @@ describe('redirects', () => {
       expect(other.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['GET /elsewhere']);
     } finally {
       await other.close();
+    }
+  });
+});
+
+/** A self-signed certificate for 127.0.0.1, or null without openssl. */
+function loopbackCert(dir: string): { key: Buffer; cert: Buffer } | null {
+  try {
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1', '-keyout', join(dir, 'key.pem'), '-out', join(dir, 'cert.pem')], { stdio: 'ignore' });
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } catch {
+    return null;
+  }
+}
+
+describe('redirects from https', () => {
+  it('a redirect from https to plain http is refused', async (ctx) => {
+    const tls = loopbackCert(mkdtempSync(join(tmp, 'tls-')));
+    if (!tls) { ctx.skip(); return; }
+    const secure = https.createServer(tls, (_req, res) => {
+      res.writeHead(302, { Location: `${upstream.origin}/api/?leaked=1` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => secure.listen(0, '127.0.0.1', resolve));
+    const agentOptions = https.globalAgent.options as { ca?: unknown };
+    const oldCa = agentOptions.ca;
+    agentOptions.ca = tls.cert;
+    try {
+      const securePort = (secure.address() as { port: number }).port;
+      const port = await serve({ apiBaseUrl: `https://127.0.0.1:${securePort}/api/` });
+      const r = await request(port, '/api/?action=get_cenik');
+      expect(r.status).toBe(502);
+      expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'Redirect from https to http refused', server_mode: 'api' });
+      expect(upstream.seen).toHaveLength(0);
+    } finally {
+      agentOptions.ca = oldCa;
+      https.globalAgent.destroy();
+      await new Promise((resolve) => { secure.close(resolve); secure.closeAllConnections(); });
     }
   });
 });
