@@ -15,6 +15,14 @@ describe('service settings from the environment', () => {
     expect(readSettings({ HOME: homedir(), ...env })).toMatchObject(expected);
   });
 
+  it.each([
+    ['darwin', {}, join(homedir(), 'Library', 'Application Support', 'tolvar-desktop', 'service')],
+    ['win32', { APPDATA: '/w/AppData/Roaming' }, join('/w/AppData/Roaming', 'tolvar-desktop', 'service')],
+    ['linux', { XDG_CONFIG_HOME: 'relative/cfg' }, join(homedir(), '.config', 'tolvar-desktop', 'service')],
+  ] as const)('on %s the database lies where the desktop shell keeps its data', (platform, env, dataDir) => {
+    expect(readSettings(env, platform).dataDir).toBe(dataDir);
+  });
+
   it.each(['abc', '-1', '70000', '80.5'])('refuses the port %j', (p) => {
     expect(() => readSettings({ TOLVAR_SERVICE_PORT: p })).toThrow(/TOLVAR_SERVICE_PORT/);
   });
