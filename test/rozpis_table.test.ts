@@ -53,23 +53,31 @@ async function open(opts: { clock?: boolean } = {}): Promise<Opened> {
 
 const cell = (row: number, zone: string) => `#fi_body input.m2[data-row="${row}"][data-zone="${zone}"]`;
 
+// Rows are read and pasted into in one step inside the page: a redraw due on
+// the next turn (after focus moved) replaces the row elements, so a handle
+// taken a moment earlier may already be detached.
+
 /** The rows as shown: number, bottom, top, the four zone texts, pieces. */
 async function shownRows(page: Page): Promise<string[][]> {
-  return page.$$eval('#fi_body tr', (trs) =>
-    trs.map((tr) => Array.from(tr.children).map((td) => {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('#fi_body tr')).map((tr) => Array.from(tr.children).map((td) => {
       const inputs = Array.from(td.querySelectorAll('input'));
-      if (inputs.length) return inputs.map((i) => (i as HTMLInputElement).value).join('|');
+      if (inputs.length) return inputs.map((i) => i.value).join('|');
       return td.querySelector('button') ? '' : (td.textContent ?? '').trim();
     })));
 }
 
 async function pasteInto(page: Page, selector: string, text: string): Promise<void> {
-  await page.$eval(selector, (el, t) => {
-    (el as HTMLInputElement).focus();
+  const found = await page.evaluate(([sel, t]) => {
+    const el = document.querySelector<HTMLInputElement>(sel);
+    if (!el) return false;
+    el.focus();
     const dt = new DataTransfer();
     dt.setData('text/plain', t);
     el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
-  }, text);
+    return true;
+  }, [selector, text] as const);
+  expect(found, `no field ${selector} to paste into`).toBe(true);
 }
 
 async function statusText(page: Page): Promise<string> {
@@ -131,13 +139,13 @@ describe('breakdown table in the page', () => {
       await page.press(dole, 'Escape');
       const rows = await shownRows(page);
       expect(rows.map((r) => r.slice(1, 3))).toEqual([['100', '120'], ['130', '150'], ['150', '170'], ['170', '190']]);
-      expect(await page.$eval('#fi_body tr[data-row="1"] td.fi-ti', (td) => td.classList.contains('fi-ti-manual'))).toBe(true);
+      expect(await page.evaluate(() => !!document.querySelector('#fi_body tr[data-row="1"] td.fi-ti.fi-ti-manual'))).toBe(true);
 
       await page.click('#fi_body button.rowTiEdit[data-row="1"]');
       await page.fill(dole, '120');
       await page.press(dole, 'Escape');
       expect((await shownRows(page)).map((r) => r.slice(1, 3))).toEqual([['100', '120'], ['120', '140'], ['140', '160'], ['160', '180']]);
-      expect(await page.$$eval('#fi_body td.fi-ti-manual', (l) => l.length)).toBe(0);
+      expect(await page.evaluate(() => document.querySelectorAll('#fi_body td.fi-ti-manual').length)).toBe(0);
     } finally {
       await context.close();
     }
@@ -221,7 +229,7 @@ describe('breakdown table in the page', () => {
       await pasteInto(page, cell(1, 'F'), '-3\tx\n');
       const rows = await shownRows(page);
       expect(rows.map((r) => [r[3], r[4], r[8]])).toEqual([['10', '', '20'], ['-3', 'x', '—'], ['5', '', '10'], ['', '', '—']]);
-      expect(await page.$$eval('#fi_body input.m2-bad', (l) => l.map((i) => (i as HTMLInputElement).dataset.zone))).toEqual(['F', 'G']);
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll<HTMLInputElement>('#fi_body input.m2-bad'), (i) => i.dataset.zone))).toEqual(['F', 'G']);
       expect(await page.textContent('#fi_total_ks')).toBe('30');
       if (await page.$('#status_text')) expect(await statusText(page)).toContain('se nepočítají (2F, 2G)');
 
