@@ -352,6 +352,15 @@ describe('forwarding failures', () => {
     expect(r.body).toMatch(/^\{"ok":false,"error":".*ECONNREFUSED.*","server_mode":"api"\}$/);
   });
 
+  it('a failure before the answer starts is a 500 with its message as plain text', async () => {
+    const port = await serve({ apiBaseUrl: 'not a url' });
+    const r = await request(port, '/api/', { method: 'POST', body: '{}' });
+    expect(r.status).toBe(500);
+    expect(r.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(r.body).toBe('Invalid URL');
+    expect((await request(port, '/')).status).toBe(200);
+  });
+
   it('a service that never answers is given up after the bound', async () => {
     upstream.handler = () => { /* never answers */ };
     const port = await serve({ upstreamTimeoutMs: 150 });
