@@ -44,6 +44,9 @@ export interface ShellHandle {
 let server: LocalServer | null = null;
 let serverInit: (() => LocalServer) | null = null;
 let mainWindow: AppWindow | null = null;
+// A run that has not quit yet; a later run in the same process ends it first,
+// so it never takes over that run's server or window.
+let endRunningShell: (() => Promise<void>) | null = null;
 
 /** Answers the port once the server listens; reuses a running server. */
 export async function startLocalServer(): Promise<number> {
@@ -83,6 +86,7 @@ function errorText(e: unknown): string {
 }
 
 export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Promise<ShellHandle> {
+  if (endRunningShell) await endRunningShell();
   // The data directory comes first: the profile, the lock and the service live in it.
   const distDir = defaultDistDir();
   const cfg = readConfig(env, { programDir: deps.programDir ?? resolve(distDir, '..', 'app') });
@@ -102,6 +106,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   let lock: InstanceLock | null = null;
   let profile: ProfileClaim | null = null;
   let quitting: Promise<void> | null = null;
+  const windows = new Set<AppWindow>();
   const signalHandlers: [NodeJS.Signals, () => void][] = [];
 
   const quit = (code = 0): Promise<void> => {
@@ -109,19 +114,21 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       quitting = (async () => {
         // The local server is closed before anything else ends.
         await stopLocalServer();
-        const w = mainWindow;
         mainWindow = null;
-        if (w) await w.close();
+        // Also a window whose page has gone: its browser may still be closing.
+        for (const w of windows) await w.close();
         if (lock) await lock.release().catch(() => {});
         if (profile) await profile.release().catch(() => {});
         for (const [sig, fn] of signalHandlers) process.off(sig, fn);
         serverInit = null;
+        if (endRunningShell === endThisRun) endRunningShell = null;
         if (deps.afterQuit) await deps.afterQuit().catch((e: unknown) => console.error('[tolvar]', errorText(e)));
         resolveDone(code);
       })();
     }
     return quitting;
   };
+  const endThisRun = (): Promise<void> => quit(0);
 
   const handle: ShellHandle = {
     config: cfg,
@@ -164,6 +171,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       dialogTitle: ERROR_TITLE,
     });
     mainWindow = w;
+    windows.add(w);
     w.onClosed(() => {
       if (mainWindow === w) mainWindow = null;
       // The last window closed ends the program, except on macOS.
@@ -194,6 +202,8 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       return handle;
     }
   }
+
+  endRunningShell = endThisRun;
 
   // Lifecycle handlers.
   if (deps.handleSignals !== false) {

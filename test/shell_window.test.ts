@@ -33,6 +33,19 @@ function httpStatus(port: number, path: string): Promise<number> {
   });
 }
 
+/** A step of the shell that does not finish in time fails the test with what it waited for. */
+async function within<T>(what: string, p: Promise<T>, ms = 10_000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([p, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'tolvar-shell-'));
   upstream = await startFakeUpstream();
@@ -63,7 +76,7 @@ window.__first = (window.desktopApi ? window.desktopApi.getAppInfo() : Promise.r
     });
     await shell.window!.page.waitForFunction(() => (window as unknown as { __info?: unknown }).__info !== undefined);
   });
-  afterAll(async () => { await shell?.quit(); });
+  afterAll(async () => { if (shell) await within('quitting', shell.quit()); });
 
   it('getAppInfo answers from the main process on the first page load', async () => {
     const page = shell.window!.page;
@@ -191,7 +204,7 @@ describe('lifecycle', () => {
       await page.goBack();
       expect(page.url()).toBe('about:blank');
     } finally {
-      await shell.quit();
+      await within('quitting', shell.quit());
     }
   });
 
@@ -199,12 +212,23 @@ describe('lifecycle', () => {
     const shell = await runShell(env({ TOLVAR_HTML: 'tolvar_stable.html' }), {
       dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
     });
-    const port = shell.port!;
-    expect(await httpStatus(port, '/')).toBe(200);
-    await shell.window!.page.close();
-    expect(await shell.done).toBe(0);
-    expect(shell.window).toBeNull();
-    await expect(httpStatus(port, '/')).rejects.toThrow();
+    try {
+      const port = shell.port!;
+      expect(await httpStatus(port, '/')).toBe(200);
+      // Closed once shown: a close sent while the first page is still being committed can get lost in the browser.
+      const page = shell.window!.page;
+      await page.waitForURL(/tolvar_app\.html/, { waitUntil: 'load' });
+      let browserClosed = false;
+      page.context().on('close', () => { browserClosed = true; });
+      await within('closing the page', page.close());
+      expect(await within('the program ending after its window closed', shell.done)).toBe(0);
+      expect(shell.window).toBeNull();
+      // The browser behind the window goes too, and with it the hold on its profile.
+      expect(browserClosed).toBe(true);
+      await expect(httpStatus(port, '/')).rejects.toThrow();
+    } finally {
+      await within('quitting', shell.quit());
+    }
   });
 
   it.each(['abc', '70000', '-5'])('TOLVAR_LOCAL_PORT %j ends in the error box', async (port) => {
@@ -212,13 +236,37 @@ describe('lifecycle', () => {
     const shell = await runShell(env({ TOLVAR_LOCAL_PORT: port }), {
       dialogs, programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
     });
-    expect(await shell.done).toBe(1);
+    try {
+      expect(await within('the program ending after the error box', shell.done)).toBe(1);
+    } finally {
+      await within('quitting', shell.quit());
+    }
     expect(shell.window).toBeNull();
     expect(dialogs.calls).toEqual([{
       kind: 'errorBox',
       title: 'TOLVAR Desktop',
       content: `Nepodařilo se spustit lokální server aplikace.\n\nNeplatné číslo portu v TOLVAR_LOCAL_PORT: "${port}"`,
     }]);
+  });
+
+  it.skipIf(process.platform !== 'linux')('a later start in the same process ends an earlier one and uses its own settings', async () => {
+    const first = await runShell(env({ TOLVAR_HEADLESS: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined }), {
+      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+    });
+    const firstPort = first.port!;
+    const dialogs = createScriptedDialogs();
+    const second = await runShell(env({ TOLVAR_LOCAL_PORT: 'abc' }), {
+      dialogs, programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+    });
+    try {
+      expect(await within('the earlier start ending', first.done)).toBe(0);
+      await expect(httpStatus(firstPort, '/')).rejects.toThrow();
+      // The bad port of the later start is not hidden by the earlier start's server.
+      expect(await within('the later start ending after the error box', second.done)).toBe(1);
+      expect(dialogs.calls).toMatchObject([{ kind: 'errorBox' }]);
+    } finally {
+      await within('quitting', Promise.all([first.quit(), second.quit()]));
+    }
   });
 
   it.skipIf(process.platform !== 'linux')('without a display only the local server runs', async () => {
@@ -229,7 +277,7 @@ describe('lifecycle', () => {
       expect(shell.window).toBeNull();
       expect(await httpStatus(shell.port!, '/tolvar_app.html')).toBe(200);
     } finally {
-      await shell.quit();
+      await within('quitting', shell.quit());
     }
     expect(await shell.done).toBe(0);
   });

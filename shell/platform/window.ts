@@ -91,6 +91,9 @@ export interface AppWindow {
   notify(notifyName: string, value: unknown): Promise<void>;
 }
 
+/** How long quitting waits for the browser to close. */
+export const CLOSE_LIMIT_MS = 5000;
+
 export function runsAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
@@ -148,11 +151,26 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       try { fn(); } catch (e) { console.error('[tolvar] window close handler failed:', e); }
     }
   };
+  // A browser left without pages would keep running and holding its profile;
+  // one that does not answer never holds the quit.
+  let shutting: Promise<void> | null = null;
+  const shutBrowser = (): Promise<void> => {
+    if (!shutting) {
+      let timer: NodeJS.Timeout | undefined;
+      const limit = new Promise<void>((r) => { timer = setTimeout(r, CLOSE_LIMIT_MS); });
+      shutting = Promise.race([context.close().catch(() => {}), limit]).then(() => clearTimeout(timer));
+    }
+    return shutting;
+  };
   try {
     const page = context.pages()[0] ?? await context.newPage();
     const watch = (p: Page): void => {
       p.on('dialog', (d) => { void answerPageDialog(d, o.dialogs, o.dialogTitle); });
-      p.on('close', () => { if (context.pages().length === 0) markClosed(); });
+      p.on('close', () => {
+        if (context.pages().length > 0) return;
+        void shutBrowser();
+        markClosed();
+      });
     };
     for (const p of context.pages()) watch(p);
     context.on('page', watch);
@@ -198,7 +216,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       },
       isClosed: () => closed,
       async close() {
-        if (!closed) await context.close().catch(() => {});
+        await shutBrowser();
         markClosed();
       },
       async notify(name, value) {
