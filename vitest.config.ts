@@ -8,5 +8,8 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Polled page and service states settle within milliseconds on an idle machine;
+    // a busy CI machine may need seconds for a round trip through the browser.
+    expect: { poll: { timeout: 5_000 } },
   },
 });
