@@ -46,6 +46,19 @@ async function waitFor(pred: () => boolean, ms: number, output: () => string): P
   }
 }
 
+/** The exit code, or a failure naming the start and showing its output when it does not end in time. */
+async function exitOf(p: { exited: Promise<number | null>; output: () => string }, what: string, ms = 15_000): Promise<number | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms; output:\n${p.output()}`)), ms);
+  });
+  try {
+    return await Promise.race([p.exited, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function get(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     http.get(url, { agent: false }, (res) => { res.resume(); resolve(res.statusCode ?? 0); }).on('error', reject);
@@ -60,7 +73,7 @@ describe('single instance', () => {
     const url = /window opened on (http:\/\/\S+)/.exec(first.output())![1]!;
 
     const second = start(dataDir);
-    expect(await second.exited).toBe(0);
+    expect(await exitOf(second, 'the second start')).toBe(0);
     expect(second.output()).toContain('another instance is running');
     expect(second.output()).not.toContain('window opened');
 
@@ -69,13 +82,13 @@ describe('single instance', () => {
     expect(await get(url)).toBe(200);
 
     first.child.kill('SIGTERM');
-    expect(await first.exited).toBe(0);
+    expect(await exitOf(first, 'the first start after SIGTERM')).toBe(0);
     await expect(get(url)).rejects.toThrow();
 
     // The lock went with it: a new start becomes the holder.
     const third = start(dataDir);
     await waitFor(() => /window opened on/.test(third.output()), 20_000, third.output);
     third.child.kill('SIGTERM');
-    expect(await third.exited).toBe(0);
-  });
+    expect(await exitOf(third, 'the third start after SIGTERM')).toBe(0);
+  }, 90_000);
 });
