@@ -29,6 +29,13 @@ beforeEach(() => app.proxy!.reset());
 const text = (page: Page, id: string) => page.locator('#' + id).textContent();
 const isLogin = (body: string) => body.includes('"action":"login"');
 
+/** A promise the test settles itself, for an answer held back until then. */
+function gate(): { held: Promise<void>; release: () => void } {
+  let release = (): void => {};
+  const held = new Promise<void>((r) => { release = r; });
+  return { held, release };
+}
+
 function record(name: string, hash: string, role: string, extra: Record<string, unknown> = {}): string {
   return JSON.stringify({ ok: true, name, hash, role, ts: Date.now() - 1000, mustChange: false, ...extra });
 }
@@ -143,11 +150,16 @@ describe('licence prompt', () => {
 
 describe('pending password change across a restart', () => {
   it('a restored record with a pending change opens the change; a verify without one ends it', async () => {
-    app.proxy!.setRule((req) => (req.body.includes('"verify"') ? { kind: 'slow', delayMs: 400 } : { kind: 'pass' }));
+    const verify = gate();
+    app.proxy!.setRule((req) => (req.body.includes('"verify"') ? { kind: 'hold', until: verify.held } : { kind: 'pass' }));
     const { context, page } = await openPage([{ key: KEY, value: record('admin', adminHash, 'ADMIN', { mustChange: true }) }]);
-    expect(await page.isVisible('#auth_change_wrap')).toBe(true);
-    expect(await page.isVisible('#auth_modal_overlay')).toBe(true);
-    expect(await page.isVisible('#auth_logout_btn')).toBe(false);
+    try {
+      expect(await page.isVisible('#auth_change_wrap')).toBe(true);
+      expect(await page.isVisible('#auth_modal_overlay')).toBe(true);
+      expect(await page.isVisible('#auth_logout_btn')).toBe(false);
+    } finally {
+      verify.release();
+    }
     await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
     expect(await page.isVisible('#auth_modal_overlay')).toBe(false);
     expect(JSON.parse((await page.evaluate((k) => localStorage.getItem(k), KEY))!)).toMatchObject({ mustChange: false });
@@ -157,11 +169,18 @@ describe('pending password change across a restart', () => {
 
 describe('a verification that answers late', () => {
   it('is ignored after the user logged out in the meantime', async () => {
-    app.proxy!.setRule((req) => (req.body.includes('"verify"') ? { kind: 'slow', delayMs: 500 } : { kind: 'pass' }));
+    const verify = gate();
+    app.proxy!.setRule((req) => (req.body.includes('"verify"') ? { kind: 'hold', until: verify.held } : { kind: 'pass' }));
     const { context, page } = await openPage([{ key: KEY, value: record('admin', adminHash, 'ADMIN') }]);
     const answered = page.waitForResponse((r) => (r.request().postData() || '').includes('"verify"'));
-    await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
-    await page.click('#auth_logout_btn');
+    try {
+      await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
+      // The verification is on its way (and held) before the user logs out.
+      await expect.poll(() => app.proxy!.requests.some((r) => r.body.includes('"verify"'))).toBe(true);
+      await page.click('#auth_logout_btn');
+    } finally {
+      verify.release();
+    }
     expect((await (await answered).json()).ok).toBe(true);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     expect(await page.evaluate((k) => [globalThis.authState?.ok, localStorage.getItem(k)], KEY)).toEqual([false, null]);

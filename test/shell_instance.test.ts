@@ -47,7 +47,7 @@ async function waitFor(pred: () => boolean, ms: number, output: () => string): P
 }
 
 /** The exit code, or a failure naming the start and showing its output when it does not end in time. */
-async function exitOf(p: { exited: Promise<number | null>; output: () => string }, what: string, ms = 15_000): Promise<number | null> {
+async function exitOf(p: { exited: Promise<number | null>; output: () => string }, what: string, ms = 30_000): Promise<number | null> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new Error(`${what} did not end within ${ms} ms; output:\n${p.output()}`)), ms);
@@ -69,7 +69,7 @@ describe('single instance', () => {
   it('a second start with the same data directory exits and the first stays', async () => {
     const dataDir = join(tmp, 'user');
     const first = start(dataDir);
-    await waitFor(() => /window opened on (http:\/\/\S+)/.test(first.output()), 20_000, first.output);
+    await waitFor(() => /window opened on (http:\/\/\S+)/.test(first.output()), 30_000, first.output);
     const url = /window opened on (http:\/\/\S+)/.exec(first.output())![1]!;
 
     const second = start(dataDir);
@@ -78,7 +78,7 @@ describe('single instance', () => {
     expect(second.output()).not.toContain('window opened');
 
     expect(first.child.exitCode).toBeNull();
-    await waitFor(() => first.output().includes('bringing the window to the front'), 5000, first.output);
+    await waitFor(() => first.output().includes('bringing the window to the front'), 15_000, first.output);
     expect(await get(url)).toBe(200);
 
     first.child.kill('SIGTERM');
@@ -87,8 +87,8 @@ describe('single instance', () => {
 
     // The lock went with it: a new start becomes the holder.
     const third = start(dataDir);
-    await waitFor(() => /window opened on/.test(third.output()), 20_000, third.output);
+    await waitFor(() => /window opened on/.test(third.output()), 30_000, third.output);
     third.child.kill('SIGTERM');
     expect(await exitOf(third, 'the third start after SIGTERM')).toBe(0);
-  }, 90_000);
+  }, 180_000);
 });

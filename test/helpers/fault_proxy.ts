@@ -8,6 +8,8 @@ import type { AddressInfo, Socket } from 'node:net';
 export type Fault =
   | { kind: 'pass' }
   | { kind: 'slow'; delayMs: number }
+  /** Passed on once `until` settles: the test decides when the answer comes. */
+  | { kind: 'hold'; until: Promise<unknown> }
   | { kind: 'non_json'; status?: number; body?: string }
   | { kind: 'html_502' }
   | { kind: 'drop' }
@@ -90,6 +92,11 @@ export async function startFaultProxy(targetBaseUrl: string): Promise<FaultProxy
         timers.add(t);
         return;
       }
+      case 'hold':
+        void fault.until.finally(() => {
+          if (!res.destroyed) forward(target, req, body, res);
+        });
+        return;
       case 'non_json':
         res.writeHead(fault.status ?? 200, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(fault.body ?? 'Service temporarily unavailable');
