@@ -163,6 +163,9 @@ describe('breakdown table in the page', () => {
       await page.fill(dole, '150');
       await page.press(dole, 'Escape');
 
+      // From here only the test moves time: on a busy machine the real time a click
+      // takes would otherwise count towards the 3 s as well.
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
       await page.click('#fi_body button.rowDel[data-row="1"]');
       expect(await page.isVisible('#fi_undo')).toBe(true);
       expect(await page.textContent('#fi_undo')).toContain('Řádek byl smazán.');
