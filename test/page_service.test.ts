@@ -10,6 +10,10 @@ import { loginAdmin } from './helpers/service';
 
 let browser: Browser;
 let app: AppServer;
+// A local server that waits only one second for the service, for the late reply;
+// the other tests keep the usual limit, so a busy machine does not fail them.
+let tight: AppServer;
+const TIGHT_LIMIT_MS = 1000;
 
 const statusRight = (page: Page): Promise<string> => page.evaluate(() => document.getElementById('status_cenik')?.textContent ?? '');
 const statusText = (page: Page): Promise<string> => page.evaluate(() => document.getElementById('status_text')?.textContent ?? '');
@@ -20,11 +24,14 @@ async function waitServerDecision(page: Page): Promise<string> {
 }
 
 beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startAppServer({ proxy: true, upstreamTimeoutMs: 1000 })]);
+  [browser, app, tight] = await Promise.all([
+    launchBrowser(), startAppServer({ proxy: true }), startAppServer({ proxy: true, upstreamTimeoutMs: TIGHT_LIMIT_MS }),
+  ]);
 });
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await tight?.close();
 });
 
 describe('ping at start-up', () => {
@@ -59,12 +66,18 @@ describe('ping at start-up', () => {
   });
 
   it('shows "Server: —" until the first decision', async () => {
-    app.proxy!.setRule(() => ({ kind: 'slow', delayMs: 1500 }));
+    let release = (): void => {};
+    const held = new Promise<void>((r) => { release = r; });
+    app.proxy!.setRule(() => ({ kind: 'hold', until: held }));
     const { context, page } = await newPage(browser);
-    await page.goto(app.pageUrl);
-    await page.evaluate(() => globalThis.setStatus!('Připraveno.', ''));
-    expect((await statusRight(page)).split(' | ')[0]).toBe('Server: —');
-    app.proxy!.reset();
+    try {
+      await page.goto(app.pageUrl);
+      await page.evaluate(() => globalThis.setStatus!('Připraveno.', ''));
+      expect((await statusRight(page)).split(' | ')[0]).toBe('Server: —');
+    } finally {
+      app.proxy!.reset();
+      release();
+    }
     expect(await waitServerDecision(page)).toMatch(/^Server: OK/);
     await context.close();
   });
@@ -159,7 +172,7 @@ describe('service client', () => {
 });
 
 describe('faults between the local server and the service', () => {
-  const cases: Array<{ name: string; fault: Fault; reply: (r: Record<string, unknown>) => void }> = [
+  const cases: Array<{ name: string; fault: Fault; reply: (r: Record<string, unknown>) => void; tightLimit?: true }> = [
     {
       name: 'a body that is not JSON',
       fault: { kind: 'non_json', status: 200, body: 'Service temporarily unavailable' },
@@ -177,20 +190,22 @@ describe('faults between the local server and the service', () => {
     },
     {
       name: 'a reply slower than the local server waits',
-      fault: { kind: 'slow', delayMs: 2500 },
+      fault: { kind: 'slow', delayMs: TIGHT_LIMIT_MS + 1500 },
       reply: (r) => expect(r).toMatchObject({ ok: false, server_mode: 'api', error: expect.stringMatching(/timeout/i) }),
+      tightLimit: true,
     },
   ];
 
-  it.each(cases)('$name: offline with the reply as the reason, then usable again', async ({ fault, reply }) => {
-    app.proxy!.setRule(() => fault);
+  it.each(cases)('$name: offline with the reply as the reason, then usable again', async ({ fault, reply, tightLimit }) => {
+    const srv = tightLimit ? tight : app;
+    srv.proxy!.setRule(() => fault);
     const { context, page, errors } = await newPage(browser);
-    await page.goto(app.pageUrl);
+    await page.goto(srv.pageUrl);
     expect(await waitServerDecision(page)).toMatch(/^Server: Offline \| /);
     const direct = await page.evaluate(() => globalThis.apiPost!({ action: 'ping' }));
     reply(direct as Record<string, unknown>);
     // the page keeps working: once the service answers again, a ping recovers
-    app.proxy!.reset();
+    srv.proxy!.reset();
     expect(await page.evaluate(() => globalThis.pingServer!())).toBe(true);
     expect((await statusRight(page)).split(' | ')[0]).toBe('Server: OK (native-safe)');
     expect(await statusText(page)).toBe('Online: připraveno');
