@@ -164,8 +164,9 @@ describe('breakdown table in the page', () => {
       await page.press(dole, 'Escape');
 
       // From here only the test moves time: on a busy machine the real time a click
-      // takes would otherwise count towards the 3 s as well.
-      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
+      // takes would otherwise count towards the 3 s as well. The clock runs on while
+      // the time is asked for, so the stop lies a little ahead (nothing is pending).
+      await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
       await page.click('#fi_body button.rowDel[data-row="1"]');
       expect(await page.isVisible('#fi_undo')).toBe(true);
       expect(await page.textContent('#fi_undo')).toContain('Řádek byl smazán.');
