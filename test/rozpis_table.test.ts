@@ -165,7 +165,7 @@ describe('breakdown table in the page', () => {
 
       // From here only the test moves time: on a busy machine the real time a click
       // takes would otherwise count towards the 3 s as well. The clock runs on while
-      // the time is asked for, so the stop lies a little ahead (nothing is pending).
+      // the time is asked for, so the stop lies a little ahead, still before the deletion.
       await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
       await page.click('#fi_body button.rowDel[data-row="1"]');
       expect(await page.isVisible('#fi_undo')).toBe(true);
