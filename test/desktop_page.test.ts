@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runShell, type ShellHandle } from '../shell/main';
 import { createScriptedDialogs } from '../shell/platform/dialogs';
-import { CHROMIUM_PATH } from './helpers/browser';
+import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
 
@@ -18,19 +18,10 @@ let shell: ShellHandle;
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'tolvar-desktop-page-'));
   service = await startTestService();
-  shell = await runShell({
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    TOLVAR_USER_DATA_DIR: join(tmp, 'user'),
-    TOLVAR_HEADLESS: '1',
-    TOLVAR_SKIP_UPDATE_CHECK: '1',
-    TOLVAR_LOCAL_PORT: '0',
-    TOLVAR_BROWSER: CHROMIUM_PATH,
-    TOLVAR_API_BASE_URL: service.baseUrl,
-  }, {
+  shell = await runShell(headlessShellEnv(join(tmp, 'user'), service.baseUrl), {
     dialogs: createScriptedDialogs(),
     programDir: builtPaths().appDir,
-    preloadFile: join(builtPaths().distDir, 'bridge', 'preload.js'),
+    preloadFile: preloadPath(),
     handleSignals: false,
   });
 });

@@ -8,7 +8,7 @@ import { buildAll } from '../build/build';
 import { runShell } from '../shell/main';
 import { createLocalServer, type LocalServer } from '../shell/server';
 import { createScriptedDialogs } from '../shell/platform/dialogs';
-import { CHROMIUM_PATH } from './helpers/browser';
+import { headlessShellEnv } from './helpers/shell_env';
 import { startFakeUpstream, type FakeUpstream } from './helpers/fake_upstream';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-bench-'));
@@ -51,16 +51,7 @@ afterAll(async () => {
 describe('start-up', () => {
   bench('start to the load event of the app page (headless window)', async () => {
     const t0 = performance.now();
-    const shell = await runShell({
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      TOLVAR_USER_DATA_DIR: mkdtempSync(join(tmp, 'user-')),
-      TOLVAR_HEADLESS: '1',
-      TOLVAR_SKIP_UPDATE_CHECK: '1',
-      TOLVAR_LOCAL_PORT: '0',
-      TOLVAR_BROWSER: CHROMIUM_PATH,
-      TOLVAR_API_BASE_URL: `${upstream.origin}/api/`,
-    }, { dialogs: createScriptedDialogs(), programDir: built.appDir, preloadFile: join(built.distDir, 'bridge', 'preload.js'), handleSignals: false });
+    const shell = await runShell(headlessShellEnv(mkdtempSync(join(tmp, 'user-')), `${upstream.origin}/api/`), { dialogs: createScriptedDialogs(), programDir: built.appDir, preloadFile: join(built.distDir, 'bridge', 'preload.js'), handleSignals: false });
     await shell.window!.page.waitForURL(/tolvar_app\.html/, { waitUntil: 'load' });
     startTimes.push(performance.now() - t0);
     await shell.quit();

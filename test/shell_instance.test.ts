@@ -5,7 +5,7 @@ import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CHROMIUM_PATH } from './helpers/browser';
+import { headlessShellEnv } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-inst-'));
@@ -18,16 +18,7 @@ afterAll(() => {
 function start(dataDir: string): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const child = spawn(process.execPath, [join(builtPaths().distDir, 'shell', 'main.js')], {
     cwd: builtPaths().distDir,
-    env: {
-      PATH: process.env.PATH,
-      HOME: process.env.HOME,
-      TOLVAR_USER_DATA_DIR: dataDir,
-      TOLVAR_HEADLESS: '1',
-      TOLVAR_SKIP_UPDATE_CHECK: '1',
-      TOLVAR_LOCAL_PORT: '0',
-      TOLVAR_BROWSER: CHROMIUM_PATH,
-      TOLVAR_API_BASE_URL: 'http://127.0.0.1:9/api/',
-    },
+    env: headlessShellEnv(dataDir, 'http://127.0.0.1:9/api/') as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

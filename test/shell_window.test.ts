@@ -6,25 +6,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runShell, sendUpdaterStatusToWindows, type ShellHandle } from '../shell/main';
 import { createScriptedDialogs } from '../shell/platform/dialogs';
-import { CHROMIUM_PATH } from './helpers/browser';
+import { headlessShellEnv, preloadPath, type ShellEnv } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { startFakeUpstream, type FakeUpstream } from './helpers/fake_upstream';
 
 let tmp: string;
 let upstream: FakeUpstream;
 
-function env(over: Record<string, string | undefined> = {}): Record<string, string | undefined> {
-  return {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    TOLVAR_USER_DATA_DIR: mkdtempSync(join(tmp, 'user-')),
-    TOLVAR_HEADLESS: '1',
-    TOLVAR_SKIP_UPDATE_CHECK: '1',
-    TOLVAR_LOCAL_PORT: '0',
-    TOLVAR_BROWSER: CHROMIUM_PATH,
-    TOLVAR_API_BASE_URL: `${upstream.origin}/api/`,
-    ...over,
-  };
+function env(over: ShellEnv = {}): ShellEnv {
+  return headlessShellEnv(mkdtempSync(join(tmp, 'user-')), `${upstream.origin}/api/`, over);
 }
 
 function httpStatus(port: number, path: string): Promise<number> {
@@ -72,7 +62,7 @@ window.__first = (window.desktopApi ? window.desktopApi.getAppInfo() : Promise.r
 </script></head><body><iframe id="same" src="frame.html"></iframe></body></html>`);
     writeFileSync(join(programDir, 'frame.html'), '<!doctype html><title>frame</title><p>frame</p>');
     shell = await runShell(env({ TOLVAR_HTML: 'probe.html' }), {
-      dialogs, programDir, preloadFile: join(builtPaths().distDir, 'bridge', 'preload.js'), handleSignals: false,
+      dialogs, programDir, preloadFile: preloadPath(), handleSignals: false,
     });
     await shell.window!.page.waitForFunction(() => (window as unknown as { __info?: unknown }).__info !== undefined);
   });
@@ -180,15 +170,13 @@ window.__first = (window.desktopApi ? window.desktopApi.getAppInfo() : Promise.r
 });
 
 describe('lifecycle', () => {
-  const preloadFile = (): string => join(builtPaths().distDir, 'bridge', 'preload.js');
-
   it.each([
     [undefined, 'stable', 'Kalkulator TOLVAR – LUNO 2026'],
     ['tolvar_experimental.html', 'experimental', 'Kalkulator TOLVAR – LUNO 2026 - EXPERIMENTAL'],
   ])('launcher %s opens the app page with variant %s', async (html, variant, launcherTitle) => {
     const dialogs = createScriptedDialogs();
     const shell = await runShell(env({ TOLVAR_HTML: html }), {
-      dialogs, programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+      dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
     });
     try {
       const page = shell.window!.page;
@@ -210,7 +198,7 @@ describe('lifecycle', () => {
 
   it('closing the window ends the program and stops the local server', async () => {
     const shell = await runShell(env({ TOLVAR_HTML: 'tolvar_stable.html' }), {
-      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
     });
     try {
       const port = shell.port!;
@@ -234,7 +222,7 @@ describe('lifecycle', () => {
   it.each(['abc', '70000', '-5'])('TOLVAR_LOCAL_PORT %j ends in the error box', async (port) => {
     const dialogs = createScriptedDialogs();
     const shell = await runShell(env({ TOLVAR_LOCAL_PORT: port }), {
-      dialogs, programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+      dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
     });
     try {
       expect(await within('the program ending after the error box', shell.done)).toBe(1);
@@ -251,12 +239,12 @@ describe('lifecycle', () => {
 
   it.skipIf(process.platform !== 'linux')('a later start in the same process ends an earlier one and uses its own settings', async () => {
     const first = await runShell(env({ TOLVAR_HEADLESS: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined }), {
-      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
     });
     const firstPort = first.port!;
     const dialogs = createScriptedDialogs();
     const second = await runShell(env({ TOLVAR_LOCAL_PORT: 'abc' }), {
-      dialogs, programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+      dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
     });
     try {
       expect(await within('the earlier start ending', first.done)).toBe(0);
@@ -271,7 +259,7 @@ describe('lifecycle', () => {
 
   it.skipIf(process.platform !== 'linux')('without a display only the local server runs', async () => {
     const shell = await runShell(env({ TOLVAR_HEADLESS: undefined, DISPLAY: undefined, WAYLAND_DISPLAY: undefined }), {
-      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadFile(), handleSignals: false,
+      dialogs: createScriptedDialogs(), programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
     });
     try {
       expect(shell.window).toBeNull();
