@@ -6,8 +6,6 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-export const APP_DIR = join(ROOT, 'app');
-export const DIST_DIR = join(ROOT, 'dist');
 
 export interface BuildOptionsIn {
   quiet?: boolean;
@@ -40,10 +38,10 @@ export function embedDataBlocks(html: string, root = ROOT): string {
 }
 
 export async function buildAll(opts: BuildOptionsIn = {}): Promise<{ appDir: string; distDir: string }> {
-  const APP_DIR = join(opts.outRoot ?? ROOT, 'app');
-  const DIST_DIR = join(opts.outRoot ?? ROOT, 'dist');
-  rmSync(APP_DIR, { recursive: true, force: true });
-  mkdirSync(join(APP_DIR, 'js'), { recursive: true });
+  const appDir = join(opts.outRoot ?? ROOT, 'app');
+  const distDir = join(opts.outRoot ?? ROOT, 'dist');
+  rmSync(appDir, { recursive: true, force: true });
+  mkdirSync(join(appDir, 'js'), { recursive: true });
 
   const pageCommon: BuildOptions = {
     bundle: true,
@@ -56,19 +54,19 @@ export async function buildAll(opts: BuildOptionsIn = {}): Promise<{ appDir: str
   };
   const blocks = listBlocks();
   await Promise.all(blocks.map((f) =>
-    build({ ...pageCommon, entryPoints: [join(ROOT, 'page/blocks', f)], outfile: join(APP_DIR, 'js', f.replace(/\.ts$/, '.js')) })));
+    build({ ...pageCommon, entryPoints: [join(ROOT, 'page/blocks', f)], outfile: join(appDir, 'js', f.replace(/\.ts$/, '.js')) })));
 
   // The bridge script is injected by the shell, never served.
   const preload = join(ROOT, 'shell/bridge/preload.ts');
   if (existsSync(preload)) {
-    await build({ ...pageCommon, entryPoints: [preload], outfile: join(DIST_DIR, 'bridge/preload.js') });
+    await build({ ...pageCommon, entryPoints: [preload], outfile: join(distDir, 'bridge/preload.js') });
   }
 
   await Promise.all(Object.entries(NODE_ENTRIES)
     .filter(([, src]) => existsSync(join(ROOT, src)))
     .map(([out, src]) => build({
       entryPoints: [join(ROOT, src)],
-      outfile: join(DIST_DIR, `${out}.js`),
+      outfile: join(distDir, `${out}.js`),
       bundle: true,
       platform: 'node',
       format: 'esm',
@@ -80,16 +78,16 @@ export async function buildAll(opts: BuildOptionsIn = {}): Promise<{ appDir: str
 
   for (const f of readdirSync(join(ROOT, 'page'))) {
     if (f.endsWith('.html')) {
-      writeFileSync(join(APP_DIR, f), embedDataBlocks(readFileSync(join(ROOT, 'page', f), 'utf8')));
+      writeFileSync(join(appDir, f), embedDataBlocks(readFileSync(join(ROOT, 'page', f), 'utf8')));
     }
   }
   for (const sub of ['css', 'icons']) {
     const src = join(ROOT, 'page', sub);
-    if (existsSync(src)) cpSync(src, join(APP_DIR, sub), { recursive: true, filter: (p) => !p.endsWith('.ts') });
+    if (existsSync(src)) cpSync(src, join(appDir, sub), { recursive: true, filter: (p) => !p.endsWith('.ts') });
   }
   const eula = join(ROOT, 'page/EULA.md');
-  if (existsSync(eula)) cpSync(eula, join(APP_DIR, 'EULA.md'));
-  return { appDir: APP_DIR, distDir: DIST_DIR };
+  if (existsSync(eula)) cpSync(eula, join(appDir, 'EULA.md'));
+  return { appDir, distDir };
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
