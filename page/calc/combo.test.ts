@@ -96,6 +96,8 @@ describe('cheapest pair of one step', () => {
     ['no pair, decimals written shortest with a point', { ti_dole: 140.25, ti_nahore: 151.5 }, 52.5, 'marlo', null,
       'OXB: nelze najít kombinaci pro TI_Dole=140.25, TI_Nahoře=151.5, hloubka=52.5 (jen MARLO).'],
     ['the cheapest of two', { ti_dole: 180, ti_nahore: 190 }, 50, 'marlo', 'teleskop MARLO 150', null],
+    ['the type in upper case, as the select shows it', { ti_dole: 180, ti_nahore: 190 }, 50, 'MARLO', 'teleskop MARLO 150', null],
+    ['the step\'s type in mixed case', { ti_dole: 180, ti_nahore: 190, typ_teleskopu: 'Marlo' }, 50, '', 'teleskop MARLO 150', null],
   ])('%s', (_label, step, depth, select, name, warning) => {
     const r = pickOXBComboMARLO(step as ComboStep, depth, TEL, byName, select);
     expect(r.combo?.teleskopName ?? null).toBe(name);

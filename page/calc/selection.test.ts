@@ -53,12 +53,20 @@ describe('sleeve or washer for a thickness', () => {
     expect(r.tel?.nazev ?? null).toBe(name);
   });
 
-  // Types without a washer minimum used to take their shortest sleeve here,
-  // one that stands out of the insulation; the washer is what fits.
+  // Types without a washer minimum never use the washer: below the gap of their
+  // shortest sleeve they still take that sleeve.
   it.each([
-    ['nbx', 20], ['nbx', 54], ['nbx', 54.9], ['st', 0], ['st', 39.9],
-  ])('%s at %f mm, where no sleeve keeps the gap, gets the washer', (typ, ti) => {
-    expect(pickTeleskopOrDUV(typ, ti, TEL)).toEqual({ useDUV: true, tel: null });
+    ['nbx', 20, 'teleskop NBX 45'], ['nbx', 54, 'teleskop NBX 45'], ['nbx', 54.9, 'teleskop NBX 45'],
+    ['st', 0, 'teleskop 30'], ['st', 39.9, 'teleskop 30'],
+  ])('%s at %f mm, where no sleeve keeps the gap, takes the first sleeve %s', (typ, ti, name) => {
+    const r = pickTeleskopOrDUV(typ, ti, TEL);
+    expect(r.useDUV).toBe(false);
+    expect(r.tel?.nazev).toBe(name);
+  });
+
+  it('takes the first sleeve in list order, not the shortest, when none keeps the gap', () => {
+    const cat = { byType: { x: [{ teleskop: 80, prac_delka: 60, nazev: 'B' }, { teleskop: 40, prac_delka: 20, nazev: 'A' }] } };
+    expect(pickTeleskopOrDUV('x', 30, cat).tel?.nazev).toBe('B');
   });
 
   it.each([[undefined], [null], ['abc'], [NaN], ['']])('a thickness that is not a number (%s) counts 0', (ti) => {

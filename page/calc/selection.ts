@@ -59,9 +59,9 @@ function thicknessOf(ti: unknown): number {
 /**
  * Sleeve or washer for a thickness (the step's lower thickness, less the wool
  * where the build-up has it). The washer below the type's minimum + gap;
- * otherwise the last sleeve in list order whose length keeps the gap. When no
- * sleeve keeps the gap the washer is used as well: a sleeve longer than the
- * insulation allows cannot be set.
+ * otherwise the last sleeve in list order whose length keeps the gap. A type
+ * without a washer minimum whose sleeves all miss the gap takes its first
+ * (shortest) sleeve, as the service's calculation does.
  */
 export function pickTeleskopOrDUV(typ: string, ti: unknown, catalog: SleeveCatalog): SleeveChoice {
   const t = thicknessOf(ti);
@@ -74,7 +74,7 @@ export function pickTeleskopOrDUV(typ: string, ti: unknown, catalog: SleeveCatal
   for (const rec of list) {
     if (finite(rec.teleskop) && rec.teleskop <= t - SCREW_HIDDEN_IN_TELESKOP_MM) chosen = rec;
   }
-  if (chosen === null) return { useDUV: true, tel: null };
+  if (chosen === null) return { useDUV: false, tel: list[0] ?? null };
   return { useDUV: false, tel: chosen };
 }
 
