@@ -2,8 +2,9 @@
 // forwards "/api" and "/health" to the remote service.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
+import type { Socket } from 'node:net';
 
 export interface LocalServerConfig {
   roots: string[];
@@ -14,6 +15,10 @@ export interface LocalServerConfig {
   maxBodyBytes?: number;
   /** How long the upstream may take to answer (headers, or a pause while streaming). */
   upstreamTimeoutMs?: number;
+  /** Longest a whole forwarded exchange may last, however steadily the upstream trickles. */
+  upstreamTotalMs?: number;
+  /** Forwarded exchanges under way at once; further ones wait for a free place. */
+  maxInFlight?: number;
 }
 
 export interface LocalServer {
@@ -27,6 +32,10 @@ export const PORT_RETRIES = 20;
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
+export const DEFAULT_UPSTREAM_TOTAL_MS = 300_000;
+export const DEFAULT_MAX_IN_FLIGHT = 64;
+/** Forwarded requests that may wait for a place; beyond that they are refused. */
+export const MAX_WAITING = 2048;
 
 const NO_CACHE_HEADERS = {
   'Cache-Control': 'no-store, no-cache, must-revalidate, proxy-revalidate',
@@ -67,6 +76,18 @@ export function rawRequestPath(reqUrl: string): string {
   return new URL(reqUrl).pathname;
 }
 
+/** The query of a request target exactly as received, without its "?" ("" when none). */
+export function rawRequestQuery(reqUrl: string): string {
+  const noFragment = reqUrl.split('#', 1)[0] ?? '';
+  const q = noFragment.indexOf('?');
+  return q < 0 ? '' : noFragment.slice(q + 1);
+}
+
+/** Whether `child` is `root` itself or lies below it. */
+function inside(root: string, child: string): boolean {
+  return child === root || child.startsWith(root.endsWith(sep) ? root : root + sep);
+}
+
 /**
  * The served file for a raw request path, or null. Each root is tried in order;
  * a joined path that leaves its root is skipped, whatever exists there.
@@ -74,12 +95,18 @@ export function rawRequestPath(reqUrl: string): string {
 export async function resolveStaticFile(reqPath: string, roots: readonly string[], htmlFile: string): Promise<string | null> {
   let rel = reqPath.replace(/^\/+/, '');
   if (rel === '') rel = htmlFile;
+  let realRoots: string[] | null = null;
   for (const root of roots) {
     const base = normalize(root).replace(/[\\/]+$/, '');
     const candidate = normalize(join(base, rel));
     if (!candidate.startsWith(base + sep)) continue;
     try {
-      if ((await stat(candidate)).isFile()) return candidate;
+      if (!(await stat(candidate)).isFile()) continue;
+      // A link inside a root may point anywhere; only what really lies inside a root is served.
+      realRoots ??= await Promise.all(roots.map((r) => realpath(r).catch(() => null)))
+        .then((all) => all.filter((r): r is string => r !== null));
+      const realFile = await realpath(candidate);
+      if (realRoots.some((r) => realFile !== r && inside(r, realFile))) return realFile;
     } catch {
       // missing or unreadable here: try the next root
     }
@@ -87,28 +114,37 @@ export async function resolveStaticFile(reqPath: string, roots: readonly string[
   return null;
 }
 
-/** Upstream URL of a forwarded request; only the base's path reaches upstream. */
-export function buildUpstreamUrl(req: Pick<IncomingMessage, 'method'>, url: URL, apiBaseUrl: string): string {
+/**
+ * Upstream URL of a forwarded request; only the base's path reaches upstream. The
+ * incoming query goes on exactly as received (taken from the raw request target,
+ * which a URL parser would re-encode), so the answer is a text, not a URL object.
+ */
+export function buildUpstreamUrl(req: Pick<IncomingMessage, 'method'> & { url?: string }, url: URL, apiBaseUrl: string): string {
   const base = new URL(apiBaseUrl);
   const path = trimTrailingSlashes(url.pathname);
   if (path === '/health') {
     base.searchParams.set('action', 'ping');
     return base.toString();
   }
-  const incoming = url.search.replace(/^\?/, '');
-  if (incoming !== '') {
-    if (base.search === '' || base.search === '?') {
-      base.search = '?' + incoming;
-    } else {
-      for (const [k, v] of url.searchParams) base.searchParams.append(k, v);
-    }
-    return base.toString();
-  }
+  const incoming = req.url !== undefined ? rawRequestQuery(req.url) : url.search.replace(/^\?/, '');
   const hasBaseQuery = base.search !== '' && base.search !== '?';
+  if (incoming !== '') {
+    base.hash = '';
+    const baseQuery = hasBaseQuery ? base.search.slice(1) + '&' : '';
+    base.search = '';
+    return `${base.toString().replace(/\?$/, '')}?${baseQuery}${incoming}`;
+  }
   if ((req.method ?? 'GET').toUpperCase() === 'GET' && !hasBaseQuery) {
     base.searchParams.set('action', 'ping');
   }
   return base.toString();
+}
+
+/** Path and query of an absolute URL text as written, without its fragment. */
+export function rawPathAndQuery(urlText: string): string {
+  const rest = urlText.replace(/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i, '').split('#', 1)[0] ?? '';
+  if (rest === '') return '/';
+  return rest.startsWith('?') ? '/' + rest : rest;
 }
 
 class BodyTooLargeError extends Error {}
@@ -152,6 +188,15 @@ function sendJsonFailure(res: ServerResponse, status: number, message: string): 
 // Framing is per connection; the server re-frames the streamed body itself.
 const HOP_BY_HOP = new Set(['location', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection']);
 
+/**
+ * Upstream headers that must not reach the app's origin: cookies would be set for
+ * the local server, and CORS grants would open it to other sites.
+ */
+export function passesToPage(header: string): boolean {
+  const h = header.toLowerCase();
+  return !HOP_BY_HOP.has(h) && h !== 'set-cookie' && h !== 'set-cookie2' && !h.startsWith('access-control-allow-');
+}
+
 /** A request body (it carries the login) follows a redirect only to the same origin, or to its https form. */
 export function mayResendBody(from: URL, to: URL): boolean {
   if (from.hostname !== to.hostname) return false;
@@ -159,10 +204,31 @@ export function mayResendBody(from: URL, to: URL): boolean {
   return from.protocol === 'http:' && to.protocol === 'https:' && from.port === '' && to.port === '';
 }
 
+/** Host names and addresses that reach this machine's loopback (or any local) interface. */
+export function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.toLowerCase().replace(/^\[|\]$/g, '').replace(/\.$/, '');
+  if (h === 'localhost' || h.endsWith('.localhost')) return true;
+  if (h === '::1' || h === '::' || h === '0.0.0.0' || h === '0:0:0:0:0:0:0:1') return true;
+  const v4 = h.replace(/^::ffff:/, '');
+  return /^127\.\d+\.\d+\.\d+$/.test(v4) || /^0\.\d+\.\d+\.\d+$/.test(v4);
+}
+
+function defaultPort(u: URL): number {
+  return u.port ? Number(u.port) : (u.protocol === 'https:' ? 443 : 80);
+}
+
 export interface ProxyOptions {
   maxBodyBytes?: number;
   upstreamTimeoutMs?: number;
+  upstreamTotalMs?: number;
+  /** The local server's own port: nothing is forwarded back to it. */
+  ownPort?: number | null;
 }
+
+/** Where one upstream exchange goes: the parsed URL and the path with query as it is sent. */
+interface Target { url: URL; path: string }
+
+const SELF_REFUSED = 'Forwarding to the local server itself refused';
 
 /**
  * Forwards one request and writes the upstream's answer. Never throws: every
@@ -170,6 +236,8 @@ export interface ProxyOptions {
  */
 export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse, upstreamUrl: string, opts: ProxyOptions = {}): Promise<void> {
   const timeoutMs = opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+  const totalMs = Math.max(timeoutMs, opts.upstreamTotalMs ?? DEFAULT_UPSTREAM_TOTAL_MS);
+  const ownPort = opts.ownPort ?? null;
   let body: Buffer | null;
   try {
     const raw = await readBody(req, opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
@@ -187,11 +255,16 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
   const contentType = headerText(req.headers['content-type']) || 'application/json; charset=utf-8';
   const accept = headerText(req.headers['accept']) || '*/*';
   let method = (req.method ?? 'GET').toUpperCase();
-  let target: URL;
+  let target: Target;
   try {
-    target = new URL(upstreamUrl);
+    target = { url: new URL(upstreamUrl), path: rawPathAndQuery(upstreamUrl) };
   } catch (e) {
     sendJsonFailure(res, 502, errorMessage(e));
+    return;
+  }
+  const isSelf = (u: URL): boolean => ownPort !== null && isLoopbackHost(u.hostname) && defaultPort(u) === ownPort;
+  if (isSelf(target.url)) {
+    sendJsonFailure(res, 502, SELF_REFUSED);
     return;
   }
 
@@ -199,11 +272,12 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
   let current: http.ClientRequest | null = null;
   res.on('close', () => { if (!res.writableFinished) current?.destroy(); });
 
-  const deadline = Date.now() + timeoutMs;
+  const started = Date.now();
+  const deadline = started + timeoutMs;
   for (let redirects = 0; ; redirects++) {
     let answer: IncomingMessage;
     try {
-      answer = await sendOnce(target, method, contentType, accept, body, deadline, (r) => { current = r; });
+      answer = await sendOnce(target, method, contentType, accept, body, deadline, ownPort, (r) => { current = r; });
     } catch (e) {
       sendJsonFailure(res, 502, errorMessage(e));
       return;
@@ -214,22 +288,24 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
       answer.resume();
       try {
         if (redirects >= MAX_REDIRECTS) throw new Error('Too many redirects');
-        const next = new URL(location, target);
+        const next = new URL(location, target.url);
         if (next.protocol !== 'http:' && next.protocol !== 'https:') {
           throw new Error(`Redirect to unsupported protocol ${next.protocol}`);
         }
-        if (target.protocol === 'https:' && next.protocol === 'http:') {
+        if (target.url.protocol === 'https:' && next.protocol === 'http:') {
           throw new Error('Redirect from https to http refused');
         }
+        // A redirect back here would forward again, and again.
+        if (isSelf(next)) throw new Error(SELF_REFUSED);
         if (status === 303 || ((status === 301 || status === 302) && method !== 'GET')) {
           method = 'GET';
           body = null;
         }
         // The body carries the login; it never goes to another site.
-        if (body && (method === 'POST' || method === 'PUT') && !mayResendBody(target, next)) {
+        if (body && (method === 'POST' || method === 'PUT') && !mayResendBody(target.url, next)) {
           throw new Error('Redirect of a request body to another origin refused');
         }
-        target = next;
+        target = { url: next, path: next.pathname + next.search };
       } catch (e) {
         sendJsonFailure(res, 502, errorMessage(e));
         return;
@@ -239,7 +315,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
 
     const headers: Record<string, string | string[]> = {};
     for (const [k, v] of Object.entries(answer.headers)) {
-      if (v === undefined || HOP_BY_HOP.has(k)) continue;
+      if (v === undefined || !passesToPage(k)) continue;
       headers[k] = v;
     }
     try {
@@ -249,10 +325,11 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
       sendJsonFailure(res, 502, errorMessage(e));
       return;
     }
-    // A stalled stream is cut after the same bound.
+    // A stalled stream is cut after the same bound; a trickling one at the overall deadline.
     const idle = setTimeout(() => answer.destroy(new Error('Upstream timeout')), timeoutMs);
+    const overall = setTimeout(() => answer.destroy(new Error('Upstream timeout')), Math.max(0, started + totalMs - Date.now()));
     answer.on('data', () => idle.refresh());
-    answer.on('close', () => clearTimeout(idle));
+    answer.on('close', () => { clearTimeout(idle); clearTimeout(overall); });
     answer.on('error', () => res.destroy());
     answer.on('aborted', () => res.destroy());
     answer.pipe(res);
@@ -260,31 +337,55 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
   }
 }
 
-function sendOnce(target: URL, method: string, contentType: string, accept: string, body: Buffer | null,
-  deadline: number, onRequest: (r: http.ClientRequest) => void): Promise<IncomingMessage> {
+function sendOnce(target: Target, method: string, contentType: string, accept: string, body: Buffer | null,
+  deadline: number, ownPort: number | null, onRequest: (r: http.ClientRequest) => void): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const withBody = body !== null && (method === 'POST' || method === 'PUT');
     const headers: Record<string, string | number> = { 'Content-Type': contentType, Accept: accept };
     if (withBody) headers['Content-Length'] = body.length;
-    const lib = target.protocol === 'https:' ? https : http;
-    if (target.protocol !== 'https:' && target.protocol !== 'http:') {
-      reject(new Error(`Unsupported upstream protocol ${target.protocol}`));
+    const u = target.url;
+    if (u.protocol !== 'https:' && u.protocol !== 'http:') {
+      reject(new Error(`Unsupported upstream protocol ${u.protocol}`));
       return;
     }
+    const lib = u.protocol === 'https:' ? https : http;
     let settled = false;
     const fail = (e: Error): void => { if (!settled) { settled = true; clearTimeout(timer); reject(e); } };
     const timer = setTimeout(() => {
       fail(new Error('Upstream timeout'));
       r.destroy();
     }, Math.max(0, deadline - Date.now()));
-    const r = lib.request(target, { method, headers }, (answer) => {
+    const r = lib.request({
+      protocol: u.protocol,
+      hostname: u.hostname.replace(/^\[|\]$/g, ''),
+      port: u.port || undefined,
+      path: target.path,
+      method,
+      headers,
+      ...(u.username || u.password ? { auth: `${decodeURIComponent(u.username)}:${decodeURIComponent(u.password)}` } : {}),
+    }, (answer) => {
       if (settled) { answer.resume(); return; }
       settled = true;
       clearTimeout(timer);
       resolve(answer);
     });
     onRequest(r);
+    // A name that resolves to this very server is caught on the connection itself.
+    r.on('socket', (sock: Socket) => {
+      const check = (): void => {
+        if (ownPort !== null && sock.remotePort === ownPort && isLoopbackHost(sock.remoteAddress ?? '')) {
+          fail(new Error(SELF_REFUSED));
+          r.destroy();
+        }
+      };
+      if (sock.remotePort !== undefined) check(); else sock.once('connect', check);
+    });
     r.on('error', fail);
+    // Without a body no length goes either; Node would otherwise add "Content-Length: 0".
+    if (!withBody) {
+      r.removeHeader('content-length');
+      r.removeHeader('transfer-encoding');
+    }
     r.end(withBody ? body : undefined);
   });
 }
@@ -319,25 +420,93 @@ function hostAllowed(host: string | undefined, port: number): boolean {
   return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
 }
 
+/**
+ * Whether a service request may come from where the browser says it comes from.
+ * Another origin (another loopback port, a file page: "null") is refused, and so is
+ * any request that the browser marks as made on behalf of another site, such as a
+ * script or image tag, which carries no Origin. Callers without these headers
+ * (other programs on this machine) pass; the Host check stands for them.
+ */
+export function serviceRequestAllowed(headers: IncomingMessage['headers'], port: number): boolean {
+  const origin = headerText(headers.origin);
+  if (origin !== '' && origin !== `http://127.0.0.1:${port}` && origin !== `http://localhost:${port}`) return false;
+  const site = headerText(headers['sec-fetch-site']).toLowerCase();
+  return site === '' || site === 'same-origin' || site === 'none';
+}
+
+/** Places for forwarded exchanges; a request waits for one, or is refused when too many wait. */
+function createSlots(limit: number, maxWaiting: number) {
+  let busy = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    /** Resolves with a release function, or null when the queue is full. */
+    async take(): Promise<(() => void) | null> {
+      if (busy >= limit) {
+        if (waiting.length >= maxWaiting) return null;
+        await new Promise<void>((r) => waiting.push(r));
+      } else {
+        busy += 1;
+      }
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        const next = waiting.shift();
+        if (next) next(); else busy -= 1;
+      };
+    },
+  };
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}
+
 export function createLocalServer(cfg: LocalServerConfig): LocalServer {
   let server: http.Server | null = null;
   let port: number | null = null;
   let starting: Promise<number> | null = null;
 
+  const slots = createSlots(Math.max(1, cfg.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT), MAX_WAITING);
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     try {
       if (port === null || !hostAllowed(req.headers.host, port)) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Forbidden');
+        sendText(res, 403, 'Forbidden');
         req.resume();
         return;
       }
       const target = req.url ?? '/';
-      // A target that starts with "//" is still a path, not a host.
-      const url = target.startsWith('/') ? new URL(`http://${req.headers.host}${target}`) : new URL(target);
+      let url: URL;
+      try {
+        // A target that starts with "//" is still a path, not a host.
+        url = target.startsWith('/') ? new URL(`http://${req.headers.host}${target}`) : new URL(target);
+      } catch {
+        // "OPTIONS *", "GET http://[": no request for anything here.
+        sendText(res, 400, 'Bad request');
+        req.resume();
+        return;
+      }
       if (isProxyPath(rawRequestPath(target))) {
+        if (!serviceRequestAllowed(req.headers, port)) {
+          req.resume();
+          sendJsonFailure(res, 403, 'Request from another origin refused');
+          return;
+        }
         const upstream = buildUpstreamUrl(req, url, cfg.apiBaseUrl);
-        await proxyHttpRequest(req, res, upstream, cfg);
+        const release = await slots.take();
+        if (!release) {
+          req.resume();
+          sendJsonFailure(res, 503, 'Too many requests');
+          return;
+        }
+        res.on('close', release);
+        try {
+          await proxyHttpRequest(req, res, upstream, { ...cfg, ownPort: port });
+        } finally {
+          if (res.writableFinished || res.destroyed) release();
+        }
         return;
       }
       req.resume();
@@ -347,8 +516,7 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
         try { data = await readFile(file); } catch { data = null; }
       }
       if (!file || !data) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Not found');
+        sendText(res, 404, 'Not found');
         return;
       }
       res.writeHead(200, { 'Content-Type': contentTypeFor(file), ...NO_CACHE_HEADERS });
@@ -358,8 +526,7 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
         res.destroy();
         return;
       }
-      res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(errorMessage(e));
+      sendText(res, 500, errorMessage(e));
     }
   };
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import https from 'node:https';
 import { execFileSync } from 'node:child_process';
 import net from 'node:net';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createLocalServer, type LocalServer, type LocalServerConfig } from '../shell/server';
@@ -63,6 +63,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'js', 'a.js'), 'var a=1;');
   for (const f of ['x.png', 'x.JPG', 'x.jpeg', 'x.svg', 'EULA.md']) writeFileSync(join(appDir, f), 'bytes');
   writeFileSync(join(tmp, 'secret.txt'), 'SECRET');
+  symlinkSync(join(tmp, 'secret.txt'), join(appDir, 'link_out.txt'));
+  symlinkSync(tmp, join(appDir, 'linkdir'));
+  symlinkSync(join(appDir, 'start.html'), join(clientDir, 'link_in.txt'));
   writeFileSync(join(tmp, 'app-private', 'key.txt'), 'SECRET');
   upstream = await startFakeUpstream();
 });
@@ -150,6 +153,8 @@ describe('forwarding', () => {
     ['', 'GET', '/api/?payload=%7B%22a%22%3A1%7D&q=a+b%2Bc&e=', '/api/?payload=%7B%22a%22%3A1%7D&q=a+b%2Bc&e='],
     ['?key=k', 'GET', '/api/', '/api/?key=k'],
     ['?key=k', 'GET', '/api/?a=1&a=2&b=3', '/api/?key=k&a=1&a=2&b=3'],
+    ['', 'GET', `/api/?q='"<>&r=%FF~`, `/api/?q='"<>&r=%FF~`],
+    ['?key=k', 'GET', `/api/?q='"<>&r=%FF~&s=a+b`, `/api/?key=k&q='"<>&r=%FF~&s=a+b`],
     ['?key=k', 'POST', '/api/?a=1', '/api/?key=k&a=1'],
     ['', 'GET', '/health', '/api/?action=ping'],
     ['', 'GET', '/health/?action=calc&z=1', '/api/?action=ping'],
@@ -161,20 +166,25 @@ describe('forwarding', () => {
     expect(upstream.seen.map((s) => `${s.method} ${s.url}`)).toEqual([`${method} ${expected}`]);
   });
 
-  it('POST carries its body and only the allowed headers; the answer comes back unchanged', async () => {
+  it('POST carries its body and only the allowed headers; the answer comes back without cookies and CORS grants', async () => {
     upstream.handler = (req, res) => {
-      res.writeHead(418, { 'Content-Type': 'application/json', 'X-Upstream': 'yes', 'Set-Cookie': ['a=1', 'b=2'] });
+      res.writeHead(418, {
+        'Content-Type': 'application/json', 'X-Upstream': 'yes', 'Set-Cookie': ['a=1', 'b=2'],
+        'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Credentials': 'true', 'Access-Control-Allow-Headers': 'x',
+      });
       res.end(JSON.stringify({ ok: false, error: 'teapot', echo: req.body }));
     };
     const port = await serve();
     const body = JSON.stringify({ action: 'calc', auth_name: 'jan', text: 'Příliš' });
     const r = await request(port, '/api/', {
       method: 'POST', body,
-      headers: { 'Content-Type': 'text/plain;charset=utf-8', Cookie: 'sid=1', Authorization: 'Basic x', 'X-Forwarded-For': '1.2.3.4', Origin: 'http://127.0.0.1' },
+      headers: { 'Content-Type': 'text/plain;charset=utf-8', Cookie: 'sid=1', Authorization: 'Basic x', 'X-Forwarded-For': '1.2.3.4', Origin: `http://127.0.0.1:${port}` },
     });
     expect(r.status).toBe(418);
     expect(r.headers['x-upstream']).toBe('yes');
-    expect(r.headers['set-cookie']).toEqual(['a=1', 'b=2']);
+    for (const h of ['set-cookie', 'access-control-allow-origin', 'access-control-allow-credentials', 'access-control-allow-headers']) {
+      expect(r.headers[h]).toBeUndefined();
+    }
     expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'teapot', echo: body });
     const seen = upstream.seen[0]!;
     expect(seen.body).toBe(body);
@@ -182,6 +192,20 @@ describe('forwarding', () => {
     expect(seen.headers['content-length']).toBe(String(Buffer.byteLength(body)));
     expect(seen.headers.accept).toBe('*/*');
     for (const h of ['cookie', 'authorization', 'x-forwarded-for', 'origin']) expect(seen.headers[h]).toBeUndefined();
+  });
+
+  it.each([
+    ['POST', ''],
+    ['PATCH', '{"a":1}'],
+    ['PUT', ''],
+  ])('%s with body %j reaches the upstream without body or Content-Length', async (method, body) => {
+    const port = await serve();
+    await request(port, '/api/?a=1', { method, body });
+    const seen = upstream.seen[0]!;
+    expect(seen.method).toBe(method);
+    expect(seen.headers['content-length']).toBeUndefined();
+    expect(seen.headers['transfer-encoding']).toBeUndefined();
+    expect(seen.body).toBe('');
   });
 
   it('fills in the default content type, and sends no body with GET', async () => {
@@ -388,6 +412,116 @@ describe('forwarding failures', () => {
     await expect(request(port, '/api/?a=1')).rejects.toThrow();
     upstream.handler = echoHandler;
     expect((await request(port, '/api/?a=2')).status).toBe(200);
+  });
+});
+
+describe('requests on behalf of other sites', () => {
+  // [headers, method, path, status]
+  it.each([
+    [{ Origin: 'http://127.0.0.1:{port}' }, 'POST', '/api/', 200],
+    [{ Origin: 'http://localhost:{port}', 'Sec-Fetch-Site': 'same-origin' }, 'POST', '/api/', 200],
+    [{ 'Sec-Fetch-Site': 'same-origin' }, 'GET', '/api/?callback=cb&payload=%7B%7D', 200],
+    [{ 'Sec-Fetch-Site': 'none' }, 'GET', '/health', 200],
+    [{}, 'GET', '/api/?callback=cb&payload=%7B%7D', 200],
+    [{ Origin: 'http://127.0.0.1:1' }, 'POST', '/api/', 403],
+    [{ Origin: 'null' }, 'POST', '/api/', 403],
+    [{ Origin: 'http://evil.example' }, 'GET', '/health', 403],
+    [{ Origin: 'http://127.0.0.1:{port}.evil.example' }, 'POST', '/api/', 403],
+    [{ 'Sec-Fetch-Site': 'cross-site' }, 'GET', '/api/?callback=cb&payload=%7B%7D', 403],
+    [{ 'Sec-Fetch-Site': 'same-site' }, 'GET', '/api/?callback=cb&action=sheet_list', 403],
+    [{ 'Sec-Fetch-Site': 'cross-site' }, 'GET', '/api/?payload=%7B%7D', 403],
+  ])('%j %s %s answers %i', async (headers, method, path, status) => {
+    const port = await serve();
+    const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('{port}', String(port))]));
+    const r = await request(port, path, { method, headers: h, body: method === 'POST' ? '{}' : undefined });
+    expect(r.status).toBe(status);
+    expect(upstream.seen).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 403) expect(JSON.parse(r.body)).toMatchObject({ ok: false, server_mode: 'api' });
+  });
+
+  it('page files are served whatever the origin', async () => {
+    const port = await serve();
+    expect((await request(port, '/', { headers: { Origin: 'null', 'Sec-Fetch-Site': 'cross-site' } })).status).toBe(200);
+  });
+});
+
+describe('forwarding back to the local server', () => {
+  it.each(['http://127.0.0.1:{port}/api/?again=1', 'http://localhost:{port}/api/', '//127.0.0.1:{port}/health', 'http://[::ffff:127.0.0.1]:{port}/api/'])(
+    'a redirect to %s is refused at once', async (location) => {
+      let localPort = 0;
+      upstream.handler = (_req, res) => { res.writeHead(302, { Location: location.replace('{port}', String(localPort)) }); res.end(); };
+      localPort = await serve();
+      const r = await request(localPort, '/api/?action=get_cenik');
+      expect(r.status).toBe(502);
+      expect(JSON.parse(r.body)).toEqual({ ok: false, error: 'Forwarding to the local server itself refused', server_mode: 'api' });
+      expect(upstream.seen).toHaveLength(1);
+    });
+
+  it('a base URL naming the local server itself is refused', async () => {
+    // The port is known only once listening; the server reads its base per request.
+    const cfg: LocalServerConfig = { roots: [appDir], htmlFile: 'start.html', apiBaseUrl: 'http://127.0.0.1:1/api/', port: 0 };
+    const s = createLocalServer(cfg);
+    servers.push(s);
+    const port = await s.start();
+    cfg.apiBaseUrl = `http://127.0.0.1:${port}/api/`;
+    const r = await request(port, '/api/', { method: 'POST', body: '{}' });
+    expect(r.status).toBe(502);
+    expect(JSON.parse(r.body).error).toBe('Forwarding to the local server itself refused');
+  });
+
+  it('forwarded exchanges under way are bounded; the rest wait and are answered', async () => {
+    let open = 0;
+    let most = 0;
+    const held: (() => void)[] = [];
+    upstream.handler = (req, res) => {
+      open += 1;
+      most = Math.max(most, open);
+      held.push(() => { open -= 1; echoHandler(req, res); });
+    };
+    const port = await serve({ maxInFlight: 2 });
+    const all = Promise.all(Array.from({ length: 6 }, (_, i) => request(port, `/api/?n=${i}`)));
+    await expect.poll(() => held.length).toBe(2);
+    while (upstream.seen.length < 6 || held.length) {
+      const next = held.shift();
+      if (next) next(); else await new Promise((r) => setTimeout(r, 5));
+    }
+    const replies = await all;
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(most).toBe(2);
+  });
+});
+
+describe('links and odd request targets', () => {
+  it.each([
+    ['/link_out.txt', 404, ''],
+    ['/linkdir/secret.txt', 404, ''],
+    ['/link_in.txt', 200, '<p>start</p>'],
+  ])('%s answers %i', async (path, status, body) => {
+    const port = await serve();
+    const r = await request(port, path);
+    expect(r.status).toBe(status);
+    expect(r.body).not.toContain('SECRET');
+    if (body) expect(r.body).toBe(body);
+  });
+
+  it.each(['OPTIONS * HTTP/1.1', 'GET http://[ HTTP/1.1', 'GET http://[/api HTTP/1.1'])('%s answers 400', async (line) => {
+    const port = await serve();
+    const text = await rawRequest(port, `${line}\r\nHost: 127.0.0.1:${port}\r\nConnection: close\r\n\r\n`);
+    expect(text).toMatch(/^HTTP\/1\.1 400/);
+    expect(upstream.seen).toHaveLength(0);
+  });
+
+  it('an upstream that keeps trickling is cut at the overall deadline', async () => {
+    const timers: NodeJS.Timeout[] = [];
+    upstream.handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      timers.push(setInterval(() => res.write('.'), 20));
+    };
+    const port = await serve({ upstreamTimeoutMs: 150, upstreamTotalMs: 400 });
+    const t0 = Date.now();
+    await expect(request(port, '/api/?a=1')).rejects.toThrow();
+    expect(Date.now() - t0).toBeLessThan(3000);
+    timers.forEach(clearInterval);
   });
 });
 
