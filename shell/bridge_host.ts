@@ -1,7 +1,9 @@
 // Main-process side of the bridge: one handler per page operation. A request
 // never fails as a call; every failure is an answer the page can show.
 import type { Page } from 'playwright-core';
-import { NOT_IMPLEMENTED, isBridgeOp, type BridgeOpName } from './bridge/ops';
+import { readFile } from 'node:fs/promises';
+import { NOT_IMPLEMENTED, isBridgeOp, type AppInfo, type BridgeOpName, type UpdateCheckResult, type UpdaterStatus } from './bridge/ops';
+import type { FileOps } from './files';
 
 export interface BridgeCallContext {
   /** The page that sent the request (PDF printing needs it). */
@@ -22,4 +24,59 @@ export async function dispatchBridgeRequest(handlers: BridgeHandlers, request: u
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   }
+}
+
+/** What the bridge needs of the self-update client. */
+export interface UpdaterBridge {
+  /** One check asked for by the page (source "renderer"). */
+  checkForUpdates(): Promise<UpdateCheckResult>;
+  getStatus(): UpdaterStatus;
+  /** The update log's text; never rejects. */
+  readLog(): Promise<string>;
+}
+
+/** Reads the update log: empty text when it does not exist, the failure as text otherwise. */
+export async function readUpdaterLogFile(logPath: string): Promise<string> {
+  try {
+    return await readFile(logPath, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
+    return `Failed to read updater log: ${e instanceof Error ? e.message : String(e)}`;
+  }
+}
+
+/** Stands in while no self-update client runs: updates are disabled, checks answer "not-packaged". */
+export function disabledUpdater(logPath: string, now: () => Date = () => new Date()): UpdaterBridge {
+  const status: UpdaterStatus = {
+    state: 'disabled',
+    message: 'Auto-update disabled in development mode.',
+    timestamp: now().toISOString(),
+    extra: null,
+  };
+  return {
+    checkForUpdates: async () => ({ ok: false, reason: 'not-packaged' }),
+    getStatus: () => ({ ...status }),
+    readLog: () => readUpdaterLogFile(logPath),
+  };
+}
+
+export interface BridgeHandlerDeps {
+  files: FileOps;
+  appInfo: () => AppInfo;
+  updater: UpdaterBridge;
+}
+
+export function createBridgeHandlers(deps: BridgeHandlerDeps): BridgeHandlers {
+  const { files, updater } = deps;
+  return {
+    saveFile: (o) => files.saveFile(o),
+    exportTextFile: (o) => files.exportTextFile(o),
+    exportWorkbook: (o) => files.exportWorkbook(o),
+    importWorkbook: (o) => files.importWorkbook(o),
+    printPreview: (o, ctx) => files.printPreview(o, ctx.page),
+    getAppInfo: () => deps.appInfo(),
+    checkForUpdates: () => updater.checkForUpdates(),
+    getUpdaterStatus: () => updater.getStatus(),
+    readUpdaterLog: () => updater.readLog(),
+  };
 }

@@ -4,7 +4,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
-import { dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
+import { createBridgeHandlers, disabledUpdater, dispatchBridgeRequest, type BridgeHandlers, type UpdaterBridge } from './bridge_host';
+import { createFileOps } from './files';
 import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
 import { createPlatformDialogs, type Dialogs } from './platform/dialogs';
 import { claimProfileDir, requestSingleInstanceLock, type InstanceLock, type ProfileClaim } from './platform/single_instance';
@@ -29,6 +30,8 @@ export interface ShellDeps {
   beforeReady?: (cfg: ShellConfig) => Promise<{ apiBaseUrl?: string } | void>;
   /** Runs last when quitting, after the local server has stopped. */
   afterQuit?: () => Promise<void>;
+  /** The self-update client behind the bridge's update operations; without one updates are disabled. */
+  updater?: (cfg: ShellConfig) => UpdaterBridge;
 }
 
 export interface ShellHandle {
@@ -138,9 +141,11 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     quit,
   };
 
-  const handlers: BridgeHandlers = {
-    getAppInfo: () => buildAppInfo(cfg),
-  };
+  const handlers: BridgeHandlers = createBridgeHandlers({
+    files: createFileOps(dialogs),
+    appInfo: () => buildAppInfo(cfg),
+    updater: deps.updater ? deps.updater(cfg) : disabledUpdater(buildAppInfo(cfg).updaterLogPath),
+  });
 
   const createWindow = async (): Promise<AppWindow> => {
     const port = await startLocalServer();

@@ -84,21 +84,25 @@ window.__first = (window.desktopApi ? window.desktopApi.getAppInfo() : Promise.r
     });
   });
 
-  it('operations without a handler answer not_implemented; bad options never throw', async () => {
+  it('file operations whose dialog is closed answer canceled; bad options never throw', async () => {
     const page = shell.window!.page;
     const answers = await page.evaluate(async () => {
       const api = (window as unknown as { desktopApi: Record<string, (o?: unknown) => Promise<unknown>> }).desktopApi;
       return [
         await api.saveFile!({ data: '{}' }),
         await api.printPreview!(),
-        await api.readUpdaterLog!(),
         await api.exportWorkbook!({ sheets: [() => 1] }),
+        await api.importWorkbook!('x'),
+        await api.readUpdaterLog!(),
       ];
     });
-    expect(answers.slice(0, 3)).toEqual([
-      { ok: false, error: 'not_implemented' }, { ok: false, error: 'not_implemented' }, { ok: false, error: 'not_implemented' },
+    expect(answers).toEqual([
+      { ok: false, canceled: true }, { ok: false, canceled: true }, { ok: false, canceled: true }, { ok: false, canceled: true },
+      expect.any(String),
     ]);
-    expect(answers[3]).toMatchObject({ ok: false });
+    expect(dialogs.calls.map((c) => c.kind)).toEqual(['saveDialog', 'saveDialog', 'saveDialog', 'openDialog']);
+    // The page's own boxes are checked below on their own.
+    dialogs.calls.length = 0;
   });
 
   it('the page cannot replace the bridge object or its operations', async () => {

@@ -1,0 +1,219 @@
+// File operations of the bridge: saving text, exporting and importing
+// workbooks, printing the page to PDF. Every failure is an answer; a closed
+// dialog answers `canceled` and touches no file.
+import { readFile, stat, writeFile } from 'node:fs/promises';
+import { extname, isAbsolute, normalize, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import type {
+  BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
+} from './bridge/ops';
+import type { DialogFilter, Dialogs } from './platform/dialogs';
+import { parseDelimited, readWorkbookRows, writeWorkbookBytes } from './workbook';
+
+export const SAVE_PROJECT_TITLE = 'Uložit projekt';
+export const EXPORT_TITLE = 'Export dat';
+export const IMPORT_TITLE = 'Import dat';
+export const PDF_TITLE = 'Export PDF';
+
+/** Largest file `importWorkbook` parses. */
+export const MAX_JSON_BYTES = 20 * 1024 * 1024;
+export const MAX_WORKBOOK_BYTES = 50 * 1024 * 1024;
+
+export const NO_PAGE_TEXT = 'No active page to print';
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function fail(e: unknown): BridgeResult {
+  return { ok: false, error: errorText(e) };
+}
+
+const CANCELED: BridgeResult = { ok: false, canceled: true };
+
+function opts<T extends object>(o: unknown): Partial<T> {
+  return o && typeof o === 'object' && !Array.isArray(o) ? (o as Partial<T>) : {};
+}
+
+/** Only the last segment of a suggested name reaches a dialog; no directory steps. */
+export function suggestedBaseName(name: unknown, fallback: string): string {
+  const text = typeof name === 'string' ? name : '';
+  const last = text.split(/[\\/]/).pop() ?? '';
+  // Control characters are no part of a file name.
+  // eslint-disable-next-line no-control-regex
+  const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean && clean !== '.' && clean !== '..' ? clean : fallback;
+}
+
+/**
+ * Filters of `saveFile` and `exportTextFile`: a filter without extensions gets
+ * `emptyExt`; a missing or empty list gives `defaults`.
+ */
+export function normalizeFilters(filters: unknown, emptyExt: string, defaults: DialogFilter[]): DialogFilter[] {
+  if (!Array.isArray(filters) || filters.length === 0) return defaults.map((f) => ({ name: f.name, extensions: [...f.extensions] }));
+  return filters.map((raw) => {
+    const f = opts<FileFilter>(raw);
+    const name = typeof f.name === 'string' && f.name ? f.name : 'File';
+    const exts = (Array.isArray(f.extensions) ? f.extensions : [])
+      .map((e) => String(e ?? '').trim().replace(/^\.+/, ''))
+      .filter(Boolean);
+    return { name, extensions: exts.length ? exts : [emptyExt] };
+  });
+}
+
+const SAVE_DEFAULT_FILTERS: DialogFilter[] = [{ name: 'JSON', extensions: ['json'] }];
+const EXPORT_DEFAULT_FILTERS: DialogFilter[] = [{ name: 'CSV', extensions: ['csv'] }, { name: 'Text', extensions: ['txt'] }];
+const IMPORT_FILTERS: DialogFilter[] = [
+  { name: 'Excel', extensions: ['xlsx', 'xlsm', 'xls'] },
+  { name: 'CSV', extensions: ['csv', 'txt'] },
+  { name: 'JSON', extensions: ['json'] },
+];
+
+function dataText(data: unknown): string {
+  if (data === undefined || data === null) return '';
+  return typeof data === 'string' ? data : String(data);
+}
+
+function tooLarge(size: number, limit: number): string {
+  const mb = (n: number): string => (n / (1024 * 1024)).toFixed(1).replace('.', ',');
+  return `Soubor je příliš velký (${mb(size)} MB, nejvýše ${mb(limit)} MB).`;
+}
+
+/** JSON text of a file; members named "__proto__" are dropped, so they can never become a prototype. */
+export function parseJsonText(text: string): unknown {
+  const body = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  return JSON.parse(body, (key, value: unknown) => (key === '__proto__' ? undefined : value));
+}
+
+export interface FileOps {
+  saveFile(options: unknown): Promise<BridgeResult>;
+  exportTextFile(options: unknown): Promise<BridgeResult>;
+  exportWorkbook(options: unknown): Promise<BridgeResult>;
+  importWorkbook(options: unknown): Promise<BridgeResult>;
+  printPreview(options: unknown, page: Page | null): Promise<BridgeResult>;
+  /** Whether `saveFile` may write to this path without asking. */
+  isKnownSavePath(path: string): boolean;
+}
+
+/** Prints a page to PDF with its backgrounds and its own @page size and margins. */
+export type PdfPrinter = (page: Page) => Promise<Buffer>;
+
+export async function printPageToPdf(page: Page): Promise<Buffer> {
+  // Page.printToPDF over a session of the page works headed and headless alike.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const r = await cdp.send('Page.printToPDF', {
+      printBackground: true,
+      preferCSSPageSize: true,
+      displayHeaderFooter: false,
+    }) as { data: string };
+    return Buffer.from(r.data, 'base64');
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } = {}): FileOps {
+  const printPdf = deps.printPdf ?? printPageToPdf;
+  // Paths that a save dialog of this run returned: only these are written without asking again.
+  const knownSavePaths = new Set<string>();
+
+  const isKnownSavePath = (p: string): boolean => {
+    const t = p.trim();
+    return Boolean(t) && isAbsolute(t) && normalize(t) === t && extname(t).toLowerCase() === '.json' && knownSavePaths.has(t);
+  };
+
+  const askSave = async (title: string, suggested: string, filters: DialogFilter[]): Promise<string | null> => {
+    const a = await dialogs.saveDialog({ title, defaultPath: suggested, filters });
+    if (a.canceled || !a.filePath) return null;
+    return resolve(a.filePath);
+  };
+
+  return {
+    isKnownSavePath,
+
+    async saveFile(options) {
+      try {
+        const o = opts<SaveFileOptions>(options);
+        const given = typeof o.path === 'string' ? o.path.trim() : '';
+        let target: string | null = given && isKnownSavePath(given) ? given : null;
+        if (!target) {
+          const filters = normalizeFilters(o.filters, '*', SAVE_DEFAULT_FILTERS);
+          target = await askSave(SAVE_PROJECT_TITLE, suggestedBaseName(o.suggestedName, 'project.json'), filters);
+          if (!target) return CANCELED;
+          knownSavePaths.add(target);
+        }
+        await writeFile(target, dataText(o.data), 'utf8');
+        return { ok: true, path: target };
+      } catch (e) {
+        return fail(e);
+      }
+    },
+
+    async exportTextFile(options) {
+      try {
+        const o = opts<ExportTextFileOptions>(options);
+        const filters = normalizeFilters(o.filters, 'txt', EXPORT_DEFAULT_FILTERS);
+        const target = await askSave(EXPORT_TITLE, suggestedBaseName(o.suggestedName, 'export.csv'), filters);
+        if (!target) return CANCELED;
+        await writeFile(target, dataText(o.data), 'utf8');
+        return { ok: true, path: target };
+      } catch (e) {
+        return fail(e);
+      }
+    },
+
+    async exportWorkbook(options) {
+      try {
+        const o = opts<ExportWorkbookOptions>(options);
+        const target = await askSave(EXPORT_TITLE, suggestedBaseName(o.suggestedName, 'export.xlsx'), [{ name: 'Excel', extensions: ['xlsx'] }]);
+        if (!target) return CANCELED;
+        const bytes = await writeWorkbookBytes(o.sheets);
+        await writeFile(target, bytes);
+        return { ok: true, path: target };
+      } catch (e) {
+        return fail(e);
+      }
+    },
+
+    async importWorkbook(options) {
+      try {
+        const o = opts<ImportWorkbookOptions>(options);
+        const title = typeof o.title === 'string' && o.title ? o.title : IMPORT_TITLE;
+        const a = await dialogs.openDialog({ title, filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })) });
+        if (a.canceled || !a.filePath) return CANCELED;
+        const path = resolve(a.filePath);
+        const ext = extname(path).toLowerCase();
+        const isJson = ext === '.json';
+        const limit = isJson ? MAX_JSON_BYTES : MAX_WORKBOOK_BYTES;
+        const info = await stat(path);
+        if (!info.isFile()) return { ok: false, error: `Not a file: ${path}` };
+        if (info.size > limit) return { ok: false, error: tooLarge(info.size, limit) };
+        const bytes = await readFile(path);
+        if (isJson) return { ok: true, kind: 'json', data: parseJsonText(bytes.toString('utf8')), path };
+        if (ext === '.csv' || ext === '.txt') {
+          return { ok: true, kind: 'rows', rows: parseDelimited(bytes.toString('utf8')), sheetName: 'Sheet1', path };
+        }
+        const sheet = await readWorkbookRows(bytes, o.preferredSheetName);
+        return { ok: true, kind: 'rows', rows: sheet.rows, sheetName: sheet.sheetName, path };
+      } catch (e) {
+        return fail(e);
+      }
+    },
+
+    async printPreview(options, page) {
+      try {
+        if (!page || page.isClosed()) return { ok: false, error: NO_PAGE_TEXT };
+        const o = opts<PrintPreviewOptions>(options);
+        const target = await askSave(PDF_TITLE, suggestedBaseName(o.suggestedName, 'preview.pdf'), [{ name: 'PDF', extensions: ['pdf'] }]);
+        if (!target) return CANCELED;
+        if (page.isClosed()) return { ok: false, error: NO_PAGE_TEXT };
+        const pdf = await printPdf(page);
+        await writeFile(target, pdf);
+        return { ok: true, path: target };
+      } catch (e) {
+        return fail(e);
+      }
+    },
+  };
+}

@@ -1,0 +1,211 @@
+// Workbooks for the bridge: sheets built from rows or records, key columns
+// forced to text, and reading .xlsx/.xls/.csv/.txt into rows of cell texts.
+// The workbook library is loaded when first needed.
+import type { WorkbookSheet } from './bridge/ops';
+
+type XlsxModule = typeof import('@e965/xlsx');
+type WorkSheet = import('@e965/xlsx').WorkSheet;
+
+let xlsxLoad: Promise<XlsxModule> | null = null;
+
+/** The workbook library; a failed load is retried on the next call. */
+export function loadXlsx(): Promise<XlsxModule> {
+  if (!xlsxLoad) {
+    xlsxLoad = import('@e965/xlsx').catch((e: unknown) => {
+      xlsxLoad = null;
+      throw e;
+    });
+  }
+  return xlsxLoad;
+}
+
+/** Columns whose data cells are always text, so codes and numbers keep their leading zeros. */
+export const TEXT_COLUMNS: readonly string[] = ['code', 'company_id', 'ico', 'dic', 'phone', 'name'];
+
+export const SHEET_NAME_MAX = 31;
+export const DEFAULT_SHEET_NAME = 'Sheet1';
+
+function cellText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    return JSON.stringify(v) ?? '';
+  } catch {
+    return String(v);
+  }
+}
+
+/** A value as the workbook writer takes it: numbers, texts and truth values stay, anything else becomes text. */
+function cellValue(v: unknown): string | number | boolean | null {
+  if (v === null || v === undefined) return null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : String(v);
+  if (typeof v === 'string' || typeof v === 'boolean') return v;
+  return cellText(v);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The rows of one sheet definition, values unconverted. */
+export function sheetRows(sheet: WorkbookSheet | unknown): unknown[][] {
+  const s = isRecord(sheet) ? sheet : {};
+  const rows = s.rows;
+  if (Array.isArray(rows) && rows.length > 0) {
+    return rows.map((r) => (Array.isArray(r) ? r.slice() : []));
+  }
+  const header = Array.isArray(s.header) ? s.header.map(cellText) : [];
+  const records = Array.isArray(s.records) ? s.records : [];
+  if (!header.length && !records.length) return [];
+  const out: unknown[][] = [header.slice()];
+  for (const rec of records) {
+    out.push(header.map((key) => (isRecord(rec) && Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : '')));
+  }
+  return out;
+}
+
+/**
+ * The sheet's name: "Sheet1" when missing, cut to 31 characters. Characters a
+ * workbook cannot hold in a name become "_", so a name never fails the export.
+ */
+export function sheetName(name: unknown): string {
+  let n = typeof name === 'string' ? name : name === null || name === undefined ? '' : String(name);
+  n = n.replace(/[\\/?*[\]:]/g, '_').replace(/^'+|'+$/g, '');
+  if (!n.trim()) return DEFAULT_SHEET_NAME;
+  return n.length > SHEET_NAME_MAX ? n.slice(0, SHEET_NAME_MAX) : n;
+}
+
+/** Indexes of the text columns, read off the header row. */
+export function textColumnIndexes(header: unknown[] | undefined): number[] {
+  const out: number[] = [];
+  (header ?? []).forEach((h, i) => {
+    if (TEXT_COLUMNS.includes(cellText(h).trim().toLowerCase())) out.push(i);
+  });
+  return out;
+}
+
+function buildWorksheet(x: XlsxModule, rows: unknown[][]): WorkSheet {
+  const ws = x.utils.aoa_to_sheet(rows.map((r) => r.map(cellValue)));
+  const textCols = textColumnIndexes(rows[0]);
+  for (let r = 1; r < rows.length; r++) {
+    const row = rows[r]!;
+    for (const c of textCols) {
+      if (c >= row.length) continue;
+      const ref = x.utils.encode_cell({ r, c });
+      ws[ref] = { t: 's', v: cellText(row[c]), z: '@' };
+    }
+  }
+  // Text cells added where the row had no value still belong to the sheet's range.
+  if (rows.length) {
+    const width = Math.max(1, ...rows.map((r) => r.length));
+    ws['!ref'] = x.utils.encode_range({ s: { r: 0, c: 0 }, e: { r: rows.length - 1, c: width - 1 } });
+  }
+  return ws;
+}
+
+/** The .xlsx bytes of the sheets, in order. An empty list is the writer's own error. */
+export async function writeWorkbookBytes(sheets: unknown): Promise<Buffer> {
+  const x = await loadXlsx();
+  const wb = x.utils.book_new();
+  const list = Array.isArray(sheets) ? sheets : [];
+  for (const sheet of list) {
+    const ws = buildWorksheet(x, sheetRows(sheet));
+    const name = sheetName(isRecord(sheet) ? sheet.name : undefined);
+    // Two sheets of one name: the later gets a number, as the workbook requires unique names.
+    x.utils.book_append_sheet(wb, ws, name, true);
+  }
+  return x.write(wb, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer;
+}
+
+// ---------------------------------------------------------------- reading
+
+export interface SheetRows {
+  rows: string[][];
+  sheetName: string;
+}
+
+function pickSheet(names: string[], preferred: unknown): string {
+  const want = typeof preferred === 'string' ? preferred.trim().toLowerCase() : '';
+  if (want) {
+    const hit = names.find((n) => n.trim().toLowerCase() === want);
+    if (hit !== undefined) return hit;
+  }
+  return names[0] ?? DEFAULT_SHEET_NAME;
+}
+
+/** Rows of cell texts from workbook bytes (.xlsx, .xlsm, .xls and the other formats the library reads). */
+export async function readWorkbookRows(bytes: Buffer, preferredSheetName?: unknown): Promise<SheetRows> {
+  const x = await loadXlsx();
+  const wb = x.read(bytes, { type: 'buffer', cellDates: false, cellText: true, cellFormula: false, cellHTML: false });
+  const name = pickSheet(wb.SheetNames, preferredSheetName);
+  const ws = wb.Sheets[name];
+  if (!ws) return { rows: [[]], sheetName: name };
+  const raw = x.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: false, defval: '', blankrows: true });
+  const rows = raw.map((r) => (Array.isArray(r) ? r.map(cellText) : []));
+  return { rows: rows.length ? rows : [[]], sheetName: name };
+}
+
+/** The separator of delimited text: the most frequent of ";", "," and tab on the first line, outside quotes. */
+export function detectDelimiter(text: string): string {
+  const counts: Record<string, number> = { ';': 0, ',': 0, '\t': 0 };
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i]!;
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && (ch === '\n' || ch === '\r')) break;
+    else if (!quoted && ch in counts) counts[ch]!++;
+  }
+  let best = ',';
+  let most = 0;
+  for (const d of [';', ',', '\t']) {
+    if (counts[d]! > most) { most = counts[d]!; best = d; }
+  }
+  return best;
+}
+
+/**
+ * Delimited text as rows of raw cell texts: a leading byte-order mark dropped,
+ * quoted fields with doubled quotes, CR LF, LF or CR line ends. Nothing is
+ * converted, so "00123" and "1,5" arrive as written.
+ */
+export function parseDelimited(input: string, delimiter?: string): string[][] {
+  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
+  const sep = delimiter ?? detectDelimiter(text);
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let field = '';
+  let quoted = false;
+  let i = 0;
+  while (i < text.length) {
+    const ch = text[i]!;
+    if (quoted) {
+      if (ch === '"') {
+        if (text[i + 1] === '"') { field += '"'; i += 2; continue; }
+        quoted = false;
+        i++;
+        continue;
+      }
+      field += ch;
+      i++;
+      continue;
+    }
+    if (ch === '"' && field === '') { quoted = true; i++; continue; }
+    if (ch === sep) { row.push(field); field = ''; i++; continue; }
+    if (ch === '\r' || ch === '\n') {
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+      i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
+      continue;
+    }
+    field += ch;
+    i++;
+  }
+  if (field !== '' || row.length) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows.length ? rows : [[]];
+}
