@@ -1,5 +1,6 @@
 // ping, login, verify, change_password.
-import type { Ctx, Envelope, Handler, Reply } from './context';
+import type { ActionHandler, ActionHandlers, Ctx, Envelope } from './context';
+import type { HealthFlags, LoginAnswer, Success } from '../page/login/service_contract';
 import { Refusal } from './context';
 import { nowIso } from './db';
 import { SHA256_HEX, sameHex, sha256hex } from './passwords';
@@ -7,18 +8,18 @@ import { authenticate, burnCheck, findUser, needsChange, passwordMatches, profil
 import { text } from './values';
 
 /** Health flags read by the page: this service calculates natively and serves it. */
-export function pingReply(): Reply {
+export function pingReply(): Success<HealthFlags & { service: string; time: string }> {
   return { ok: true, service: 'tolvar-reference', time: nowIso(), calc_native_only: false, calc_serve_native: true, calc_compare_enabled: false };
 }
 
-const ping: Handler = () => pingReply();
+const ping: ActionHandler<'ping'> = () => pingReply();
 
-function authReply(user: ReturnType<typeof findUser> & object, mustChange: boolean): Reply {
+function authReply(user: ReturnType<typeof findUser> & object, mustChange: boolean): Success<LoginAnswer> {
   const profile = profileOf(user);
   return { ok: true, role: user.role, must_change_password: mustChange, user: profile };
 }
 
-const login: Handler = async (env: Envelope, ctx: Ctx) => {
+const login: ActionHandler<'login'> = async (env: Envelope, ctx: Ctx) => {
   const name = text(env.name).trim();
   const passHash = text(env.pass_hash).trim().toLowerCase();
   if (!name || !passHash) throw new Refusal('auth_required');
@@ -54,12 +55,12 @@ const login: Handler = async (env: Envelope, ctx: Ctx) => {
   return authReply(findUser(ctx, user.login)!, mustChange);
 };
 
-const verify: Handler = async (env, ctx) => {
+const verify: ActionHandler<'verify'> = async (env, ctx) => {
   const { user, pending } = await authenticate(env, ctx, { allowPending: true });
   return authReply(user, pending);
 };
 
-const changePassword: Handler = async (env, ctx) => {
+const changePassword: ActionHandler<'change_password'> = async (env, ctx) => {
   const { user } = await authenticate(env, ctx, { allowPending: true });
   const next = text(env.new_pass_hash).trim().toLowerCase();
   if (!SHA256_HEX.test(next)) throw new Refusal('invalid_new_password');
@@ -69,9 +70,9 @@ const changePassword: Handler = async (env, ctx) => {
   return { ok: true };
 };
 
-export const authActions: Record<string, Handler> = {
+export const authActions = {
   ping,
   login,
   verify,
   change_password: changePassword,
-};
+} satisfies Partial<ActionHandlers>;

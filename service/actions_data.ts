@@ -1,5 +1,5 @@
 // Price list, firms, application settings and the administration sheets.
-import type { Handler } from './context';
+import type { ActionHandler, ActionHandlers, Ctx, Envelope } from './context';
 import { Refusal } from './context';
 import { getSetting, setSetting } from './db';
 import { cenikRecords, cenikVersion, exportCenik, replaceCenik, runtimeCatalogue } from './cenik_sheet';
@@ -28,20 +28,18 @@ function sheetName(v: unknown): 'cenik' | 'companies' | 'users' {
   throw new Refusal('unknown_sheet');
 }
 
-async function requireAdmin(env: Parameters<Handler>[0], ctx: Parameters<Handler>[1]) {
+async function requireAdmin(env: Envelope, ctx: Ctx) {
   const { user } = await authenticate(env, ctx);
   if (user.role.toUpperCase() !== ADMIN) throw new Refusal('admin_required');
   return user;
 }
 
-const notAvailable: Handler = () => ({ ok: false, error: 'not_available' });
-
-const getCenik: Handler = (_env, ctx) => {
+const getCenik: ActionHandler<'get_cenik'> = (_env, ctx) => {
   const records = cenikRecords(ctx.db);
   return { ok: true, version: cenikVersion(ctx.db), records, ...runtimeCatalogue(ctx.db) };
 };
 
-const sheetList: Handler = async (env, ctx) => {
+const sheetList: ActionHandler<'sheet_list'> = async (env, ctx) => {
   await authenticate(env, ctx);
   const sheet = sheetName(env.sheet ?? 'companies');
   if (sheet === 'companies') {
@@ -52,31 +50,31 @@ const sheetList: Handler = async (env, ctx) => {
   throw new Refusal('unknown_sheet');
 };
 
-const companyCreate: Handler = async (env, ctx) => {
+const companyCreate: ActionHandler<'company_create'> = async (env, ctx) => {
   const { user } = await authenticate(env, ctx);
   return { ok: true, record: createCompany(ctx.db, env.record, user.login) };
 };
 
-const companyUpdate: Handler = async (env, ctx) => {
+const companyUpdate: ActionHandler<'company_update'> = async (env, ctx) => {
   await requireAdmin(env, ctx);
   return { ok: true, record: updateCompany(ctx.db, env.record) };
 };
 
-const companyDelete: Handler = async (env, ctx) => {
+const companyDelete: ActionHandler<'company_delete'> = async (env, ctx) => {
   await requireAdmin(env, ctx);
   deleteCompany(ctx.db, env.record);
   return { ok: true };
 };
 
-function currentSettings(ctx: Parameters<Handler>[1]): { pdf_table_font_size: number } {
+function currentSettings(ctx: Ctx): { pdf_table_font_size: number } {
   const stored = getSetting(ctx.db, 'pdf_table_font_size');
   const n = stored === undefined ? NaN : Number(stored);
   return { pdf_table_font_size: Number.isFinite(n) ? n : DEFAULT_PDF_TABLE_FONT_SIZE };
 }
 
-const getAppSettings: Handler = (_env, ctx) => ({ ok: true, settings: currentSettings(ctx) });
+const getAppSettings: ActionHandler<'get_app_settings'> = (_env, ctx) => ({ ok: true, settings: currentSettings(ctx) });
 
-const saveAppSettings: Handler = async (env, ctx) => {
+const saveAppSettings: ActionHandler<'admin_save_app_settings'> = async (env, ctx) => {
   await requireAdmin(env, ctx);
   const s = env.settings;
   if (typeof s !== 'object' || s === null || Array.isArray(s)) throw new Refusal('missing_settings');
@@ -85,14 +83,14 @@ const saveAppSettings: Handler = async (env, ctx) => {
   return { ok: true, settings: currentSettings(ctx) };
 };
 
-const adminExport: Handler = async (env, ctx) => {
+const adminExport: ActionHandler<'admin_sheet_export'> = async (env, ctx) => {
   await requireAdmin(env, ctx);
   const sheet = sheetName(env.sheet);
   const out = sheet === 'cenik' ? exportCenik(ctx.db) : sheet === 'companies' ? exportCompanies(ctx.db) : exportUsers(ctx.db);
   return { ok: true, sheet: text(env.sheet), ...out };
 };
 
-const adminReplace: Handler = async (env, ctx) => {
+const adminReplace: ActionHandler<'admin_sheet_replace'> = async (env, ctx) => {
   const admin = await requireAdmin(env, ctx);
   const sheet = sheetName(env.sheet);
   const input = readSheetInput(env);
@@ -101,7 +99,7 @@ const adminReplace: Handler = async (env, ctx) => {
   return { ok: true, ...replaceUsers(ctx.db, input) };
 };
 
-export const dataActions: Record<string, Handler> = {
+export const dataActions = {
   get_cenik: getCenik,
   sheet_list: sheetList,
   company_create: companyCreate,
@@ -111,6 +109,4 @@ export const dataActions: Record<string, Handler> = {
   admin_save_app_settings: saveAppSettings,
   admin_sheet_export: adminExport,
   admin_sheet_replace: adminReplace,
-  calc: notAvailable,
-  finalize_calc: notAvailable,
-};
+} satisfies Partial<ActionHandlers>;

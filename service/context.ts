@@ -1,5 +1,6 @@
 // What every action handler gets, and the error a handler throws to refuse.
 import type { Db } from './db';
+import type { FailedReply, ServiceActionName, ServiceActions } from '../page/login/service_contract';
 
 export type Envelope = Record<string, unknown>;
 export type Reply = Record<string, unknown> & { ok: boolean };
@@ -20,6 +21,16 @@ export interface Ctx {
 }
 
 export type Handler = (env: Envelope, ctx: Ctx) => Reply | Promise<Reply>;
+
+/**
+ * Handler of one action of the service contract. The envelope is what arrived,
+ * unchecked; the reply is the action's success (refusals are thrown).
+ */
+export type ActionHandler<A extends ServiceActionName> = (env: Envelope, ctx: Ctx) =>
+  ServiceActions[A]['reply'] | FailedReply | Promise<ServiceActions[A]['reply'] | FailedReply>;
+
+/** The service's whole action table: one handler per action of the contract. */
+export type ActionHandlers = { [A in ServiceActionName]: ActionHandler<A> };
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -5,11 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Ctx, type Envelope, FailGate, type Handler, Refusal, type Reply } from './context';
+import { type Ctx, type Envelope, FailGate, Refusal, type Reply } from './context';
 import { type Db, openDb } from './db';
 import { seedIfNeeded, type SeedSources } from './seed';
-import { authActions, pingReply } from './actions_auth';
-import { dataActions } from './actions_data';
+import { pingReply } from './actions_auth';
+import { ACTIONS } from './actions';
+import { isServiceAction } from '../page/login/service_contract';
 import { ConfirmedCache } from './users';
 
 export interface ServiceOptions {
@@ -38,13 +39,11 @@ export interface RunningService {
 export const DEFAULT_MAX_BODY = 16 * 1024 * 1024;
 export const CALLBACK_RE = /^[A-Za-z_$][A-Za-z0-9_$.]{0,63}$/;
 
-const ACTIONS: Record<string, Handler> = { ...authActions, ...dataActions };
-
 export async function dispatch(env: Envelope, ctx: Ctx): Promise<Reply> {
   const action = typeof env.action === 'string' ? env.action.trim() : '';
   if (!action) return { ok: false, error: 'missing_action' };
-  const handler = Object.prototype.hasOwnProperty.call(ACTIONS, action) ? ACTIONS[action] : undefined;
-  if (!handler) return { ok: false, error: 'unknown_action' };
+  if (!isServiceAction(action)) return { ok: false, error: 'unknown_action' };
+  const handler = ACTIONS[action];
   try {
     return await handler(env, ctx);
   } catch (e) {

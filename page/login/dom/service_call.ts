@@ -1,0 +1,17 @@
+// Typed calls of the service contract through the page-wide client `apiPost`,
+// from either block (the main block reaches the login block's client by name).
+import type { ActionMembers, ActionReply, ServiceActionName } from '../service_contract';
+import type { ServiceRequest } from '../types';
+
+/**
+ * Sends one action; answers its reply, which is a failure reply for every
+ * failure the service or the transport reports. Rejects only when no exchange
+ * took place (no client installed, no connection).
+ */
+export async function postAction<A extends ServiceActionName>(action: A, members: ActionMembers<A>, url?: string): Promise<ActionReply<A>> {
+  const post = globalThis.apiPost;
+  if (typeof post !== 'function') throw new Error('apiPost not available');
+  const envelope: ServiceRequest = { ...members, action };
+  const reply = url === undefined ? await post(envelope) : await post(url, envelope);
+  return reply as ActionReply<A>;
+}
