@@ -6,9 +6,11 @@ import { initClientUrl, installServiceClient } from '../login/dom/api_client';
 import { initVariantAndTitle, getVariant } from '../login/dom/variant';
 import { registry, publishRegistryVersion } from '../login/dom/registry';
 import { installDebugHooks } from '../login/dom/debug_hooks';
-import { initAuthState, refreshStoredAuthFromServer_, restoreLoginAtStart, touchAuthSession_ } from '../login/dom/auth';
+import { initAuthState, refreshStoredAuthFromServer_, restoreLoginAtStart, setLoginDebugSink, touchAuthSession_ } from '../login/dom/auth';
 import { setLoginRenewal } from '../login/dom/api_client';
-import { installLoginListeners } from '../login/dom/login_dialog';
+import { installDocumentHandlers } from '../login/dom/document_handlers';
+import { dbg } from '../login/dom/debug_panel';
+import { publishToast } from '../login/dom/toast';
 import { applyAuthUI, publishGating, publishManualRights } from '../login/dom/gating';
 
 function step(run: () => void): void {
@@ -35,7 +37,9 @@ step(() => setLoginRenewal(() => {
   touchAuthSession_();
 }));
 
-// 5. The debug log.
+// 5. The debug log; the toast.
+step(() => setLoginDebugSink(dbg));
+step(publishToast);
 
 // 6. The service client: apiPostJsonp, __realApiPost, apiPost. Calls waiting
 //    in the early client go to it from here on.
@@ -43,7 +47,7 @@ step(installServiceClient);
 
 // 7. Document-wide handlers: click, keys, licence-text scroll (captured),
 //    change, double click on a users-table row.
-step(() => installLoginListeners());
+step(() => installDocumentHandlers());
 
 // 8. Start-up chain.
 //    8.1 Restore the stored login within its lifetime (loadAuth).

@@ -105,6 +105,8 @@ declare global {
   var _ensureEditableInputs_: (() => void) | undefined;
   var _forceInteractive_: (() => void) | undefined;
   var _restoreFocusAfterReset_: (() => void) | undefined;
+  /** Toast at the top of the window; kind "", "ok", "warn" or "err". */
+  var showToast_: ((message: string, kind?: string) => void) | undefined;
   /** Administrator edit access and role, mirrored for the main block. */
   var __TOLVAR_ADMIN_EDIT__: boolean | undefined;
   var __TOLVAR_AUTH_ROLE__: string | undefined;

@@ -1,0 +1,205 @@
+// The login block's document-wide listeners: they only dispatch. The login
+// dialog, the help dialog and the debug panel are handled here; the
+// administration dialog and the users editor plug in through the hooks below,
+// since they are built on top of this block.
+
+import { handleLoginChange, handleLoginClick, handleLoginKeydown, handleLoginScroll } from './login_dialog';
+import { closeHelpModal_, isHelpModalOpen, openHelpModal_ } from './help_dialog';
+import { dbgClear, dbgCopy, dbgHide, dbgToggle } from './debug_panel';
+import { isAdmin } from './gating';
+
+export interface AdminDialogHooks {
+  isOpen(): boolean;
+  open(): unknown;
+  /** May first ask about unsaved changes, hence possibly a promise. */
+  close(): unknown;
+  /** The dialog's own status line. */
+  setStatus(text: string, kind?: string): void;
+  /** Handles a file chosen in `admin_import_file`. */
+  importFile?(file: File): unknown;
+}
+
+export interface UsersEditorHooks {
+  isOpen(): boolean;
+  close(): unknown;
+  /** Opens the editor on the row at this position of the users list. */
+  openRow(index: number): unknown;
+}
+
+/** A click on some element; every registered action sees every click. */
+export type ClickAction = (target: Element, ev: MouseEvent) => void;
+
+let adminHooks: AdminDialogHooks | null = null;
+let usersHooks: UsersEditorHooks | null = null;
+const clickActions: ClickAction[] = [];
+let installed = false;
+
+export function setAdminDialogHooks(h: AdminDialogHooks | null): void {
+  adminHooks = h;
+}
+
+export function setUsersEditorHooks(h: UsersEditorHooks | null): void {
+  usersHooks = h;
+}
+
+/** Registers the click actions of a later dialog (administration, users, settings). */
+export function addClickAction(fn: ClickAction): { dispose(): void } {
+  clickActions.push(fn);
+  return {
+    dispose() {
+      const i = clickActions.indexOf(fn);
+      if (i >= 0) clickActions.splice(i, 1);
+    },
+  };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Runs a step that may answer a promise; a failure of either kind goes to `onFail`. */
+function attempt(run: () => unknown, onFail: (e: unknown) => void): void {
+  try {
+    const r = run();
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, onFail);
+  } catch (e) {
+    onFail(e);
+  }
+}
+
+function adminStatus(text: string, kind?: string): void {
+  try {
+    adminHooks?.setStatus(text, kind);
+  } catch {
+    /* the status line may be gone */
+  }
+}
+
+function isOpen(h: { isOpen(): boolean } | null): boolean {
+  try {
+    return !!h && h.isOpen() === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The top-bar button: administration for an administrator, else the help. */
+function openTopMenu(): void {
+  if (isAdmin() && adminHooks) {
+    attempt(() => adminHooks!.open(), () => undefined);
+    return;
+  }
+  openHelpModal_();
+}
+
+export function handleDocumentClick_(ev: MouseEvent): void {
+  const el = ev.target instanceof Element ? ev.target : null;
+  if (!el) return;
+  // Buttons may hold inner elements; a backdrop counts only when hit itself.
+  const on = (id: string) => el.closest('#' + id) !== null;
+  handleLoginClick(ev);
+  if (on('help_show_btn')) openTopMenu();
+  if (on('help_modal_close') || el.id === 'help_modal_overlay') closeHelpModal_();
+  for (const act of clickActions.slice()) {
+    try {
+      act(el, ev);
+    } catch {
+      /* one dialog's failure never blocks another's */
+    }
+  }
+  if (on('debug_toggle')) dbgToggle();
+  if (on('debug_copy')) void dbgCopy();
+  if (on('debug_clear')) dbgClear();
+  if (on('debug_hide')) dbgHide();
+}
+
+function inEditableField(t: EventTarget | null): boolean {
+  if (!(t instanceof HTMLElement)) return false;
+  return t.isContentEditable || t instanceof HTMLInputElement || t instanceof HTMLTextAreaElement || t instanceof HTMLSelectElement;
+}
+
+/**
+ * Shift + D (the hint the panel shows) opens and hides the debug panel for an
+ * administrator; typing in a field is never taken for it.
+ */
+function isDebugShortcut(ev: KeyboardEvent): boolean {
+  return ev.shiftKey && !ev.ctrlKey && !ev.altKey && !ev.metaKey && !ev.repeat
+    && (ev.code === 'KeyD' || ev.key === 'D') && !inEditableField(ev.target);
+}
+
+export function handleDocumentKeydown_(ev: KeyboardEvent): void {
+  if (ev.key === 'Escape') {
+    if (isHelpModalOpen()) {
+      closeHelpModal_();
+      ev.preventDefault();
+      return;
+    }
+    if (isOpen(adminHooks)) {
+      ev.preventDefault();
+      attempt(() => adminHooks!.close(), (e) => adminStatus('Zavření nastavení selhalo: ' + errorText(e)));
+      return;
+    }
+    if (isOpen(usersHooks)) {
+      ev.preventDefault();
+      attempt(() => usersHooks!.close(), () => undefined);
+      return;
+    }
+    // Escape never closes the login dialog.
+    return;
+  }
+  if (handleLoginKeydown(ev)) return;
+  if (isDebugShortcut(ev) && isAdmin()) {
+    ev.preventDefault();
+    dbgToggle();
+  }
+}
+
+export function handleDocumentChange_(ev: Event): void {
+  const t = ev.target instanceof HTMLInputElement ? ev.target : null;
+  if (t && t.id === 'admin_import_file') {
+    const file = t.files && t.files.length > 0 ? t.files[0] : undefined;
+    if (!file) return;
+    // Emptied at once, so choosing the same file again is a new change.
+    try {
+      t.value = '';
+    } catch {
+      /* some inputs refuse; the import goes on */
+    }
+    const hooks = adminHooks;
+    attempt(() => {
+      if (!hooks || typeof hooks.importFile !== 'function') throw new Error('administrace není načtena');
+      return hooks.importFile(file);
+    }, (e) => adminStatus('Import selhal: ' + errorText(e), 'err'));
+    return;
+  }
+  handleLoginChange(ev);
+}
+
+/** A double click inside a row of the users table; rows carry their list position in `data-index`. */
+export function handleDocumentDblClick_(ev: MouseEvent): void {
+  const el = ev.target instanceof Element ? ev.target : null;
+  const row = el?.closest<HTMLElement>('#admin_users_tbody tr');
+  if (!row || !usersHooks) return;
+  const raw = row.dataset.index;
+  const index = raw !== undefined && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isInteger(index) || index < 0) return;
+  attempt(() => usersHooks!.openRow(index), () => undefined);
+}
+
+/** Installs the listeners once per page; a listener never throws into the page. */
+export function installDocumentHandlers(doc: Document = document): void {
+  if (installed) return;
+  installed = true;
+  const safe = <E extends Event>(fn: (e: E) => unknown) => (e: E) => {
+    try {
+      fn(e);
+    } catch {
+      /* ignored */
+    }
+  };
+  doc.addEventListener('click', safe(handleDocumentClick_));
+  doc.addEventListener('keydown', safe(handleDocumentKeydown_));
+  doc.addEventListener('change', safe(handleDocumentChange_));
+  doc.addEventListener('scroll', safe(handleLoginScroll), true);
+  doc.addEventListener('dblclick', safe(handleDocumentDblClick_));
+}
