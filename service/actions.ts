@@ -13,8 +13,6 @@ const notAvailable = (): FailedReply => ({ ...NOT_AVAILABLE });
 const NOT_BUILT = {
   calc: notAvailable,
   finalize_calc: notAvailable,
-  companies_search: notAvailable,
-  sheet_upsert: notAvailable,
 } satisfies Partial<ActionHandlers>;
 
 export const ACTIONS: Readonly<ActionHandlers> = Object.freeze({

@@ -3,7 +3,7 @@ import type { ActionHandler, ActionHandlers, Ctx, Envelope } from './context';
 import { Refusal } from './context';
 import { getSetting, setSetting } from './db';
 import { cenikRecords, cenikVersion, exportCenik, replaceCenik, runtimeCatalogue } from './cenik_sheet';
-import { companiesVersion, createCompany, deleteCompany, exportCompanies, listCompanies, replaceCompanies, updateCompany } from './companies';
+import { companiesVersion, createCompany, deleteCompany, exportCompanies, listCompanies, replaceCompanies, searchCompanies, updateCompany, upsertCompany } from './companies';
 import { readSheetInput } from './sheets';
 import { exportUsers, replaceUsers } from './users_sheet';
 import { ADMIN, authenticate } from './users';
@@ -66,6 +66,18 @@ const companyDelete: ActionHandler<'company_delete'> = async (env, ctx) => {
   return { ok: true };
 };
 
+const companiesSearch: ActionHandler<'companies_search'> = async (env, ctx) => {
+  await authenticate(env, ctx);
+  return { ok: true, records: searchCompanies(ctx.db, env.q, env.limit) };
+};
+
+/** The short firm row of the page; only the firm sheet takes one. */
+const sheetUpsert: ActionHandler<'sheet_upsert'> = async (env, ctx) => {
+  const { user } = await authenticate(env, ctx);
+  if (sheetName(env.sheet ?? 'companies') !== 'companies') throw new Refusal('unsupported_sheet');
+  return { ok: true, ...upsertCompany(ctx.db, env.row, user.login, user.role.toUpperCase() === ADMIN) };
+};
+
 function currentSettings(ctx: Ctx): { pdf_table_font_size: number } {
   const stored = getSetting(ctx.db, 'pdf_table_font_size');
   const n = stored === undefined ? NaN : Number(stored);
@@ -105,6 +117,8 @@ export const dataActions = {
   company_create: companyCreate,
   company_update: companyUpdate,
   company_delete: companyDelete,
+  companies_search: companiesSearch,
+  sheet_upsert: sheetUpsert,
   get_app_settings: getAppSettings,
   admin_save_app_settings: saveAppSettings,
   admin_sheet_export: adminExport,

@@ -167,6 +167,73 @@ export function deleteCompany(db: Db, input: unknown): void {
   })();
 }
 
+export const SEARCH_DEFAULT_LIMIT = 12;
+export const SEARCH_MAX_LIMIT = 200;
+
+/** Firms whose name, short name, IČO, DIČ, e-mail or contact contains the query (any letter case). */
+export function searchCompanies(db: Db, query: unknown, limit: unknown): Record<string, unknown>[] {
+  const q = lc(cellText(query));
+  if (!q) return [];
+  const n = Math.floor(Number(limit));
+  const max = Number.isFinite(n) && n > 0 ? Math.min(n, SEARCH_MAX_LIMIT) : SEARCH_DEFAULT_LIMIT;
+  const out: Record<string, unknown>[] = [];
+  for (const r of allRows(db)) {
+    const hay = [r.name, r.name_s, r.ico, r.dic, r.email, r.com_user].join(' ').toLowerCase();
+    if (!hay.includes(q)) continue;
+    out.push(toRecord(r));
+    if (out.length >= max) break;
+  }
+  return out;
+}
+
+const UPSERT_COLUMNS = ['name', 'com_user', 'ico', 'dic', 'email'] as const;
+
+/**
+ * A short firm row (id, name, contact, IČO, DIČ, e-mail): the row with the same id and
+ * contact is updated (administrators only), any other row is created. Duplicates are
+ * refused as on the form, the row itself excepted.
+ */
+export function upsertCompany(db: Db, input: unknown, by: string, isAdmin: boolean): { created: boolean; updated: boolean; record: Record<string, unknown> } {
+  if (!isObject(input)) throw new Refusal('missing_row');
+  const given = {} as Record<Col, string>;
+  for (const c of COMPANY_COLUMNS) given[c] = cellText(input[c]);
+  given.company_id = given.company_id || given.ico || given.name;
+  given.name = given.name || given.company_id;
+  if (!given.name) throw new Refusal('missing_required_fields', { missing_fields: ['Firma / zákazník'] });
+  given.active = given.active || '1';
+  let out = { created: false, updated: false, record: {} as Record<string, unknown> };
+  db.transaction(() => {
+    const existing = (db.prepare('SELECT * FROM companies WHERE company_id = ? COLLATE NOCASE ORDER BY id').all(given.company_id) as CompanyRow[])
+      .find((r) => lc(r.com_user) === lc(given.com_user));
+    if (existing) {
+      if (!isAdmin) throw new Refusal('admin_required');
+      const rec = { ...existing } as Record<Col, string>;
+      for (const c of UPSERT_COLUMNS) rec[c] = given[c];
+      rec.active = given.active;
+      const dupes = findDuplicates(db, rec, existing.id);
+      if (dupes.length) throw new Refusal('company_duplicate', { duplicates: dupes });
+      db.prepare('UPDATE companies SET name=@name, com_user=@com_user, ico=@ico, dic=@dic, email=@email, active=@active, updated_at=@now WHERE id=@id')
+        .run({ name: rec.name, com_user: rec.com_user, ico: rec.ico, dic: rec.dic, email: rec.email, active: rec.active, now: nowIso(), id: existing.id });
+      bumpVersion(db);
+      out = { created: false, updated: true, record: toRecord(db.prepare('SELECT * FROM companies WHERE id = ?').get(existing.id) as CompanyRow) };
+      return;
+    }
+    const rec = {} as Record<Col, string>;
+    for (const c of COMPANY_COLUMNS) rec[c] = '';
+    for (const c of UPSERT_COLUMNS) rec[c] = given[c];
+    rec.company_id = given.company_id;
+    rec.active = given.active;
+    const dupes = findDuplicates(db, rec);
+    if (dupes.length) throw new Refusal('company_duplicate', { duplicates: dupes });
+    const sort = (db.prepare('SELECT COALESCE(MAX(sort), 0) + 1 AS s FROM companies').get() as { s: number }).s;
+    insertRow(db, rec, {}, sort, by);
+    bumpVersion(db);
+    const id = (db.prepare('SELECT MAX(id) AS id FROM companies').get() as { id: number }).id;
+    out = { created: true, updated: false, record: toRecord(db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as CompanyRow) };
+  })();
+  return out;
+}
+
 export function exportCompanies(db: Db): { header: string[]; records: Record<string, unknown>[] } {
   const records = listCompanies(db);
   const extraCols: string[] = [];
