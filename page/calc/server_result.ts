@@ -43,6 +43,18 @@ export interface CalcResult {
   [member: string]: unknown;
 }
 
+/** Answer of the roof passes, the document preparation and the document event. */
+export interface OutcomeRecord {
+  ok: boolean;
+  skipped?: boolean;
+  reason?: string;
+  error?: string;
+  message?: string;
+  roof_id?: string;
+  roof_label?: string;
+  [member: string]: unknown;
+}
+
 /** A roof's page state as far as the calculation reads and clears it. */
 export interface CalcStateLike {
   resultRows?: unknown;
