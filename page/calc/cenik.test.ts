@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  DUV_LABEL, DUV_LEGACY_LABEL, applyOnlinePrices, buildCenikIndexes, cenikRecordsFromPairs,
-  embeddedOrRuntimeRecords, getCenikByCode, getCenikCodeByName, getCenikRecords, hydrateBomItemFromCenik_,
-  isDuvLabel_, loadEmbeddedPrices, normNameBasic, normNameTight, normalizeBomItemsDuvLabels_,
+  DUV_LABEL, DUV_LEGACY_LABEL, buildPriceIndex, cenikRecordsFromPairs,
+  embeddedOrRuntimeRecords, hydrateBomItemFromCenik_,
+  isDuvLabel_, normNameBasic, normNameTight, normalizeBomItemsDuvLabels_,
   normalizeCalcRowsDuvLabels_, normalizeDuvLabel_, parseActiveAny, parseCenikResponseToRecords, parsePriceAny,
-  resolveUnitPrice, runCenikSelfTest, setPageDiscountReader, setPriceOverrides, type UnitPrice,
+  resolveUnitPrice, runCenikSelfTest, withEmbeddedPrices, withOnlinePrices, withPriceOverrides, withRecords,
+  type PriceIndex, type UnitPrice,
 } from './cenik';
 
 // A small price list: codes differ from names, so a lookup shows which path it took.
@@ -20,10 +21,15 @@ const RECORDS = [
   { code: 'EMPTY', nazev1: 'Prázdná', price: '', active: true, group: '' },
 ];
 
+// The index under test; each step below builds a new one from the last.
+let idx: PriceIndex;
+const buildCenikIndexes = (records: unknown) => { idx = withRecords(idx, records); };
+const setPriceOverrides = (v: unknown) => { idx = withPriceOverrides(idx, v); };
+const loadEmbeddedPrices = (pairs: unknown) => { idx = withEmbeddedPrices(idx, pairs); };
+const applyOnlinePrices = (pairs: unknown) => { idx = withOnlinePrices(idx, pairs); };
+
 beforeEach(() => {
-  buildCenikIndexes(RECORDS);
-  loadEmbeddedPrices({ 'KWUM 6,3 x 30': 3.7, [DUV_LEGACY_LABEL]: 3.1, 'teleskop MARLO 30': 4.9 });
-  setPriceOverrides({});
+  idx = buildPriceIndex(RECORDS, {}, { 'KWUM 6,3 x 30': 3.7, [DUV_LEGACY_LABEL]: 3.1, 'teleskop MARLO 30': 4.9 });
 });
 
 describe('resolveUnitPrice', () => {
@@ -47,18 +53,18 @@ describe('resolveUnitPrice', () => {
     ['record with a word for a price is not indexed', 'WORD', '', { price: 0, code: 'WORD', name: '' }],
     ['record with empty price is not indexed', 'EMPTY', 'Prázdná', { price: 0, code: 'EMPTY' }],
   ])('%s', (_label, code, name, expected) => {
-    expect(resolveUnitPrice(code, name)).toMatchObject(expected);
+    expect(resolveUnitPrice(idx, code, name)).toMatchObject(expected);
   });
 
   it('never fails on odd arguments', () => {
     for (const v of [undefined, null, 12, {}, [], '__proto__', 'constructor']) {
-      expect(resolveUnitPrice(v, v)).toMatchObject({ price: 0, active: true });
+      expect(resolveUnitPrice(idx, v, v)).toMatchObject({ price: 0, active: true });
     }
   });
 
   it('the embedded washer price is found under the legacy name when the current one is missing', () => {
     buildCenikIndexes([]);
-    expect(resolveUnitPrice('', DUV_LABEL)).toEqual({ price: 3.1, active: true, code: '', name: DUV_LABEL });
+    expect(resolveUnitPrice(idx, '', DUV_LABEL)).toEqual({ price: 3.1, active: true, code: '', name: DUV_LABEL });
   });
 });
 
@@ -74,24 +80,24 @@ describe('project prices of inactive items', () => {
     ['active items ignore project prices', { 'T-M100': 1 }, 'T-M100', '', 7.9],
   ])('%s', (_label, overrides, code, name, price) => {
     setPriceOverrides(overrides);
-    expect(resolveUnitPrice(code, name).price).toBe(price);
+    expect(resolveUnitPrice(idx, code, name).price).toBe(price);
   });
 
   it('an inactive washer takes a project price stored under its legacy name', () => {
     buildCenikIndexes([{ code: 'DUV', nazev1: DUV_LABEL, price: 3.2, active: 'BLOCK' }]);
     setPriceOverrides({ [DUV_LEGACY_LABEL]: 2.8 });
-    expect(resolveUnitPrice('', DUV_LABEL)).toEqual({ price: 2.8, active: false, code: 'DUV', name: DUV_LABEL });
+    expect(resolveUnitPrice(idx, '', DUV_LABEL)).toEqual({ price: 2.8, active: false, code: 'DUV', name: DUV_LABEL });
   });
 
   it('a project price under a prototype name is not read from the prototype', () => {
     buildCenikIndexes([{ code: 'constructor', nazev1: 'toString', price: 5, active: false }]);
     setPriceOverrides({});
-    expect(resolveUnitPrice('constructor', 'toString')).toEqual({ price: 5, active: false, code: 'constructor', name: 'toString' });
+    expect(resolveUnitPrice(idx, 'constructor', 'toString')).toEqual({ price: 5, active: false, code: 'constructor', name: 'toString' });
   });
 
   it.each<unknown>([null, 'text', [1, 2], 7])('overrides %j count as none', (v) => {
     setPriceOverrides(v);
-    expect(resolveUnitPrice('S-OLD', '').price).toBe(2.7);
+    expect(resolveUnitPrice(idx, 'S-OLD', '').price).toBe(2.7);
   });
 });
 
@@ -101,8 +107,8 @@ describe('indexes', () => {
       { code: 'A', nazev1: 'První', price: 1, active: true, group: 'g1' },
       { code: 'A', nazev1: 'Druhý', price: 2, active: 'no', group: 'g2' },
     ]);
-    expect(getCenikByCode().get('A')).toEqual({ code: 'A', name: 'Druhý', price: 2, active: false, group: 'g2' });
-    expect(resolveUnitPrice('', 'První')).toMatchObject({ code: 'A', price: 2 });
+    expect(idx.byCode.get('A')).toEqual({ code: 'A', name: 'Druhý', price: 2, active: false, group: 'g2' });
+    expect(resolveUnitPrice(idx, '', 'První')).toMatchObject({ code: 'A', price: 2 });
   });
 
   it('the same name under two codes answers the later code', () => {
@@ -110,12 +116,12 @@ describe('indexes', () => {
       { code: 'A', nazev1: 'Stejné', price: 1 },
       { code: 'B', nazev1: 'Stejné', price: 2 },
     ]);
-    expect(resolveUnitPrice('', 'stejné')).toMatchObject({ code: 'B', price: 2 });
+    expect(resolveUnitPrice(idx, '', 'stejné')).toMatchObject({ code: 'B', price: 2 });
   });
 
   it('`name` wins over `nazev1` and a washer record gets keys of both washer names', () => {
     buildCenikIndexes([{ code: 'W', name: DUV_LABEL, nazev1: 'x', price: 3 }]);
-    const keys = [...getCenikCodeByName().keys()];
+    const keys = [...idx.codeByName.keys()];
     expect(keys).toEqual(expect.arrayContaining([DUV_LABEL, DUV_LEGACY_LABEL, DUV_LEGACY_LABEL.toLowerCase()]));
     expect(keys).not.toContain('x');
   });
@@ -123,16 +129,30 @@ describe('indexes', () => {
   it('keeps an unfiltered copy of the records and survives non-lists', () => {
     const list = [{ code: '' }, { code: 'Z', price: 1 }];
     buildCenikIndexes(list);
-    expect(getCenikRecords()).toEqual(list);
-    expect(getCenikRecords()).not.toBe(list);
+    expect(idx.records).toEqual(list);
+    expect(idx.records).not.toBe(list);
     buildCenikIndexes('nonsense');
-    expect(getCenikRecords()).toEqual([]);
-    expect(getCenikByCode().size).toBe(0);
+    expect(idx.records).toEqual([]);
+    expect(idx.byCode.size).toBe(0);
+  });
+
+  it('an index stays as built: new records, project prices or embedded prices make a new one', () => {
+    const before = idx;
+    const inactive = resolveUnitPrice(before, 'S-OLD', '');
+    buildCenikIndexes([{ code: 'T-M100', nazev1: 'teleskop MARLO 100', price: 99 }]);
+    setPriceOverrides({ 'S-OLD': 1 });
+    applyOnlinePrices({ 'KWUM 6,3 x 30': 50 });
+    expect(resolveUnitPrice(before, 'T-M100', '').price).toBe(7.9);
+    expect(resolveUnitPrice(before, 'S-OLD', '')).toEqual(inactive);
+    expect(resolveUnitPrice(before, '', 'KWUM 6,3 x 30').price).toBe(3.7);
+    expect(resolveUnitPrice(idx, 'T-M100', '').price).toBe(99);
+    expect(resolveUnitPrice(idx, '', 'KWUM 6,3 x 30').price).toBe(50);
+    expect(resolveUnitPrice(idx, '', 'teleskop MARLO 30').price).toBe(4.9);
   });
 
   it('a name such as __proto__ stays an ordinary key', () => {
     buildCenikIndexes([{ code: '__proto__', nazev1: '__proto__', price: 9 }]);
-    expect(resolveUnitPrice('', '__proto__')).toMatchObject({ code: '__proto__', price: 9 });
+    expect(resolveUnitPrice(idx, '', '__proto__')).toMatchObject({ code: '__proto__', price: 9 });
     expect(({} as Record<string, unknown>).price).toBeUndefined();
   });
 });
@@ -219,14 +239,15 @@ describe('embedded records', () => {
   it('the embedded map takes numbers and number texts, and online prices replace them', () => {
     loadEmbeddedPrices({ A: 1, B: '2.5', C: '2,5', D: '', E: null });
     applyOnlinePrices({ A: 4, F: 'x', '': 3 });
-    expect(resolveUnitPrice('', 'A').price).toBe(4);
-    expect(resolveUnitPrice('', 'B').price).toBe(2.5);
-    for (const n of ['C', 'D', 'E', 'F']) expect(resolveUnitPrice('', n).price).toBe(0);
+    expect(resolveUnitPrice(idx, '', 'A').price).toBe(4);
+    expect(resolveUnitPrice(idx, '', 'B').price).toBe(2.5);
+    for (const n of ['C', 'D', 'E', 'F']) expect(resolveUnitPrice(idx, '', n).price).toBe(0);
   });
 });
 
 describe('hydrateBomItemFromCenik_', () => {
-  beforeEach(() => setPageDiscountReader(() => '10,5'));
+  // The goods discount field of the page reads 10,5.
+  const PAGE_DISCOUNT = '10,5';
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
     ['fills code, price, after and total; stores the page discount',
@@ -251,19 +272,19 @@ describe('hydrateBomItemFromCenik_', () => {
       { code: ' X ', name: 'Nic', ks: 1, sleva: 'abc' },
       { code: 'X', price: undefined, after: undefined, total: undefined, sleva: 'abc' }],
   ])('%s', (_label, item, expected) => {
-    const out = hydrateBomItemFromCenik_(item);
+    const out = hydrateBomItemFromCenik_(idx, item, PAGE_DISCOUNT);
     for (const [k, v] of Object.entries(expected)) expect(out[k], k).toEqual(v);
   });
 
   it('rounds halves upward', () => {
     buildCenikIndexes([{ code: 'H', nazev1: 'H', price: 0.125 }]);
-    expect(hydrateBomItemFromCenik_({ code: 'H', ks: 1, sleva: 0 })).toMatchObject({ price: 0.13, after: 0.13, total: 0.13 });
+    expect(hydrateBomItemFromCenik_(idx, { code: 'H', ks: 1, sleva: 0 }, PAGE_DISCOUNT)).toMatchObject({ price: 0.13, after: 0.13, total: 0.13 });
   });
 
   it('non-objects pass through; list form normalises and completes every item', () => {
-    expect(hydrateBomItemFromCenik_('x')).toBe('x');
+    expect(hydrateBomItemFromCenik_(idx, 'x', PAGE_DISCOUNT)).toBe('x');
     const items = [{ name: DUV_LEGACY_LABEL, ks: 1, sleva: 0 }, 5];
-    expect(normalizeBomItemsDuvLabels_(items)).toBe(items);
+    expect(normalizeBomItemsDuvLabels_(idx, items, PAGE_DISCOUNT)).toBe(items);
     expect(items[0]).toMatchObject({ name: DUV_LABEL, price: 3.2, total: 3.2 });
     const rows = [{ teleskop: DUV_LEGACY_LABEL }, { sroub: 'A' }, null];
     normalizeCalcRowsDuvLabels_(rows);
@@ -274,14 +295,14 @@ describe('hydrateBomItemFromCenik_', () => {
 describe('runCenikSelfTest', () => {
   it('reports the lookup of the combination screw by name', () => {
     const lines: string[] = [];
-    runCenikSelfTest({ log: (...a: unknown[]) => lines.push(a.join(' ')) });
+    runCenikSelfTest(idx, { log: (...a: unknown[]) => lines.push(a.join(' ')) });
     expect(lines).toEqual(['[CENIK self-test] Map OK OXB 6 x 150/260 → OXB-150']);
   });
 
   it('stays silent without the item', () => {
     buildCenikIndexes([]);
     const lines: string[] = [];
-    runCenikSelfTest({ log: (...a: unknown[]) => lines.push(a.join(' ')) });
+    runCenikSelfTest(idx, { log: (...a: unknown[]) => lines.push(a.join(' ')) });
     expect(lines).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
-// Price list of the main block: records, the two indexes, name keys, unit-price
-// resolution with the project's own prices, and the washer's two names.
-// DOM-free, so the reference service and the unit tests use the same rules.
+// Price list: records, the price index (built from records and passed to whoever
+// resolves prices), name keys, unit-price resolution with the project's own
+// prices, and the washer's two names. DOM-free and free of module state, so the
+// reference service calculates with exactly the page's rules.
 import { fmtKc, num, roundMoney } from './money';
 
 /** A price-list record as a source delivers it. */
@@ -47,14 +48,6 @@ export const DUV_LABEL = 'Podložka 40/80';
 export const DUV_LEGACY_LABEL = 'podložka DUV 40/80';
 
 const INACTIVE_WORDS = new Set(['FALSE', '0', 'NO', 'N', 'BLOCK', 'NE', 'NEAKTIVNI', 'NEAKTIVNÍ']);
-
-// ---- stores (replaced whole, never patched) ----
-let CENIK_BY_CODE = new Map<string, CenikEntry>();
-let CENIK_CODE_BY_NAME = new Map<string, string>();
-let cenikRecords: CenikRecord[] = [];
-/** Item name → unit price from the embedded name-to-price block. */
-const cenik = new Map<string, number>();
-let priceOverrides: Record<string, unknown> = {};
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -186,49 +179,67 @@ export function embeddedOrRuntimeRecords(runtimeRecords: unknown, pairs: unknown
   return cenikRecordsFromPairs(pairs);
 }
 
-// ---- indexes ----
+// ---- the price index ----
 
-/** Adds the name keys of one record to the name index. */
-export function indexNameToCode(name: unknown, code: unknown): void {
+/**
+ * Everything a price question needs, as one value: the code index, the name
+ * index, the records it was built from, the name-to-price map of the embedded
+ * data and the project's own prices. Never changed once built; a change
+ * builds a new one.
+ */
+export interface PriceIndex {
+  /** Code → entry. */
+  readonly byCode: ReadonlyMap<string, CenikEntry>;
+  /** Name key → code. */
+  readonly codeByName: ReadonlyMap<string, string>;
+  /** Unfiltered copy of the records the indexes were built from. */
+  readonly records: readonly CenikRecord[];
+  /** Item name → unit price from the embedded name-to-price block. */
+  readonly embedded: ReadonlyMap<string, number>;
+  /** Project prices of items no longer sold, by code or name key. */
+  readonly overrides: Readonly<Record<string, unknown>>;
+}
+
+/** A price lookup of the same shape as `resolveUnitPrice` on an index (tests, other sources). */
+export type PriceResolver = (code: string, name: string) => UnitPrice;
+
+/** What the price-dependent rules take: an index, or a resolver of the same shape. */
+export type Prices = PriceIndex | PriceResolver;
+
+export const EMPTY_PRICE_INDEX: PriceIndex = Object.freeze({
+  byCode: new Map<string, CenikEntry>(),
+  codeByName: new Map<string, string>(),
+  records: Object.freeze([]) as readonly CenikRecord[],
+  embedded: new Map<string, number>(),
+  overrides: Object.freeze({}),
+});
+
+/** Adds the name keys of one record to a name index being built. */
+export function indexNameToCode(codeByName: Map<string, string>, name: unknown, code: unknown): void {
   const n = normalizeDuvLabel_(name);
   const c = text(code);
   if (!n || !c) return;
   const keys = [normNameBasic(n), normNameTight(n)];
   if (isDuvLabel_(n)) keys.push(normNameBasic(DUV_LEGACY_LABEL), normNameTight(DUV_LEGACY_LABEL));
-  for (const k of keys) CENIK_CODE_BY_NAME.set(k, c);
-  for (const k of keys) CENIK_CODE_BY_NAME.set(k.toLowerCase(), c);
+  for (const k of keys) codeByName.set(k, c);
+  for (const k of keys) codeByName.set(k.toLowerCase(), c);
 }
 
-/** Replaces both indexes and the record copy from a record list. */
-export function buildCenikIndexes(records: unknown): void {
-  CENIK_BY_CODE = new Map();
-  CENIK_CODE_BY_NAME = new Map();
+function indexRecords(records: unknown): Pick<PriceIndex, 'byCode' | 'codeByName' | 'records'> {
+  const byCode = new Map<string, CenikEntry>();
+  const codeByName = new Map<string, string>();
   const list: unknown[] = Array.isArray(records) ? records.slice() : [];
-  cenikRecords = list as CenikRecord[];
   for (const el of list) {
     if (!isObject(el)) continue;
     const code = text(el.code).trim();
     const name = text(el.name).trim() || text(el.nazev1).trim();
     const price = parsePriceAny(el.price);
     if (!code || !Number.isFinite(price)) continue;
-    CENIK_BY_CODE.set(code, { code, name, price, active: parseActiveAny(el.active), group: text(el.group).trim() });
-    if (name) indexNameToCode(name, code);
+    byCode.set(code, { code, name, price, active: parseActiveAny(el.active), group: text(el.group).trim() });
+    if (name) indexNameToCode(codeByName, name, code);
   }
+  return { byCode, codeByName, records: list as CenikRecord[] };
 }
-
-export function getCenikByCode(): ReadonlyMap<string, CenikEntry> {
-  return CENIK_BY_CODE;
-}
-
-export function getCenikCodeByName(): ReadonlyMap<string, string> {
-  return CENIK_CODE_BY_NAME;
-}
-
-export function getCenikRecords(): readonly CenikRecord[] {
-  return cenikRecords;
-}
-
-// ---- embedded name-to-price map ----
 
 function embeddedPrice(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -236,57 +247,70 @@ function embeddedPrice(v: unknown): number {
   return Number(v);
 }
 
-/** Fills the embedded map from the name-to-price block (once, at page load). */
-export function loadEmbeddedPrices(pairs: unknown): void {
-  cenik.clear();
-  applyOnlinePrices(pairs);
-}
-
-/** Adds or replaces embedded prices by item name. */
-export function applyOnlinePrices(pairs: unknown): void {
-  if (!isObject(pairs)) return;
+/** Adds or replaces prices by item name (standard number reading, no decimal comma). */
+function addPairs(into: Map<string, number>, pairs: unknown): Map<string, number> {
+  if (!isObject(pairs)) return into;
   for (const name of Object.keys(pairs)) {
     const p = embeddedPrice(pairs[name]);
-    if (name !== '' && Number.isFinite(p)) cenik.set(name, p);
+    if (name !== '' && Number.isFinite(p)) into.set(name, p);
   }
+  return into;
 }
 
-export function getEmbeddedPriceMap(): ReadonlyMap<string, number> {
-  return cenik;
+/** Project prices of a page state; anything but a plain object counts as none. */
+function overridesOf(v: unknown): Readonly<Record<string, unknown>> {
+  return isObject(v) ? v : EMPTY_PRICE_INDEX.overrides;
 }
 
-// ---- project's own prices ----
-
-/** Project prices of the applied page state; anything but a plain object counts as none. */
-export function setPriceOverrides(v: unknown): void {
-  priceOverrides = isObject(v) ? v : {};
+/**
+ * Builds an index from a record list (anything but a list counts as none), the
+ * project's own prices and the embedded name-to-price pairs.
+ */
+export function buildPriceIndex(records: unknown, overrides?: unknown, embeddedPairs?: unknown): PriceIndex {
+  return { ...indexRecords(records), embedded: addPairs(new Map(), embeddedPairs), overrides: overridesOf(overrides) };
 }
 
-export function getPriceOverrides(): Record<string, unknown> {
-  return priceOverrides;
+/** The index with its records replaced; embedded and project prices stay. */
+export function withRecords(index: PriceIndex, records: unknown): PriceIndex {
+  return { ...index, ...indexRecords(records) };
+}
+
+/** The index with the project's own prices replaced. */
+export function withPriceOverrides(index: PriceIndex, overrides: unknown): PriceIndex {
+  return { ...index, overrides: overridesOf(overrides) };
+}
+
+/** The index with the embedded name-to-price map built anew from pairs. */
+export function withEmbeddedPrices(index: PriceIndex, pairs: unknown): PriceIndex {
+  return { ...index, embedded: addPairs(new Map(), pairs) };
+}
+
+/** The index with name-to-price pairs added to (or replacing in) the embedded map. */
+export function withOnlinePrices(index: PriceIndex, pairs: unknown): PriceIndex {
+  return { ...index, embedded: addPairs(new Map(index.embedded), pairs) };
 }
 
 // ---- resolution ----
 
-export function resolveCenikEntry(code: unknown, name: unknown): CenikEntry | null {
+export function resolveCenikEntry(index: PriceIndex, code: unknown, name: unknown): CenikEntry | null {
   const c = text(code).trim();
   const n = normalizeDuvLabel_(name).trim();
   if (c) {
-    const e = CENIK_BY_CODE.get(c);
+    const e = index.byCode.get(c);
     if (e) return e;
   }
   if (n) {
     const basic = normNameBasic(n);
     const tight = normNameTight(n);
     for (const k of [basic, tight, basic.toLowerCase(), tight.toLowerCase()]) {
-      const found = CENIK_CODE_BY_NAME.get(k);
-      if (found !== undefined) return CENIK_BY_CODE.get(found) ?? null;
+      const found = index.codeByName.get(k);
+      if (found !== undefined) return index.byCode.get(found) ?? null;
     }
   }
   return null;
 }
 
-function overridePrice(entry: CenikEntry, askedName: string): number | undefined {
+function overridePrice(priceOverrides: Readonly<Record<string, unknown>>, entry: CenikEntry, askedName: string): number | undefined {
   const keys = [entry.code, normNameBasic(askedName), normNameTight(askedName)];
   if (isDuvLabel_(askedName)) keys.push(normNameBasic(DUV_LEGACY_LABEL), normNameTight(DUV_LEGACY_LABEL));
   for (const k of keys) {
@@ -300,17 +324,17 @@ function overridePrice(entry: CenikEntry, askedName: string): number | undefined
 }
 
 /** Unit price of an item by code or name; price 0 and active when nothing knows it. */
-export function resolveUnitPrice(code: unknown, name: unknown): UnitPrice {
+export function resolveUnitPrice(index: PriceIndex, code: unknown, name: unknown): UnitPrice {
   const n = normalizeDuvLabel_(name);
-  const entry = resolveCenikEntry(code, n);
+  const entry = resolveCenikEntry(index, code, n);
   if (entry) {
     const own = Number.isFinite(entry.price) ? entry.price : 0;
     if (entry.active) return { price: own, active: true, code: entry.code, name: entry.name };
-    const p = overridePrice(entry, n);
+    const p = overridePrice(index.overrides, entry, n);
     return { price: p ?? own, active: false, code: entry.code, name: entry.name };
   }
-  let p = cenik.get(n);
-  if (p === undefined && isDuvLabel_(n)) p = cenik.get(DUV_LEGACY_LABEL);
+  let p = index.embedded.get(n);
+  if (p === undefined && isDuvLabel_(n)) p = index.embedded.get(DUV_LEGACY_LABEL);
   return {
     price: p !== undefined && Number.isFinite(p) ? p : 0,
     active: true,
@@ -319,14 +343,12 @@ export function resolveUnitPrice(code: unknown, name: unknown): UnitPrice {
   };
 }
 
-// ---- completing rows and items ----
-
-let pageDiscountReader: () => unknown = () => '';
-
-/** Source of the page's goods discount field, used when an item carries none. */
-export function setPageDiscountReader(fn: () => unknown): void {
-  pageDiscountReader = fn;
+/** A resolver function for an index, or the given resolver itself. */
+export function priceResolver(prices: Prices): PriceResolver {
+  return typeof prices === 'function' ? prices : (code, name) => resolveUnitPrice(prices, code, name);
 }
+
+// ---- completing rows and items ----
 
 function positive(v: unknown): boolean {
   if (v === undefined || v === null || v === '' || typeof v === 'boolean') return false;
@@ -334,15 +356,18 @@ function positive(v: unknown): boolean {
   return Number.isFinite(n) && n > 0;
 }
 
-/** Fills missing code, price, price after discount and total from the price list. */
-export function hydrateBomItemFromCenik_<T>(item: T): T {
+/**
+ * Fills missing code, price, price after discount and total from the price list.
+ * `pageDiscount` is the goods discount field's text, used when the item carries none.
+ */
+export function hydrateBomItemFromCenik_<T>(index: PriceIndex, item: T, pageDiscount: unknown = ''): T {
   if (!isObject(item)) return item;
   const it = item as BomItemLike;
   it.name = normalizeDuvLabel_(it.name);
   it.code = text(it.code).trim();
-  const up = resolveUnitPrice(it.code, it.name);
+  const up = resolveUnitPrice(index, it.code, it.name);
   const hasSleva = it.sleva !== undefined && it.sleva !== null && it.sleva !== '';
-  let discount = num(hasSleva ? it.sleva : pageDiscountReader());
+  let discount = num(hasSleva ? it.sleva : pageDiscount);
   if (!Number.isFinite(discount)) discount = 0;
   if (!it.code && up.code) it.code = up.code;
   if (!positive(it.price) && up.price > 0) it.price = roundMoney(up.price);
@@ -376,11 +401,11 @@ export function normalizeBomItemDuvLabel_<T>(item: T): T {
   return item;
 }
 
-export function normalizeBomItemsDuvLabels_<T>(items: T): T {
+export function normalizeBomItemsDuvLabels_<T>(index: PriceIndex, items: T, pageDiscount: unknown = ''): T {
   if (Array.isArray(items)) {
     for (const it of items) {
       normalizeBomItemDuvLabel_(it);
-      hydrateBomItemFromCenik_(it);
+      hydrateBomItemFromCenik_(index, it, pageDiscount);
     }
   }
   return items;
@@ -398,12 +423,12 @@ function defaultLog(): SelfTestLog {
 }
 
 /** Console check of the money format and of one name lookup; changes nothing. */
-export function runCenikSelfTest(out: SelfTestLog = defaultLog()): void {
+export function runCenikSelfTest(index: PriceIndex, out: SelfTestLog = defaultLog()): void {
   try {
     const f = fmtKc(20);
     if (f !== '20,00 Kč') out.log('[CENIK self-test] FAIL format', f);
     const name = 'OXB 6 x 150/260';
-    const code = CENIK_CODE_BY_NAME.get(normNameBasic(name)) ?? CENIK_CODE_BY_NAME.get(normNameTight(name));
+    const code = index.codeByName.get(normNameBasic(name)) ?? index.codeByName.get(normNameTight(name));
     if (code) out.log('[CENIK self-test] Map OK', name, '→', code);
   } catch (e) {
     out.log('[CENIK self-test] ERR', e);

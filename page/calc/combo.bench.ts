@@ -1,11 +1,11 @@
 import { bench, describe } from 'vitest';
-import { loadEmbeddedPrices } from './cenik';
+import { buildPriceIndex } from './cenik';
 import { optimizeOXBCombosDP, type ComboStep } from './combo';
 import cenik from './data/cenik.json';
 import teleskopy from './data/teleskopy.json';
 import { getTeleskopyData } from './sleeves';
 
-loadEmbeddedPrices(cenik);
+const prices = buildPriceIndex([], {}, cenik);
 const sleeves = getTeleskopyData(null, teleskopy);
 
 // A long tapered roof: 200 steps of 2.5 mm from 170 mm up, 12 pieces each.
@@ -17,7 +17,7 @@ const steps: ComboStep[] = Array.from({ length: 200 }, (_, i) => ({
 
 describe('combination optimisation', () => {
   bench('200 thickness steps, embedded prices', () => {
-    const plan = optimizeOXBCombosDP(steps, 50, 10, sleeves);
+    const plan = optimizeOXBCombosDP(steps, 50, 10, sleeves, prices);
     if (!plan.ok || plan.picks.length !== 200) throw new Error('optimisation failed');
   });
 });

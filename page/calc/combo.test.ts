@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadEmbeddedPrices } from './cenik';
+import { buildPriceIndex } from './cenik';
 import cenik from './data/cenik.json';
 import teleskopy from './data/teleskopy.json';
 import {
@@ -125,11 +125,11 @@ describe('whole-roof optimisation', () => {
     expect(plan.picks.map((c) => c.id)).toEqual(Array(3).fill('teleskop MARLO 170||OXB 6 x 150/260'));
   });
 
-  it('prices from the page price list when no resolver is given', () => {
-    loadEmbeddedPrices(cenik);
-    const plan = optimizeOXBCombosDP(example, 50, 10, TEL);
+  it('prices from a price index of the embedded prices', () => {
+    const index = buildPriceIndex([], {}, cenik);
+    const plan = optimizeOXBCombosDP(example, 50, 10, TEL, index);
     expect(plan.picks.map((c) => c.unitPriceCombo)).toEqual(Array(3).fill(10.1 + 18.6));
-    expect(pickOXBComboMARLO(example[0]!, 50, TEL, undefined, 'marlo').combo?.teleskopName).toBe('teleskop MARLO 150');
+    expect(pickOXBComboMARLO(example[0]!, 50, TEL, index, 'marlo').combo?.teleskopName).toBe('teleskop MARLO 150');
   });
 
   it.each([

@@ -1,9 +1,9 @@
 // The "OXB" combination system: two screws, each usable only with certain
 // MARLO sleeves. Per step the admissible sleeve + screw pairs, and over the
 // whole roof the pairs chosen together: fewest changes first, then cheapest.
-import { resolveUnitPrice } from './cenik';
+import { priceResolver, type PriceResolver, type Prices } from './cenik';
 import { num } from './money';
-import { SCREW_HIDDEN_IN_TELESKOP_MM, type PriceResolver } from './selection';
+import { SCREW_HIDDEN_IN_TELESKOP_MM } from './selection';
 import type { SleeveCatalog, SleeveRecord } from './sleeves';
 
 /** Screw type value that selects the combination system. */
@@ -127,9 +127,9 @@ function validPairs(tiDole: number, tiNahore: number, hloubka: number, resolve: 
 
 /** A step's candidates, cheapest first, then shorter sleeve; full ties keep generation order. */
 export function buildOXBCombosForStep(
-  tiDole: unknown, tiNahore: unknown, hloubka: unknown, sleeves: SleeveCatalog, resolve: PriceResolver = resolveUnitPrice,
+  tiDole: unknown, tiNahore: unknown, hloubka: unknown, sleeves: SleeveCatalog, prices: Prices,
 ): ComboCandidate[] {
-  const list = validPairs(toNumber(tiDole), toNumber(tiNahore), toNumber(hloubka), resolve, sleeves);
+  const list = validPairs(toNumber(tiDole), toNumber(tiNahore), toNumber(hloubka), priceResolver(prices), sleeves);
   // Array.prototype.sort is stable, so equal keys stay in generation order.
   return list.sort((a, b) => a.unitPriceCombo - b.unitPriceCombo || a.teleskopLen - b.teleskopLen);
 }
@@ -139,7 +139,7 @@ export function buildOXBCombosForStep(
  * one, else `selectTyp` (the page's sleeve-type select).
  */
 export function pickOXBComboMARLO(
-  step: ComboStep, hloubka: unknown, sleeves: SleeveCatalog, resolve: PriceResolver = resolveUnitPrice, selectTyp: unknown = '',
+  step: ComboStep, hloubka: unknown, sleeves: SleeveCatalog, prices: Prices, selectTyp: unknown = '',
 ): ComboPick {
   const d = toNumber(step?.ti_dole);
   const n = toNumber(step?.ti_nahore);
@@ -148,7 +148,7 @@ export function pickOXBComboMARLO(
   const own = step?.typ_teleskopu;
   const typ = own !== undefined && own !== null && own !== '' ? own : selectTyp;
   if (String(typ ?? '').trim().toLowerCase() !== OXB_SLEEVE_TYPE) return { combo: null, warning: OXB_ONLY_MARLO };
-  const list = buildOXBCombosForStep(d, n, h, sleeves, resolve);
+  const list = buildOXBCombosForStep(d, n, h, sleeves, prices);
   if (list.length === 0) return { combo: null, warning: oxbNoComboWarning(d, n, h) };
   return { combo: list[0]!, warning: null };
 }
@@ -170,8 +170,9 @@ function better(changes: number, cost: number, than: PathNode): boolean {
  * discount factor). Fails with the first step that has no pair.
  */
 export function optimizeOXBCombosDP(
-  steps: readonly ComboStep[], hloubka: unknown, sleva: unknown, sleeves: SleeveCatalog, resolve: PriceResolver = resolveUnitPrice,
+  steps: readonly ComboStep[], hloubka: unknown, sleva: unknown, sleeves: SleeveCatalog, prices: Prices,
 ): ComboPlan {
+  const resolve = priceResolver(prices);
   const s = typeof sleva === 'number' ? sleva : num(sleva);
   const factor = 1 - (Number.isFinite(s) ? s : 0) / 100;
   const h = toNumber(hloubka);
@@ -227,8 +228,9 @@ export function optimizeOXBCombosDP(
  * price the shorter sleeve), by sleeve length, then price; without `id`.
  */
 export function listOXBCombosForStep(
-  tiDole: unknown, tiNahore: unknown, hloubka: unknown, sleeves: SleeveCatalog, resolve: PriceResolver = resolveUnitPrice,
+  tiDole: unknown, tiNahore: unknown, hloubka: unknown, sleeves: SleeveCatalog, prices: Prices,
 ): ComboCandidate[] {
+  const resolve = priceResolver(prices);
   const kept = new Map<string, ComboCandidate>();
   for (const c of validPairs(toNumber(tiDole), toNumber(tiNahore), toNumber(hloubka), resolve, sleeves)) {
     const k = kept.get(c.teleskopName);

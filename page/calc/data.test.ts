@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import cenik from './data/cenik.json';
 import teleskopy from './data/teleskopy.json';
 import series from './data/series.json';
-import { DUV_LABEL, DUV_LEGACY_LABEL, buildCenikIndexes, cenikRecordsFromPairs, resolveUnitPrice } from './cenik';
+import { DUV_LABEL, DUV_LEGACY_LABEL, buildPriceIndex, cenikRecordsFromPairs, resolveUnitPrice } from './cenik';
 import { roundMoney } from './money';
 
 const PRICES = cenik as Record<string, number>;
@@ -128,12 +128,12 @@ describe('agreement with the sleeve table and screw series', () => {
   });
 
   it('the embedded records price items by normalised name', () => {
-    buildCenikIndexes(cenikRecordsFromPairs(cenik));
-    expect(resolveUnitPrice('', 'oxb 6×150 / 260')).toEqual({ price: 18.6, active: true, code: 'OXB 6 x 150/260', name: 'OXB 6 x 150/260' });
+    const index = buildPriceIndex(cenikRecordsFromPairs(cenik));
+    expect(resolveUnitPrice(index, '', 'oxb 6×150 / 260')).toEqual({ price: 18.6, active: true, code: 'OXB 6 x 150/260', name: 'OXB 6 x 150/260' });
     // The current washer name stands last, so both washer names find the entry shown under it.
     for (const n of [DUV_LABEL, DUV_LEGACY_LABEL]) {
-      expect(resolveUnitPrice('', n)).toEqual({ price: 3.2, active: true, code: DUV_LABEL, name: DUV_LABEL });
+      expect(resolveUnitPrice(index, '', n)).toEqual({ price: 3.2, active: true, code: DUV_LABEL, name: DUV_LABEL });
     }
-    expect(resolveUnitPrice('BQL 4,8 x 170', 'BQL 4,8 x 170').price).toBe(0);
+    expect(resolveUnitPrice(index, 'BQL 4,8 x 170', 'BQL 4,8 x 170').price).toBe(0);
   });
 });

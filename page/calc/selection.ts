@@ -1,10 +1,11 @@
 // Sleeve-or-washer choice for a thickness and screw choice for a required
 // length. Pure functions over the tables of ./sleeves; prices come from the
-// page's price list unless the caller passes a resolver of its own.
-import { DUV_LABEL, resolveUnitPrice } from './cenik';
+// price index (or a resolver of the same shape) that the caller passes.
+import { DUV_LABEL, priceResolver, type PriceResolver, type Prices, type UnitPrice } from './cenik';
 import type { ScrewCatalog, ScrewSeriesEntry, SleeveCatalog, SleeveRecord } from './sleeves';
 
 export { DUV_LABEL };
+export type { PriceResolver, Prices };
 
 /** Gap a sleeve keeps below the insulation's lower thickness; also added to the washer minimum. */
 export const SCREW_HIDDEN_IN_TELESKOP_MM = 10;
@@ -28,14 +29,7 @@ export function noScrewMessageManual(series: string): string {
 }
 
 /** Answer of the price list for a code and a name. */
-export interface UnitPriceLike {
-  price: number;
-  active: boolean;
-  code: string;
-  name: string;
-}
-
-export type PriceResolver = (code: string, name: string) => UnitPriceLike;
+export type UnitPriceLike = UnitPrice;
 
 export interface SleeveChoice {
   useDUV: boolean;
@@ -118,17 +112,17 @@ export function pickScrew(seriesKey: string, required: unknown, catalog: ScrewCa
 }
 
 /** Price-list answer for a screw; a code nobody knows answers itself, priced 0. */
-export function resolveScrewInfo_(code: unknown, name: unknown, resolve: PriceResolver = resolveUnitPrice): UnitPriceLike {
+export function resolveScrewInfo_(code: unknown, name: unknown, prices: Prices): UnitPriceLike {
   const c = String(code ?? '').trim();
   const n = String(name ?? '').trim();
-  const r = resolve(c, n);
+  const r = priceResolver(prices)(c, n);
   if (r && (r.code || r.name || (typeof r.price === 'number' && r.price !== 0))) return r;
   return { price: 0, active: true, code: c, name: n || c };
 }
 
 /** Display name of a screw: the price list's name, else the given name, else the code. */
-export function getScrewDisplayName_(code: unknown, name: unknown, resolve: PriceResolver = resolveUnitPrice): string {
-  const info = resolveScrewInfo_(code, name, resolve);
+export function getScrewDisplayName_(code: unknown, name: unknown, prices: Prices): string {
+  const info = resolveScrewInfo_(code, name, prices);
   return info.name || String(name ?? '').trim() || String(code ?? '').trim() || '';
 }
 
@@ -139,14 +133,14 @@ export interface RowScrewFields {
 }
 
 /** Screw column text of a result row: its warning, else its name, else the code's display name. */
-export function getRowScrewDisplay_(row: RowScrewFields | null | undefined, resolve: PriceResolver = resolveUnitPrice): string {
+export function getRowScrewDisplay_(row: RowScrewFields | null | undefined, prices: Prices): string {
   if (!row || typeof row !== 'object') return '';
   const disp = row.sroub_disp;
   if (typeof disp === 'string' && disp !== '') return disp;
   const name = row.sroub_name;
   if (typeof name === 'string' && name !== '') return name;
   const code = typeof row.sroub === 'string' ? row.sroub : '';
-  return code === '' ? '' : getScrewDisplayName_(code, '', resolve);
+  return code === '' ? '' : getScrewDisplayName_(code, '', prices);
 }
 
 /** What the rules answer for one step outside the combination system. */

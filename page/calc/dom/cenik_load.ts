@@ -1,9 +1,10 @@
 // Price-list loading of the main block: embedded data and cache first, then the
 // service's answer in the background; the runtime catalogue; the refresh button.
 import {
-  buildCenikIndexes, cenikRecordsFromPairs, loadEmbeddedPrices, parseActiveAny, parseCenikResponseToRecords,
-  parsePriceAny, runCenikSelfTest, setPageDiscountReader, type CenikRecord,
+  cenikRecordsFromPairs, parseActiveAny, parseCenikResponseToRecords, parsePriceAny, runCenikSelfTest, withEmbeddedPrices,
+  type CenikRecord,
 } from '../cenik';
+import { buildCenikIndexes, currentPriceIndex, setPriceIndex } from './price_store';
 import { runtimeCatalogFromAnswer, type RuntimeCatalog } from '../catalog';
 import { getMainCenikEndpoint, setCenikOnlineReady } from './server_flags';
 import { scriptTagRequest } from '../../login/dom/jsonp';
@@ -479,17 +480,13 @@ function wireRefreshButton(): void {
 /** Main-block body: the embedded price map and the page-wide price-list operations. */
 export function publishCenikApi(): void {
   try {
-    loadEmbeddedPrices(readEmbeddedPairs());
-    setPageDiscountReader(() => {
-      const f = document.getElementById('sleva');
-      return f instanceof HTMLInputElement ? f.value : '';
-    });
+    setPriceIndex(withEmbeddedPrices(currentPriceIndex(), readEmbeddedPairs()));
   } catch {
     /* prices then come from the indexes alone */
   }
   globalThis.fetchCenikOnline = fetchCenikOnline;
   globalThis.buildCenikIndexes = buildCenikIndexes;
-  globalThis.runCenikSelfTest = () => runCenikSelfTest();
+  globalThis.runCenikSelfTest = () => runCenikSelfTest(currentPriceIndex());
   globalThis.loadCatalogRuntimeFromCache_ = loadCatalogRuntimeFromCache_;
   globalThis.loadCenikFromCache = loadCenikFromCache;
   globalThis.saveCenikToCache = saveCenikToCache;
@@ -552,7 +549,7 @@ export function initCenikOnline(): void {
     buildCenikIndexes(records);
     cenikState('Offline (embedded)');
   }
-  runCenikSelfTest();
+  runCenikSelfTest(currentPriceIndex());
   refreshAvailability();
   void fetchCenikOnline().then(refreshAvailability, refreshAvailability);
 }

@@ -2,9 +2,9 @@
 // the embedded data blocks, the runtime catalogue and the form's selects, and
 // hands them to the DOM-free rules.
 import { listOXBCombosForStep, OXB_SLEEVE_TYPE, OXB_TYPE, type ComboCandidate } from '../combo';
-import { resolveUnitPrice } from '../cenik';
+import type { Prices } from '../cenik';
 import { readMainInputsFrom } from '../inputs';
-import type { PriceResolver } from '../selection';
+import { currentPriceIndex } from './price_store';
 import { getSeriesData, getTeleskopyData, type RuntimeSelectionParts, type ScrewCatalog, type SleeveCatalog } from '../sleeves';
 
 /** Text of an embedded JSON block, or null when the page lacks it. */
@@ -67,7 +67,7 @@ export interface ComboRowLike {
  * Refills `oxbCombosByIdx` for the shown rows; it stays empty unless the form
  * is set to MARLO sleeves with the "OXB" screw type.
  */
-export function refreshOxbCombosCache(rows: readonly ComboRowLike[] | null | undefined, resolve: PriceResolver = resolveUnitPrice): void {
+export function refreshOxbCombosCache(rows: readonly ComboRowLike[] | null | undefined, prices: Prices = currentPriceIndex()): void {
   oxbCombosByIdx.clear();
   if (!isOxbMarloMode() || !Array.isArray(rows)) return;
   const hloubka = readAnchoringDepth();
@@ -75,6 +75,6 @@ export function refreshOxbCombosCache(rows: readonly ComboRowLike[] | null | und
   for (const row of rows) {
     const idx = Number(row?.idx);
     if (!Number.isFinite(idx)) continue;
-    oxbCombosByIdx.set(idx, listOXBCombosForStep(row.ti_dole, row.ti_nahore, hloubka, sleeves, resolve));
+    oxbCombosByIdx.set(idx, listOXBCombosForStep(row.ti_dole, row.ti_nahore, hloubka, sleeves, prices));
   }
 }
