@@ -1,10 +1,10 @@
 // The items list of one roof: every sleeve, washer and screw of the result rows
 // with pieces summed over the steps, priced from the price list with the goods
 // discount; its sort order, material groups and footer sums. DOM-free.
-import { isDuvLabel_, normalizeDuvLabel_ } from './cenik';
+import { isDuvLabel_, normalizeDuvLabel_, priceResolver, type Prices } from './cenik';
 import { num, roundMoney } from './money';
 import type { ResultRow } from './rows';
-import { getScrewDisplayName_, type PriceResolver } from './selection';
+import { getScrewDisplayName_ } from './selection';
 
 /** One entry of an items list (the service's list uses the same fields). */
 export interface BomItem {
@@ -42,7 +42,8 @@ interface Merged {
  * The items of result rows, merged by code (else by display name), priced and
  * sorted. `sleva` is the goods discount field as read (empty 0).
  */
-export function buildBomItems(rows: readonly Partial<ResultRow>[], sleva: unknown, resolve: PriceResolver): BomItem[] {
+export function buildBomItems(rows: readonly Partial<ResultRow>[], sleva: unknown, prices: Prices): BomItem[] {
+  const resolve = priceResolver(prices);
   const discount = numOr0(sleva);
   const byKey = new Map<string, Merged>();
   const add = (code: string, name: string, ks: number) => {

@@ -75,14 +75,14 @@ function emptyRow(step: RozpisStep, sleva: number): ResultRow {
 function comboRow(step: RozpisStep, sleva: number, c: ComboCandidate | null, data: CalcData): ResultRow {
   const row = emptyRow(step, sleva);
   if (!c) return row;
-  const screw = resolveScrewInfo_(c.sroubCode, c.sroubCode, data.resolve);
+  const screw = resolveScrewInfo_(c.sroubCode, c.sroubCode, data.prices);
   row.teleskop = c.teleskopName;
   row.sroub = c.sroubCode;
   row.sroub_name = screw.name || c.sroubCode;
   row.zazoor_min = c.zazoorMin;
   row.zazoor_max = c.zazoorMax;
   const sp = Number.isFinite(screw.price) ? screw.price : 0;
-  Object.assign(row, rowPrices(priceByName(data.resolve, c.teleskopName) + sp, sleva));
+  Object.assign(row, rowPrices(priceByName(data.prices, c.teleskopName) + sp, sleva));
   return row;
 }
 
@@ -117,11 +117,11 @@ export function compute(inputs: LocalCalcInputs, steps: readonly RozpisStep[], d
       say(OXB_ONLY_MARLO, 'warn');
       return done(steps.map((s) => emptyRow(s, sleva)));
     }
-    const plan = optimizeOXBCombosDP(steps, hloubka, sleva, data.sleeves, data.resolve);
+    const plan = optimizeOXBCombosDP(steps, hloubka, sleva, data.sleeves, data.prices);
     if (plan.ok) return done(steps.map((s, i) => comboRow(s, sleva, plan.picks[i] ?? null, data)));
     if (plan.warning) say(plan.warning, 'warn');
     return done(steps.map((s) => {
-      const pick = pickOXBComboMARLO(s, hloubka, data.sleeves, data.resolve, typTel);
+      const pick = pickOXBComboMARLO(s, hloubka, data.sleeves, data.prices, typTel);
       if (!pick.combo && pick.warning) say(pick.warning, 'warn');
       return comboRow(s, sleva, pick.combo, data);
     }));
@@ -135,14 +135,14 @@ export function compute(inputs: LocalCalcInputs, steps: readonly RozpisStep[], d
     row.teleskop = sel.useDUV ? DUV_LABEL : sel.teleskop;
     let screwPrice = 0;
     if (sel.sroub !== null) {
-      const info = resolveScrewInfo_(sel.sroub, sel.sroub, data.resolve);
+      const info = resolveScrewInfo_(sel.sroub, sel.sroub, data.prices);
       row.sroub = sel.sroub;
       row.sroub_name = info.name || sel.sroub;
       row.sroub_disp = '';
       row.unrealizable = false;
       row.unrealizable_msg = '';
       screwPrice = Number.isFinite(info.price) ? info.price : 0;
-      Object.assign(row, rowPrices(priceByName(data.resolve, row.teleskop) + screwPrice, sleva));
+      Object.assign(row, rowPrices(priceByName(data.prices, row.teleskop) + screwPrice, sleva));
     } else {
       row.sroub_disp = NO_SCREW_DISP;
       row.unrealizable = true;

@@ -3,11 +3,11 @@
 // re-priced, plus the patches that carry such changes over to later results.
 // DOM-free: tables, prices and the inputs of the roof are passed in.
 import { listOXBCombosForStep, OXB_SLEEVE_TYPE, OXB_TYPE, type ComboCandidate } from './combo';
-import { DUV_LABEL, isDuvLabel_, normalizeDuvLabel_ } from './cenik';
+import { DUV_LABEL, isDuvLabel_, normalizeDuvLabel_, priceResolver, type Prices } from './cenik';
 import { num, roundMoney } from './money';
 import {
   getScrewDisplayName_, noScrewMessageManual, pickScrew, requiredScrewLength, resolveScrewInfo_,
-  SCREW_HIDDEN_IN_TELESKOP_MM, UNREALIZABLE_DISP, type PriceResolver,
+  SCREW_HIDDEN_IN_TELESKOP_MM, UNREALIZABLE_DISP,
 } from './selection';
 import type { ScrewCatalog, SleeveCatalog } from './sleeves';
 
@@ -50,7 +50,8 @@ export type ManualResultOverrides = Record<string, ManualResultPatch>;
 export interface CalcData {
   sleeves: SleeveCatalog;
   screws: ScrewCatalog;
-  resolve: PriceResolver;
+  /** A price index, or a resolver of the same shape. */
+  prices: Prices;
 }
 
 /** The roof's inputs a manual change depends on. */
@@ -102,9 +103,9 @@ function isMarlo(typ: string): boolean {
 }
 
 /** Unit price of an item by its name; 0 when nobody knows it. */
-export function priceByName(resolve: PriceResolver, name: string): number {
+export function priceByName(prices: Prices, name: string): number {
   if (!name) return 0;
-  const p = resolve('', name)?.price;
+  const p = priceResolver(prices)('', name)?.price;
   return finite(p) ? p : 0;
 }
 
@@ -120,10 +121,10 @@ export function rowPrices(base: number, sleva: number): { base: number | ''; aft
 
 /** Re-prices a row from the price list; an unrealizable row stays without prices. */
 export function _applyRowPricingNonOxb_(row: ResultRow, sleva: number, data: CalcData): ResultRow {
-  const sleeve = priceByName(data.resolve, normalizeDuvLabel_(row.teleskop));
+  const sleeve = priceByName(data.prices, normalizeDuvLabel_(row.teleskop));
   let screw = 0;
   if (row.sroub) {
-    const info = resolveScrewInfo_(row.sroub, row.sroub_name, data.resolve);
+    const info = resolveScrewInfo_(row.sroub, row.sroub_name, data.prices);
     screw = finite(info.price) ? info.price : 0;
     row.sroub_name = info.name || row.sroub_name || row.sroub;
   }
@@ -203,7 +204,7 @@ export function admissibleSleeveChoices(row: ResultRow, ctx: ManualCtx, data: Ca
   const current = normalizeDuvLabel_(row.teleskop);
   if (isOxbCtx(ctx)) {
     if (!isMarlo(ctx.typTel)) return { mode: null, options: [], selected: current };
-    const list = combos ?? listOXBCombosForStep(row.ti_dole, row.ti_nahore, ctx.hloubka, data.sleeves, data.resolve);
+    const list = combos ?? listOXBCombosForStep(row.ti_dole, row.ti_nahore, ctx.hloubka, data.sleeves, data.prices);
     if (!list.length) return { mode: null, options: [], selected: current };
     const options = list.map((c) => ({ value: c.teleskopName, text: c.teleskopName }));
     return { mode: 'oxb', options: withCurrentFirst(options, current), selected: current };
@@ -239,14 +240,14 @@ export function _getNonOxbScrewOptions_(series: string, data: CalcData): ScrewOp
   if (!key) return [];
   const sp = Object.prototype.hasOwnProperty.call(data.screws.special, key) ? data.screws.special[key] : undefined;
   if (sp && typeof sp.code === 'string' && sp.code !== '') {
-    return [{ code: sp.code, name: getScrewDisplayName_(sp.code, '', data.resolve), len: Infinity, special: true }];
+    return [{ code: sp.code, name: getScrewDisplayName_(sp.code, '', data.prices), len: Infinity, special: true }];
   }
   const list = Object.prototype.hasOwnProperty.call(data.screws.series, key) ? data.screws.series[key] : undefined;
   if (!Array.isArray(list)) return [];
   const out: ScrewOption[] = [];
   for (const e of list) {
     if (!e || typeof e.code !== 'string' || e.code === '') continue;
-    out.push({ code: e.code, name: getScrewDisplayName_(e.code, e.name, data.resolve), len: finite(e.len) ? e.len : 0, special: false });
+    out.push({ code: e.code, name: getScrewDisplayName_(e.code, e.name, data.prices), len: finite(e.len) ? e.len : 0, special: false });
   }
   return out.sort((a, b) => a.len - b.len || collator.compare(a.name || a.code, b.name || b.code));
 }
@@ -262,7 +263,7 @@ export function admissibleScrewChoices(row: ResultRow, ctx: ManualCtx, data: Cal
   if (!opts.length) return null;
   const options = opts.map((o) => ({ value: o.code, text: o.name }));
   const current = text(row.sroub);
-  return { options: withCurrentFirst(options, current, getScrewDisplayName_(current, '', data.resolve)), selected: current };
+  return { options: withCurrentFirst(options, current, getScrewDisplayName_(current, '', data.prices)), selected: current };
 }
 
 // ---- changes by hand ----
@@ -278,7 +279,7 @@ export function _syncNonOxbRowForTeleskop_(row: ResultRow, ctx: ManualCtx, name:
   const code = pickScrew(ctx.typSroub, requiredScrewLength(ctx.hloubka, Number(row.ti_nahore), prac), data.screws);
   if (code !== null) {
     row.sroub = code;
-    row.sroub_name = getScrewDisplayName_(code, '', data.resolve);
+    row.sroub_name = getScrewDisplayName_(code, '', data.prices);
     row.sroub_disp = '';
     row.unrealizable = false;
     row.unrealizable_msg = '';
@@ -311,7 +312,7 @@ export function _syncNonOxbRowForScrew_(row: ResultRow, ctx: ManualCtx, code: st
     .filter((c) => opt.special || opt.len >= requiredScrewLength(ctx.hloubka, nahore, c.prac_delka))
     .sort((a, b) => a.len - b.len || collator.compare(a.name, b.name));
   row.sroub = opt.code;
-  row.sroub_name = opt.name || getScrewDisplayName_(opt.code, '', data.resolve);
+  row.sroub_name = opt.name || getScrewDisplayName_(opt.code, '', data.prices);
   row.zazoor_min = '';
   row.zazoor_max = '';
   if (!compatible.length) {
@@ -332,12 +333,12 @@ export function _syncNonOxbRowForScrew_(row: ResultRow, ctx: ManualCtx, code: st
 
 /** A pair of the combination system chosen by its sleeve; false when the step lists no such pair. */
 export function applyOxbComboChoice(row: ResultRow, ctx: ManualCtx, name: string, data: CalcData, combos?: readonly ComboCandidate[]): boolean {
-  const list = combos ?? listOXBCombosForStep(row.ti_dole, row.ti_nahore, ctx.hloubka, data.sleeves, data.resolve);
+  const list = combos ?? listOXBCombosForStep(row.ti_dole, row.ti_nahore, ctx.hloubka, data.sleeves, data.prices);
   const c = list.find((x) => x.teleskopName === name);
   if (!c) return false;
   row.teleskop = c.teleskopName;
   row.sroub = c.sroubCode;
-  row.sroub_name = getScrewDisplayName_(c.sroubCode, '', data.resolve);
+  row.sroub_name = getScrewDisplayName_(c.sroubCode, '', data.prices);
   row.zazoor_min = c.zazoorMin;
   row.zazoor_max = c.zazoorMax;
   _applyRowPricingNonOxb_(row, ctx.sleva, data);
@@ -421,7 +422,7 @@ export function refreshOxbCombosCache(rows: readonly ResultRow[], ctx: ManualCtx
   if (!isOxbCtx(ctx) || !isMarlo(ctx.typTel) || !Array.isArray(rows)) return out;
   for (const r of rows) {
     if (!r) continue;
-    out.set(Number(r.idx), listOXBCombosForStep(r.ti_dole, r.ti_nahore, ctx.hloubka, data.sleeves, data.resolve));
+    out.set(Number(r.idx), listOXBCombosForStep(r.ti_dole, r.ti_nahore, ctx.hloubka, data.sleeves, data.prices));
   }
   return out;
 }

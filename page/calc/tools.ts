@@ -5,7 +5,7 @@
 // and the overrides are passed in.
 import { num, roundMoney } from './money';
 import type { ResultRow } from './rows';
-import type { PriceResolver } from './selection';
+import { priceResolver, type Prices } from './cenik';
 
 /** One tools line; the service's list uses the same fields. */
 export interface ToolItem {
@@ -287,7 +287,8 @@ export function setManualToolVariantOverride(map: Record<string, unknown>, toolK
 }
 
 export interface PrepareContext {
-  resolve: PriceResolver;
+  /** A price index, or a resolver of the same shape. */
+  prices: Prices;
   /** The runtime catalogue's `tools` list (variants); empty for the built-in ones. */
   runtimeTools?: unknown;
   manual?: ManualTools | null;
@@ -296,6 +297,7 @@ export interface PrepareContext {
 /** Lines as shown: manual variant and pieces applied, price list price and code; copies. */
 export function _prepareToolsItems_(items: readonly unknown[], ctx: PrepareContext): ToolItem[] {
   const manual = ctx.manual ?? { qty_overrides: {}, variant_overrides: {} };
+  const resolve = priceResolver(ctx.prices);
   const out: ToolItem[] = [];
   for (const raw of Array.isArray(items) ? items : []) {
     if (!isObject(raw)) continue;
@@ -320,7 +322,7 @@ export function _prepareToolsItems_(items: readonly unknown[], ctx: PrepareConte
       if (Number.isFinite(n) && n >= 0) line.ks = n;
     }
     const name = text(line.name);
-    const up = ctx.resolve('', normalizeToolNameForCenik(name));
+    const up = resolve('', normalizeToolNameForCenik(name));
     const listPrice = up && Number.isFinite(up.price) ? up.price : 0;
     out.push({
       ...(line as object),
@@ -361,8 +363,9 @@ export function _sumToolsTotal_(prepared: readonly ToolItem[], discount: unknown
 }
 
 /** Priced rows of lines: price-list price of the canonical name when above 0, each figure to 0.01. */
-export function _buildToolsRows_(items: readonly ToolItem[], discount: unknown, resolve: PriceResolver): ToolsRow[] {
+export function _buildToolsRows_(items: readonly ToolItem[], discount: unknown, prices: Prices): ToolsRow[] {
   const d = numOr0(discount);
+  const resolve = priceResolver(prices);
   return (Array.isArray(items) ? items : []).map((l) => {
     const up = resolve('', normalizeToolNameForCenik(l.name));
     const price = roundMoney(up && up.price > 0 ? up.price : numOr0(l.price));
