@@ -15,6 +15,18 @@ import { createLocalServer, type LocalServer } from './server';
 export const ERROR_TITLE = 'TOLVAR Desktop';
 export const START_FAILED_TEXT = 'Nepodařilo se spustit lokální server aplikace.';
 export const REOPEN_FAILED_TEXT = 'Nepodařilo se znovu otevřít okno aplikace.';
+export const NO_BROWSER_TEXT = 'Nebyl nalezen prohlížeč, ve kterém se otevírá okno aplikace (Chromium, Google Chrome nebo Microsoft Edge).';
+export const SET_BROWSER_HINT = 'Nainstalujte jeden z nich, nebo nastavte proměnnou prostředí TOLVAR_BROWSER na cestu k prohlížeči (například TOLVAR_BROWSER=/usr/bin/chromium).';
+
+/** The window's browser is missing: a start failure of its own, not the local server's. */
+export class BrowserMissingError extends Error {}
+
+export function browserMissingText(setting: string | null): string {
+  const first = setting
+    ? `Prohlížeč „${setting}“ z proměnné prostředí TOLVAR_BROWSER nebyl nalezen.`
+    : NO_BROWSER_TEXT;
+  return `${first}\n\n${SET_BROWSER_HINT}`;
+}
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 900;
 
@@ -148,14 +160,11 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   });
 
   const createWindow = async (): Promise<AppWindow> => {
+    const browser = findBrowser(cfg.browser, env.PATH ?? env.Path ?? '');
+    if (!browser) throw new BrowserMissingError(browserMissingText(cfg.browser));
     const port = await startLocalServer();
-    const browser = findBrowser(cfg.browser);
-    if (!browser) {
-      throw new Error(cfg.browser
-        ? `Prohlížeč "${cfg.browser}" z TOLVAR_BROWSER nebyl nalezen.`
-        : 'Nebyl nalezen prohlížeč Chromium, Google Chrome ani Microsoft Edge; nastavte TOLVAR_BROWSER.');
-    }
     const initScript = readFileSync(preloadFile, 'utf8');
+    const info = buildAppInfo(cfg);
     const profileBase = join(cfg.userDataDir, 'browser-profile');
     // Side by side (no instance lock), a second instance would find the profile taken by the first.
     if (!lock && !profile) profile = await claimProfileDir(profileBase);
@@ -166,14 +175,17 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       width: WINDOW_WIDTH,
       height: WINDOW_HEIGHT,
       headless: cfg.headless,
-      // Graphics switches of Windows; the sandbox stays on.
-      extraArgs: cfg.platform === 'win32' ? ['--disable-gpu-sandbox'] : [],
+      // Graphics switches of Windows only; the sandbox stays on.
+      extraArgs: cfg.platform === 'win32' ? ['--disable-gpu', '--disable-gpu-sandbox'] : [],
       initScript,
       bindingName: BINDING_NAME,
       allowedOrigin: origin,
       onBindingCall: (arg, call) => dispatchBridgeRequest(handlers, arg, { page: call.page }),
       dialogs,
       dialogTitle: ERROR_TITLE,
+      startTitle: `${info.productName} ${info.version}`,
+      // The browser gets the shell's environment (its display among it).
+      env,
     });
     mainWindow = w;
     windows.add(w);
@@ -242,7 +254,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   try {
     await createWindow();
   } catch (e) {
-    await dialogs.errorBox(ERROR_TITLE, `${START_FAILED_TEXT}\n\n${errorText(e)}`);
+    await dialogs.errorBox(ERROR_TITLE, e instanceof BrowserMissingError ? e.message : `${START_FAILED_TEXT}\n\n${errorText(e)}`);
     await quit(1);
   }
   return handle;

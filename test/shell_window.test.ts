@@ -192,9 +192,9 @@ describe('lifecycle', () => {
       expect(info.variant).toBe(variant);
       const launcher = await (await fetch(`http://127.0.0.1:${shell.port}/${html ?? 'tolvar_stable.html'}`)).text();
       expect(launcher).toContain(`<title>${launcherTitle}</title>`);
-      // The launcher replaced itself: going back skips it.
+      // The launcher replaced itself: going back skips it, to the window's start document.
       await page.goBack();
-      expect(page.url()).toBe('about:blank');
+      expect(page.url()).toMatch(/^data:text\/html/);
     } finally {
       await within('quitting', shell.quit());
     }

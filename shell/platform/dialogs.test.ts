@@ -5,12 +5,12 @@ import { createConsoleDialogs, createScriptedDialogs, createZenityDialogs, messa
 interface Run { file: string; args: string[] }
 
 /** A zenity stand-in: records argv and answers from a queue. */
-function fakeZenity(answers: { code: number; stdout?: string; missing?: boolean }[]) {
+function fakeZenity(answers: { code: number; stdout?: string; stderr?: string; missing?: boolean }[]) {
   const runs: Run[] = [];
   const run = async (file: string, args: string[]) => {
     runs.push({ file, args });
     const a = answers.shift() ?? { code: 0 };
-    return { code: a.code, stdout: a.stdout ?? '', missing: a.missing ?? false };
+    return { code: a.code, stdout: a.stdout ?? '', stderr: a.stderr ?? '', missing: a.missing ?? false };
   };
   return { runs, run };
 }
@@ -76,6 +76,42 @@ describe('zenity dialogs', () => {
     expect(await d.confirm('Pokračovat?')).toBe(true);
     expect(z.runs).toHaveLength(1);
     expect(fallback.calls.map((c) => c.kind)).toEqual(['errorBox', 'confirm']);
+  });
+});
+
+describe('zenity that cannot show its box', () => {
+  it.each([
+    [{ code: 1, stderr: '(zenity:2586): Gtk-WARNING **: 08:44:46.449: cannot open display: :99\n' }],
+    [{ code: 255 }],
+    [{ code: -1 }],
+  ])('%j: the question goes to the fallback, and so does every later one', async (answer) => {
+    const z = fakeZenity([answer]);
+    const fallback = createScriptedDialogs({ confirm: [true, true] });
+    const d = createZenityDialogs({ run: z.run, fallback });
+    expect(await d.confirm('Pokračovat?')).toBe(true);
+    await d.alert('Hotovo');
+    expect(z.runs).toHaveLength(1);
+    expect(fallback.calls.map((c) => c.kind)).toEqual(['confirm', 'alert']);
+  });
+
+  it('an error box is told on the console as well, whether or not the box shows', async () => {
+    for (const answer of [{ code: 0 }, { code: 1, stderr: 'cannot open display: :0' }]) {
+      const fallback = createScriptedDialogs();
+      await createZenityDialogs({ run: fakeZenity([answer]).run, fallback }).errorBox('TOLVAR Desktop', 'Chyba');
+      expect(fallback.calls).toEqual([{ kind: 'errorBox', title: 'TOLVAR Desktop', content: 'Chyba' }]);
+    }
+  });
+
+  it.skipIf(process.platform !== 'linux')('the real zenity on a display that does not exist falls back', async () => {
+    const fallback = createScriptedDialogs({ confirm: [true] });
+    const old = process.env.DISPLAY;
+    process.env.DISPLAY = ':4097';
+    try {
+      expect(await createZenityDialogs({ fallback }).confirm('Pokračovat?')).toBe(true);
+    } finally {
+      if (old === undefined) delete process.env.DISPLAY; else process.env.DISPLAY = old;
+    }
+    expect(fallback.calls.map((c) => c.kind)).toEqual(['confirm']);
   });
 });
 

@@ -53,21 +53,34 @@ export interface Dialogs {
 
 // ---------------------------------------------------------------- zenity
 
-interface RunResult { code: number; stdout: string; missing: boolean }
+interface RunResult { code: number; stdout: string; missing: boolean; stderr?: string }
 
 type Runner = (file: string, args: string[]) => Promise<RunResult>;
 
 const runExecFile: Runner = (file, args) => new Promise((resolve) => {
   // argv only, never a shell: titles and texts come from the page.
-  execFile(file, args, { encoding: 'utf8', windowsHide: true, maxBuffer: 1024 * 1024 }, (err, stdout) => {
-    if (err && (err as NodeJS.ErrnoException).code === 'ENOENT') {
-      resolve({ code: -1, stdout: '', missing: true });
+  execFile(file, args, { encoding: 'utf8', windowsHide: true, maxBuffer: 1024 * 1024 }, (err, stdout, stderr) => {
+    const errno = err ? (err as NodeJS.ErrnoException).code : undefined;
+    if (typeof errno === 'string') {
+      // Not there, or not runnable: no box can come from it.
+      resolve({ code: -1, stdout: '', stderr: String(stderr ?? ''), missing: true });
       return;
     }
-    const code = err ? (typeof (err as { code?: unknown }).code === 'number' ? (err as { code: number }).code : 1) : 0;
-    resolve({ code, stdout: String(stdout ?? ''), missing: false });
+    const code = err ? (typeof errno === 'number' ? errno : -1) : 0;
+    resolve({ code, stdout: String(stdout ?? ''), stderr: String(stderr ?? ''), missing: false });
   });
 });
+
+/**
+ * Whether zenity showed its box at all. It exits 1 both when the box is cancelled
+ * and when it cannot open the display; only its complaint tells them apart. Codes
+ * other than OK (0), cancel (1) and timeout (5) mean it failed (-1, 255, a signal).
+ */
+export function zenityShowedBox(r: RunResult): boolean {
+  if (r.missing) return false;
+  if (/cannot open display|could not open display|failed to open display|unable to init server|cannot connect to/i.test(r.stderr ?? '')) return false;
+  return r.code === 0 || r.code === 1 || r.code === 5;
+}
 
 function zenityFilters(filters: DialogFilter[] | undefined): string[] {
   const out: string[] = [];
@@ -112,6 +125,12 @@ export function createZenityDialogs(opts: { fallback?: Dialogs; run?: Runner; bi
       console.warn('[tolvar] zenity not found; dialogs fall back to the console');
       return null;
     }
+    if (!zenityShowedBox(r)) {
+      // Without a usable display no later box would show either.
+      missing = true;
+      console.warn(`[tolvar] zenity cannot show its boxes (${(r.stderr ?? '').trim().split('\n').pop() || `exit ${r.code}`}); dialogs fall back to the console`);
+      return null;
+    }
     return r;
   };
 
@@ -138,8 +157,9 @@ export function createZenityDialogs(opts: { fallback?: Dialogs; run?: Runner; bi
       return { response: extra >= 0 ? extra : cancelId };
     },
     async errorBox(title, content) {
-      const r = await tryRun(['--error', '--no-markup', '--title', title, '--text', content]);
-      if (!r) await fallback.errorBox(title, content);
+      // A start failure is also told on the terminal the program was started from.
+      await fallback.errorBox(title, content);
+      await tryRun(['--error', '--no-markup', '--title', title, '--text', content]);
     },
     async saveDialog(o) {
       return (await fileDialog(true, o)) ?? fallback.saveDialog(o);

@@ -7,9 +7,8 @@ import type { Dialogs } from './dialogs';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
 
-// Quiet switches for the window and the tests' browser: no GPU, no background traffic, no first-run screens.
+// Quiet switches for the window and the tests' browser: no background traffic, no first-run screens.
 export const QUIET_ARGS = [
-  '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
@@ -74,6 +73,10 @@ export interface AppWindowOptions {
   dialogs: Dialogs;
   /** Title for the page's own alert/confirm/prompt boxes. */
   dialogTitle: string;
+  /** Window title until the page gives its own. */
+  startTitle?: string;
+  /** Environment of the browser process; the shell's own when missing. */
+  env?: Record<string, string | undefined>;
 }
 
 export interface AppWindow {
@@ -124,12 +127,24 @@ export async function answerPageDialog(dialog: Dialog, dialogs: Dialogs, title: 
   }
 }
 
+/**
+ * The document the app window opens with. App mode needs a real document as its
+ * target (about:blank gives an ordinary browser window with tabs and an address
+ * bar); the page itself is loaded once the bridge is in place.
+ */
+export function startDocumentUrl(title: string): string {
+  const esc = title.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return 'data:text/html;charset=utf-8,' + encodeURIComponent(`<!doctype html><meta charset="utf-8"><title>${esc}</title><body style="margin:0;background:#fff"></body>`);
+}
+
 export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
+  const sandbox = !runsAsRoot();
   const args = [
-    // A blank app window first: the page loads only once the bridge is in place.
-    '--app=about:blank',
+    `--app=${startDocumentUrl(o.startTitle ?? o.dialogTitle)}`,
     `--window-size=${o.width},${o.height}`,
     ...QUIET_ARGS,
+    // Without the sandbox (as root) the browser would put a warning bar above the page.
+    ...(sandbox ? [] : ['--test-type']),
     ...(o.extraArgs ?? []),
   ];
   const context = await chromium.launchPersistentContext(o.profileDir, {
@@ -137,10 +152,11 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     headless: o.headless,
     args,
     // The sandbox cannot run as root; everywhere else it stays on.
-    chromiumSandbox: !runsAsRoot(),
+    chromiumSandbox: sandbox,
     ignoreDefaultArgs: ['--enable-automation'],
     viewport: null,
     acceptDownloads: true,
+    ...(o.env ? { env: Object.fromEntries(Object.entries(o.env).filter((e): e is [string, string] => e[1] !== undefined)) } : {}),
   });
   let closed = false;
   const closedFns: (() => void)[] = [];

@@ -7,7 +7,7 @@ export const CHROMIUM_PATH = process.env.TOLVAR_BROWSER || '/usr/bin/chromium';
 
 export async function launchBrowser(): Promise<Browser> {
   if (!existsSync(CHROMIUM_PATH)) throw new Error(`Chromium not found at ${CHROMIUM_PATH} (set TOLVAR_BROWSER)`);
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: QUIET_ARGS });
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: [...QUIET_ARGS, '--disable-gpu'] });
 }
 
 /** A new page in its own context; collects page errors so tests can assert none happened. */
