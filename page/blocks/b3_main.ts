@@ -12,6 +12,7 @@ import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc
 import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
 import { getClientId, isAdminClientId } from '../login/client_id';
+import { initAdminVisibility } from '../project/dom/selftest_ui';
 
 function step(run: () => void): void {
   try {
@@ -71,6 +72,7 @@ step(wireMainInputs);
 // 10. Project-file input and the automatic loading of the last project.
 
 // 11. Self-test controls.
+step(initAdminVisibility);
 
 // 12. First rendering of the breakdown table.
 step(renderRozpis);

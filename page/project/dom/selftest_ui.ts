@@ -1,0 +1,172 @@
+// The self-test on the page: its controls, the output panel, and the page
+// operations the cases drive (state, calculation, the items and tools tables
+// as shown, the screw table and the current prices).
+
+import { resolveUnitPrice } from '../../calc/cenik';
+import { currentPriceIndex } from '../../calc/dom/price_store';
+import { getPageSeriesData } from '../../calc/dom/combo_inputs';
+import { runSelfTestWith, type ListRow, type SelfTestOutput, type SelfTestPage, type SelfTestState } from '../selftest';
+
+/** Runs one calculation of the form as "Výpočet" does for a single roof. */
+export type FormCalculation = () => Promise<unknown>;
+
+let calculateForm: FormCalculation | null = null;
+let running = false;
+
+/** The main block hands in its calculation of the form. */
+export function setSelfTestCalculation(fn: FormCalculation | null): void {
+  calculateForm = fn;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  try {
+    return document.getElementById(id) as T | null;
+  } catch {
+    return null;
+  }
+}
+
+function show(el: HTMLElement | null, on: boolean): void {
+  if (!el) return;
+  el.hidden = !on;
+  el.style.display = on ? '' : 'none';
+}
+
+function adminClientMode(): boolean {
+  try {
+    return typeof globalThis.isAdminMode === 'function' && globalThis.isAdminMode() === true;
+  } catch {
+    return false;
+  }
+}
+
+// ---- reading the tables -------------------------------------------------------------
+
+/** What a cell shows: a field's value, a dropdown's chosen text, else its text. */
+function cellText(td: Element): string {
+  const sel = td.querySelector('select');
+  if (sel) return sel.selectedOptions[0]?.textContent ?? sel.value;
+  const inp = td.querySelector('input');
+  if (inp) return inp.value;
+  return td.textContent ?? '';
+}
+
+function columnIndex(table: HTMLTableElement, title: string, fallback: number): number {
+  const heads = Array.from(table.tHead?.rows[0]?.cells ?? []);
+  const i = heads.findIndex((th) => (th.textContent ?? '').trim() === title);
+  return i >= 0 ? i : fallback;
+}
+
+/** Pieces as shown: blanks dropped, a decimal comma accepted; NaN for none. */
+export function readPieces(text: string): number {
+  const t = text.replace(/[\s\u00a0]/g, '').replace(',', '.');
+  if (!t) return NaN;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : NaN;
+}
+
+export function readListTable(id: string): ListRow[] {
+  const table = byId<HTMLTableElement>(id);
+  const body = table?.tBodies[0];
+  if (!table || !body) return [];
+  const nameAt = columnIndex(table, 'Položka', 1);
+  const ksAt = columnIndex(table, 'Ks', 5);
+  const rows: ListRow[] = [];
+  for (const tr of Array.from(body.rows)) {
+    const cells = Array.from(tr.cells);
+    if (cells.length <= Math.max(nameAt, ksAt)) continue;
+    rows.push({
+      name: cellText(cells[nameAt]!).trim(),
+      ks: readPieces(cellText(cells[ksAt]!)),
+      text: cells.map(cellText).join(' '),
+    });
+  }
+  return rows;
+}
+
+// ---- the output panel -----------------------------------------------------------------
+
+function output(): SelfTestOutput {
+  const out = () => byId<HTMLTextAreaElement>('selftest_out');
+  return {
+    open() {
+      const box = byId<HTMLDetailsElement>('selftest_box');
+      if (box) {
+        show(box, true);
+        box.open = true;
+      }
+    },
+    clear() {
+      const o = out();
+      if (o) o.value = '';
+    },
+    write(line: string) {
+      const o = out();
+      if (o) {
+        o.value += line + '\n';
+        o.scrollTop = o.scrollHeight;
+      }
+    },
+  };
+}
+
+// ---- the page as the cases see it -------------------------------------------------------
+
+function need<T>(v: T | undefined, name: string): T {
+  if (typeof v !== 'function') throw new Error(name + ' not available');
+  return v;
+}
+
+function pageDriver(): SelfTestPage {
+  return {
+    collectAll() {
+      // With roofs, the whole project: every roof's state comes back as it was.
+      const roofs = typeof globalThis._getRoofs_ === 'function' ? globalThis._getRoofs_() : [];
+      if (Array.isArray(roofs) && roofs.length > 0 && typeof globalThis.collectProjectState_ === 'function') {
+        return globalThis.collectProjectState_() as unknown as SelfTestState;
+      }
+      return need(globalThis.collectState, 'collectState')() as unknown as SelfTestState;
+    },
+    collectForm() {
+      return need(globalThis.collectState, 'collectState')() as unknown as SelfTestState;
+    },
+    apply(state) {
+      need(globalThis.applyState, 'applyState')(state);
+    },
+    async calculate() {
+      if (!calculateForm) throw new Error('calculation not available');
+      await calculateForm();
+    },
+    readItems: () => readListTable('bom'),
+    readTools: () => readListTable('tools'),
+    screwTable: () => getPageSeriesData(),
+    price: (code, name) => resolveUnitPrice(currentPriceIndex(), code, name),
+  };
+}
+
+/** Answers true when every case passed; a second start while one runs answers false. */
+export async function runSelfTest(): Promise<boolean> {
+  if (running) return false;
+  running = true;
+  try {
+    return await runSelfTestWith(pageDriver(), output());
+  } finally {
+    running = false;
+  }
+}
+
+/** Start-up: the controls only in the administrator client mode; the button runs the test there. */
+export function initAdminVisibility(): void {
+  const admin = adminClientMode();
+  show(byId('selftest_row'), admin);
+  show(byId('btn_selftest'), admin);
+  show(byId('selftest_box'), admin);
+  const btn = byId<HTMLButtonElement>('btn_selftest');
+  if (btn && !btn.dataset.bound) {
+    btn.dataset.bound = '1';
+    btn.addEventListener('click', () => {
+      if (!adminClientMode()) return;
+      void runSelfTest().catch((e: unknown) => console.error('self-test:', e));
+    });
+  }
+}
