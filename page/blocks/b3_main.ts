@@ -11,6 +11,9 @@ import { publishRegistryVersion } from '../login/dom/registry';
 import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
 import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
+import {
+  _initProjectNameInput_, initProjectFileOpen_, initProjectMarks_, installProjectDirtyListeners_, wireProjectButtons_,
+} from '../project/dom/project_buttons';
 import { getClientId, isAdminClientId } from '../login/client_id';
 import { initAdminVisibility } from '../project/dom/selftest_ui';
 
@@ -66,10 +69,14 @@ step(wireClearButton);
 step(wireMainInputs);
 
 // 8. Project marks, remembered save path, project buttons, project name field.
+step(initProjectMarks_);
+step(wireProjectButtons_);
+step(_initProjectNameInput_);
 
 // 9. Roof controls and the first roof.
 
 // 10. Project-file input and the automatic loading of the last project.
+step(initProjectFileOpen_);
 
 // 11. Self-test controls.
 step(initAdminVisibility);
@@ -100,3 +107,4 @@ step(() => {
 step(initCenikOnline);
 
 // 5.6 Document-wide handlers that mark the project and the active roof as changed.
+step(installProjectDirtyListeners_);

@@ -93,6 +93,15 @@ declare global {
   var setCalcAvailability: (() => void) | undefined;
   var canCalculateNow: (() => boolean) | undefined;
 
+  // --- project marks and files (main block); the marks are also used by the manual tool edits ---
+  var markProjectDirty: (() => void) | undefined;
+  var markProjectSaved: (() => void) | undefined;
+  var setProjectDirty: ((dirty: boolean) => void) | undefined;
+  /** Reports a document event ("project_save", "pdf_export", …) of the current calculation; never rejects. */
+  var finalizeDocumentEvent_: ((eventType: string) => Promise<unknown>) | undefined;
+  /** Redraws the roof select and label field. */
+  var _renderRoofControls_: (() => void) | undefined;
+
   // --- login block: the login record and the gating ---
   var authState: AuthRecord | undefined;
   var getAuthState: (() => AuthRecord) | undefined;

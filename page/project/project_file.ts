@@ -1,7 +1,7 @@
 // The project file: bundle and meta, the checksum that detects files changed
 // outside the program, base names and file names. DOM-free: dates, the user
 // and the firm come in as arguments.
-import type { ProjectState } from './types';
+import type { PageState, ProjectState } from './types';
 
 export interface ProjectMeta {
   created_date: string;
@@ -20,7 +20,8 @@ export const PROJECT_META_KEYS = [
 
 export interface ProjectBundle {
   meta: ProjectMeta;
-  data: ProjectState;
+  /** The project state; a plain page state when the roofs could not be added. */
+  data: ProjectState | PageState;
 }
 
 export const DEFAULT_PROJECT_NAME = 'Projekt – Tolvar';
@@ -270,7 +271,7 @@ export interface BundleContext {
 }
 
 /** The bundle to write: the previous meta carried on, the version counted up, the checksum over meta and state. */
-export function makeProjectBundle(state: ProjectState, prev: unknown, ctx: BundleContext): ProjectBundle {
+export function makeProjectBundle(state: ProjectState | PageState, prev: unknown, ctx: BundleContext): ProjectBundle {
   const p = isObject(prev) ? prev : null;
   const created_date = (p && text(p.created_date)) || formatDDMMYY(ctx.now);
   const created_by = (p && text(p.created_by)) || ctx.savedBy || 'user';

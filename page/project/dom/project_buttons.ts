@@ -1,0 +1,551 @@
+// Project files on the page: "Otevřít", "Uložit", "Uložit jako…", "Nový",
+// the saved mark, the project name and creator fields, the remembered save
+// path, the automatic load of the last project, and the document-wide
+// listeners that mark the project and the active roof as changed.
+import {
+  DEFAULT_PROJECT_NAME, LS_LAST_PROJECT_BUNDLE, LS_SAVE_PATH, buildBaseName, bundleFilename, bundleText, compactJson, creatorOf,
+  firmShortName, isBundleRecord, makeProjectBundle, metaForSaveAs, parseProjectText, safeCopy, verifyBundle,
+  type FirmGroupLike, type ProjectMeta,
+} from '../project_file';
+import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
+import { doClearInputs_ } from '../../calc/dom/rozpis_table';
+import type { PageState, ProjectState } from '../types';
+
+export const CORRUPT_FILE_TEXT = '\u26a0\ufe0f Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
+export const INVALID_FILE_TEXT = 'Soubor nelze načíst (neplatný JSON).';
+export const TOO_LARGE_FILE_TEXT = 'Soubor nelze načíst (je příliš velký).';
+export const NEW_PROJECT_QUESTION = 'Vymazat aktuální data v tomto projektu? (Soubor na disku to nesmaže)';
+export const CLEARED_STATUS = 'Vyčištěno. Vyplňte vstupy a Rozpis F–I.';
+export const SAVE_FAILED_PREFIX = 'Projekt se nepodařilo uložit: ';
+export const DIRTY_TITLE = 'Neuloženo';
+export const SAVED_TITLE = 'Uloženo';
+
+/** Largest project file the page reads. */
+export const MAX_PROJECT_FILE_BYTES = 20 * 1024 * 1024;
+
+const MANUAL_EDIT_CLASSES = ['tel-edit', 'screw-edit', 'tool-qty-edit', 'tool-variant-edit'];
+
+// ---- project state of the main block ----
+
+let CURRENT_PROJECT_META: ProjectMeta | Record<string, unknown> | null = null;
+let CURRENT_SAVE_PATH = '';
+let PROJECT_DIRTY = true;
+
+export function getCurrentProjectMeta(): ProjectMeta | Record<string, unknown> | null {
+  return CURRENT_PROJECT_META;
+}
+export function getCurrentSavePath(): string {
+  return CURRENT_SAVE_PATH;
+}
+export function isProjectDirty(): boolean {
+  return PROJECT_DIRTY;
+}
+
+// ---- storage: a full or failing storage only loses its copy ----
+
+function lsGet(key: string): string | null {
+  try {
+    return globalThis.localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+function lsSet(key: string, value: string): void {
+  try {
+    globalThis.localStorage.setItem(key, value);
+  } catch (e) {
+    console.warn(`[tolvar] page storage: ${key} not stored`, e);
+  }
+}
+function lsRemove(key: string): void {
+  try {
+    globalThis.localStorage.removeItem(key);
+  } catch {
+    /* nothing stored then */
+  }
+}
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function fieldValue(id: string): string {
+  const el = byId<HTMLInputElement>(id);
+  return el && typeof el.value === 'string' ? el.value : '';
+}
+
+function isDesktop(): boolean {
+  const api = globalThis.desktopApi;
+  return Boolean(api && typeof api.saveFile === 'function');
+}
+
+function status(message: string, kind?: string): void {
+  try {
+    globalThis.setStatus?.(message, kind);
+  } catch {
+    /* the status line is a courtesy */
+  }
+}
+
+// ---- marks ----
+
+export function _setSaveIndicator_(dirty: boolean): void {
+  const el = byId('project_save_indicator');
+  if (!el) return;
+  el.classList.toggle('save-indicator--dirty', dirty);
+  el.classList.toggle('save-indicator--saved', !dirty);
+  el.title = dirty ? DIRTY_TITLE : SAVED_TITLE;
+}
+
+export function setProjectDirty(dirty: boolean): void {
+  PROJECT_DIRTY = Boolean(dirty);
+  _setSaveIndicator_(PROJECT_DIRTY);
+}
+export function markProjectDirty(): void {
+  setProjectDirty(true);
+}
+export function markProjectSaved(): void {
+  setProjectDirty(false);
+}
+
+function setSavePath(path: string): void {
+  CURRENT_SAVE_PATH = path;
+  if (path) lsSet(LS_SAVE_PATH, path);
+  else lsRemove(LS_SAVE_PATH);
+}
+
+function clearProjectMeta(): void {
+  CURRENT_PROJECT_META = null;
+  lsRemove(LS_LAST_PROJECT_BUNDLE);
+}
+
+/** Reads the remembered save path and publishes the marks page-wide. */
+export function initProjectMarks_(): void {
+  CURRENT_SAVE_PATH = lsGet(LS_SAVE_PATH) ?? '';
+  globalThis.markProjectDirty = markProjectDirty;
+  globalThis.markProjectSaved = markProjectSaved;
+  globalThis.setProjectDirty = setProjectDirty;
+  _setSaveIndicator_(PROJECT_DIRTY);
+}
+
+// ---- the saving user and the base name ----
+
+/** The stored login's name (its age does not matter), else the login form's name, else empty. */
+export function _getSavedBy_(): string {
+  const rec = parseStoredLogin(lsGet(AUTH_STORAGE_KEY));
+  if (rec && rec.ok && rec.name && rec.hash) return String(rec.name);
+  return fieldValue('auth_name').trim();
+}
+
+function firmGroups(): Map<string, FirmGroupLike> | null {
+  const api = globalThis.TOLVAR_COMPANIES_API;
+  if (!api || typeof api.getIndexKeys !== 'function' || typeof api.getByKey !== 'function') return null;
+  try {
+    const out = new Map<string, FirmGroupLike>();
+    for (const k of api.getIndexKeys()) {
+      const g = api.getByKey(k);
+      if (g) out.set(k, g);
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
+function firmCacheRecords(): unknown[] {
+  try {
+    const v: unknown = JSON.parse(lsGet('companies_cache_records') ?? '[]');
+    return Array.isArray(v) ? v : [];
+  } catch {
+    return [];
+  }
+}
+
+function firmPart(): string {
+  const field = byId<HTMLInputElement>('company_name');
+  return firmShortName({
+    shortName: field?.dataset.shortName ?? '',
+    selKey: field?.dataset.selKey ?? '',
+    fieldText: field?.value ?? '',
+    groups: firmGroups(),
+    cacheRecords: firmCacheRecords(),
+  });
+}
+
+export function _buildBaseName_(createdDate: string, project = fieldValue('project_name')): string {
+  return buildBaseName({ firm: firmPart(), project, user: _getSavedBy_(), createdDate });
+}
+
+// ---- project name and creator fields ----
+
+function setAutoClear(on: boolean): void {
+  const f = byId<HTMLInputElement>('project_name');
+  if (f) f.dataset.autoClear = on ? '1' : '0';
+}
+
+export function _showBaseNameInProjectInput_(meta: unknown): void {
+  const m = meta && typeof meta === 'object' ? (meta as Record<string, unknown>) : {};
+  const base = typeof m.base_name === 'string' ? m.base_name : '';
+  const f = byId<HTMLInputElement>('project_name');
+  if (f && base) {
+    f.value = base;
+    setAutoClear(false);
+  }
+  showCreator(creatorOf(m));
+}
+
+function showCreator(creator: string): void {
+  const row = byId('project_controls');
+  const field = byId<HTMLInputElement>('project_created_by');
+  const me = _getSavedBy_();
+  const show = Boolean(creator && me && creator !== me);
+  row?.classList.toggle('show-created-by', show);
+  if (field) field.value = show ? creator : '';
+}
+
+export function _initProjectNameInput_(): void {
+  const f = byId<HTMLInputElement>('project_name');
+  if (f) {
+    if (!f.placeholder) f.placeholder = DEFAULT_PROJECT_NAME;
+    if (f.value === DEFAULT_PROJECT_NAME) setAutoClear(true);
+    f.addEventListener('focus', () => {
+      if (f.value === DEFAULT_PROJECT_NAME && f.dataset.autoClear !== '0') {
+        f.value = '';
+        setAutoClear(false);
+      }
+    });
+    f.addEventListener('input', () => {
+      if (f.value.trim() !== DEFAULT_PROJECT_NAME) setAutoClear(false);
+      markProjectDirty();
+    });
+  }
+  markProjectDirty();
+}
+
+// ---- saving ----
+
+function savedState(): PageState | ProjectState {
+  const collect = globalThis.collectProjectState_;
+  if (typeof collect !== 'function') throw new Error('project state is not available');
+  return collect();
+}
+
+function downloadText(text: string, filename: string): void {
+  const blob = new Blob([text], { type: 'application/json;charset=utf-8' });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = filename;
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 1000);
+}
+
+async function reportSaveEvent(saveAs: boolean): Promise<void> {
+  const finalize = globalThis.finalizeDocumentEvent_;
+  if (typeof finalize !== 'function') return;
+  try {
+    const r = await finalize(saveAs ? 'project_save_as' : 'project_save') as { ok?: unknown; skipped?: unknown } | null;
+    if (r && r.ok === false && !r.skipped) console.error('finalizeDocumentEvent(save):', r);
+  } catch (e) {
+    console.error('finalizeDocumentEvent(save):', e);
+  }
+}
+
+/** Save (to the current path on the desktop) or Save As; answers whether the project was saved. */
+export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
+  let bundle;
+  try {
+    const state = savedState();
+    let prev: unknown = CURRENT_PROJECT_META;
+    if (saveAs) {
+      prev = metaForSaveAs(prev, fieldValue('project_name'), (d, project) => _buildBaseName_(d, project), new Date());
+    }
+    bundle = makeProjectBundle(state, prev, {
+      now: new Date(),
+      savedBy: _getSavedBy_(),
+      baseNameFor: (d) => _buildBaseName_(d),
+    });
+  } catch (e) {
+    console.error('[tolvar] project not collected', e);
+    status(SAVE_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)), 'err');
+    return false;
+  }
+  const filename = bundleFilename(bundle.meta);
+  const text = bundleText(bundle);
+
+  if (isDesktop()) {
+    let ok = false;
+    try {
+      const reply = await globalThis.desktopApi!.saveFile!({ suggestedName: filename, path: saveAs ? '' : CURRENT_SAVE_PATH, data: text });
+      if (reply && typeof reply.path === 'string' && reply.path) setSavePath(reply.path);
+      ok = Boolean(reply && reply.ok === true);
+      // A closed dialog is the user's choice; anything else is said on the status line.
+      if (!ok && !(reply && reply.canceled)) status(SAVE_FAILED_PREFIX + String(reply?.error ?? 'neznámá chyba'), 'err');
+    } catch (e) {
+      status(SAVE_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)), 'err');
+      ok = false;
+    }
+    if (!ok) return false;
+  } else {
+    try {
+      downloadText(text, filename);
+    } catch (e) {
+      status(SAVE_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)), 'err');
+      return false;
+    }
+  }
+
+  CURRENT_PROJECT_META = bundle.meta;
+  lsSet(LS_LAST_PROJECT_BUNDLE, compactJson(bundle));
+  _showBaseNameInProjectInput_(bundle.meta);
+  markProjectSaved();
+  await reportSaveEvent(saveAs);
+  return true;
+}
+
+export function projectSave(): Promise<boolean> {
+  return projectSaveAs(!(isDesktop() && CURRENT_SAVE_PATH));
+}
+
+// ---- opening ----
+
+export function projectOpenDialog(): void {
+  const input = byId<HTMLInputElement>('project_file');
+  if (!input) return;
+  // Emptied first, so choosing the same file again still counts as a choice.
+  input.value = '';
+  input.click();
+}
+
+function refreshAuthUI(): void {
+  try {
+    globalThis.applyAuthUI?.();
+  } catch {
+    /* rights are refreshed again by the next login change */
+  }
+}
+
+/**
+ * Applies a state; when applying fails half-way the state from before is put
+ * back, so a failed open leaves the project as it was.
+ */
+function applyOrRestore(data: unknown, before: unknown): void {
+  const apply = globalThis.applyState;
+  if (typeof apply !== 'function') throw new Error('applyState is not available');
+  try {
+    apply(data);
+  } catch (e) {
+    try {
+      if (before) apply(before);
+    } catch {
+      /* the first failure is the one reported */
+    }
+    throw e;
+  }
+}
+
+function snapshot(): unknown {
+  try {
+    return globalThis.collectProjectState_?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens project text; answers the alert shown, or null when it was loaded. */
+export function openProjectText(raw: string, rememberedPath: string): string | null {
+  let parsed: unknown;
+  try {
+    parsed = parseProjectText(raw);
+  } catch {
+    return INVALID_FILE_TEXT;
+  }
+  // A page state was always an object; anything else is no project.
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return INVALID_FILE_TEXT;
+
+  if (isBundleRecord(parsed)) {
+    if (!verifyBundle(parsed)) return CORRUPT_FILE_TEXT;
+    const before = snapshot();
+    try {
+      applyOrRestore(safeCopy(parsed.data), before);
+    } catch (e) {
+      console.error('[tolvar] project not applied', e);
+      return INVALID_FILE_TEXT;
+    }
+    CURRENT_PROJECT_META = safeCopy(parsed.meta) as Record<string, unknown>;
+    setSavePath(rememberedPath);
+    _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
+    markProjectSaved();
+    refreshAuthUI();
+    lsSet(LS_LAST_PROJECT_BUNDLE, compactJson(parsed));
+    return null;
+  }
+
+  const before = snapshot();
+  try {
+    applyOrRestore(safeCopy(parsed), before);
+  } catch (e) {
+    console.error('[tolvar] project not applied', e);
+    return INVALID_FILE_TEXT;
+  }
+  clearProjectMeta();
+  setSavePath(rememberedPath);
+  markProjectSaved();
+  refreshAuthUI();
+  return null;
+}
+
+function showAlert(text: string): void {
+  try {
+    window.alert(text);
+  } catch {
+    console.error('[tolvar]', text);
+  }
+}
+
+async function onProjectFileChosen(input: HTMLInputElement): Promise<void> {
+  const file = input.files && input.files[0];
+  if (!file) return;
+  // A desktop runtime may give the file's full path; a browser never does.
+  const p = (file as File & { path?: unknown }).path;
+  const remembered = isDesktop() && typeof p === 'string' ? p : '';
+  if (file.size > MAX_PROJECT_FILE_BYTES) {
+    showAlert(TOO_LARGE_FILE_TEXT);
+    return;
+  }
+  let raw: string;
+  try {
+    raw = await file.text();
+  } catch {
+    showAlert(INVALID_FILE_TEXT);
+    return;
+  }
+  const alertText = openProjectText(raw, remembered);
+  if (alertText) showAlert(alertText);
+}
+
+/** The last project from page storage, when it verifies; silent otherwise. */
+export function _tryAutoLoadLastProject_(): boolean {
+  try {
+    const raw = lsGet(LS_LAST_PROJECT_BUNDLE);
+    if (!raw) return false;
+    const rec: unknown = JSON.parse(raw);
+    if (!isBundleRecord(rec) || !verifyBundle(rec)) return false;
+    const apply = globalThis.applyState;
+    if (typeof apply !== 'function') return false;
+    apply(safeCopy(rec.data));
+    CURRENT_PROJECT_META = safeCopy(rec.meta) as Record<string, unknown>;
+    _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
+    markProjectSaved();
+    return true;
+  } catch (e) {
+    console.error('[tolvar] last project not loaded', e);
+    return false;
+  }
+}
+
+export function initProjectFileOpen_(): void {
+  const input = byId<HTMLInputElement>('project_file');
+  input?.addEventListener('change', () => {
+    void onProjectFileChosen(input);
+  });
+  _tryAutoLoadLastProject_();
+}
+
+// ---- a new project ----
+
+function resetRoofs(): void {
+  const roofs = globalThis._getRoofs_?.();
+  if (Array.isArray(roofs)) roofs.splice(0, roofs.length);
+  globalThis._ensureRoofsInit_?.();
+  globalThis._renderRoofControls_?.();
+}
+
+function loggedInWithoutPendingChange(): boolean {
+  try {
+    const a = globalThis.getAuthState?.() ?? globalThis.authState;
+    return Boolean(a && a.ok && !a.mustChange);
+  } catch {
+    return false;
+  }
+}
+
+function startNewProject(): void {
+  try {
+    doClearInputs_();
+    const f = byId<HTMLInputElement>('project_name');
+    if (f) f.value = DEFAULT_PROJECT_NAME;
+    setAutoClear(true);
+    clearProjectMeta();
+    setSavePath('');
+    markProjectDirty();
+    showCreator('');
+    resetRoofs();
+    globalThis.updateRoofAccessUI_?.();
+    if (loggedInWithoutPendingChange()) globalThis._ensureEditableInputs_?.();
+    status(CLEARED_STATUS);
+  } catch (e) {
+    console.error('[tolvar] new project failed', e);
+  } finally {
+    try { globalThis._toggleWaitOverlay_?.(false); } catch { /* hidden by its timer */ }
+    try { globalThis._forceInteractive_?.(); } catch { /* best effort */ }
+    try { globalThis._restoreFocusAfterReset_?.(); } catch { /* best effort */ }
+  }
+}
+
+export function projectDelete(): void {
+  const go = (): void => {
+    try { globalThis._toggleWaitOverlay_?.(true, null, false); } catch { /* courtesy */ }
+    setTimeout(startNewProject, 0);
+  };
+  const confirmFn = globalThis._showConfirm_;
+  if (typeof confirmFn === 'function') confirmFn(NEW_PROJECT_QUESTION, 'Nový', go);
+  else if (window.confirm(NEW_PROJECT_QUESTION)) go();
+}
+
+// ---- buttons and listeners ----
+
+export function wireProjectButtons_(): void {
+  byId('btn_project_open')?.addEventListener('click', () => projectOpenDialog());
+  byId('btn_project_save')?.addEventListener('click', () => { void projectSave(); });
+  byId('btn_project_saveas')?.addEventListener('click', () => { void projectSaveAs(true); });
+  byId('btn_project_delete')?.addEventListener('click', () => projectDelete());
+}
+
+function isManualEdit(el: Element): boolean {
+  return MANUAL_EDIT_CLASSES.some((c) => el.classList.contains(c));
+}
+
+function markRoofCalcDirty(): void {
+  try {
+    globalThis._markActiveRoofCalcDirty_?.(true);
+  } catch {
+    /* the next calculation decides */
+  }
+}
+
+export function markDirtyOnChange_(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  // Opening a file decides the marks itself: a rejected file changes nothing.
+  if (t.id === 'project_file') return;
+  if (t.id !== 'project_name') markProjectDirty();
+  if (!isManualEdit(t) && t.id !== 'roof_select') markRoofCalcDirty();
+}
+
+export function markDirtyOnInput_(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement || t instanceof HTMLTextAreaElement)) return;
+  if (t.id === 'project_name' || t.id === 'project_file' || isManualEdit(t)) return;
+  markProjectDirty();
+  markRoofCalcDirty();
+}
+
+export function installProjectDirtyListeners_(): void {
+  // Bubbling: an element's own handler (the roof select switching roofs) has run before.
+  document.addEventListener('change', markDirtyOnChange_);
+  document.addEventListener('input', markDirtyOnInput_);
+}
