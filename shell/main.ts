@@ -4,13 +4,16 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
-import { createBridgeHandlers, disabledUpdater, dispatchBridgeRequest, type BridgeHandlers, type UpdaterBridge } from './bridge_host';
+import { createBridgeHandlers, dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
 import { createFileOps } from './files';
 import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
 import { createPlatformDialogs, type Dialogs } from './platform/dialogs';
 import { claimProfileDir, requestSingleInstanceLock, type InstanceLock, type ProfileClaim } from './platform/single_instance';
 import { findBrowser, openAppWindow, type AppWindow } from './platform/window';
 import { createLocalServer, type LocalServer } from './server';
+import { createUpdateClient, UPDATE_CLIENT_NAME, type UpdateClient, type UpdateClientOptions } from './updater/client';
+import { isPackagedBuild } from './updater/install';
+import { createShellUpdater } from './updater/updater';
 
 export const ERROR_TITLE = 'TOLVAR Desktop';
 export const START_FAILED_TEXT = 'Nepodařilo se spustit lokální server aplikace.';
@@ -42,8 +45,8 @@ export interface ShellDeps {
   beforeReady?: (cfg: ShellConfig) => Promise<{ apiBaseUrl?: string } | void>;
   /** Runs last when quitting, after the local server has stopped. */
   afterQuit?: () => Promise<void>;
-  /** The self-update client behind the bridge's update operations; without one updates are disabled. */
-  updater?: (cfg: ShellConfig) => UpdaterBridge;
+  /** Makes the self-update client (tests: their own feed key, trust and restart); null runs without one. */
+  updateClient?: ((o: UpdateClientOptions) => UpdateClient) | null;
 }
 
 export interface ShellHandle {
@@ -108,6 +111,32 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   const preloadFile = deps.preloadFile ?? join(distDir, 'bridge', 'preload.js');
   const dialogs = deps.dialogs ?? createPlatformDialogs(env);
   mkdirSync(cfg.userDataDir, { recursive: true });
+  // The self-update client; when it cannot be made the program runs on with updates disabled.
+  const info = buildAppInfo(cfg);
+  let updateClient: UpdateClient | null = null;
+  const makeClient = deps.updateClient === undefined ? createUpdateClient : deps.updateClient;
+  try {
+    updateClient = makeClient ? makeClient({
+      feedUrl: cfg.updateUrl,
+      currentVersion: info.version,
+      cacheDir: join(cfg.userDataDir, 'updates'),
+      installRoot: dirname(cfg.programDir),
+      quitApp: () => { void quit(0); },
+    }) : null;
+  } catch (e) {
+    console.warn(`[tolvar] ${UPDATE_CLIENT_NAME} not loaded:`, errorText(e));
+  }
+  const updater = createShellUpdater({
+    updateUrl: cfg.updateUrl,
+    version: info.version,
+    logPath: info.updaterLogPath,
+    skip: cfg.skipUpdateCheck,
+    packaged: isPackagedBuild(cfg.programDir),
+    client: updateClient,
+    clientName: UPDATE_CLIENT_NAME,
+    dialogs,
+    send: (s) => sendUpdaterStatusToWindows(s),
+  });
   // The server is made from the configuration when first started.
   serverInit = () => createLocalServer({
     roots: cfg.staticRoots,
@@ -127,6 +156,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   const quit = (code = 0): Promise<void> => {
     if (!quitting) {
       quitting = (async () => {
+        updater.dispose();
         // The local server is closed before anything else ends.
         await stopLocalServer();
         mainWindow = null;
@@ -138,6 +168,8 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
         serverInit = null;
         if (endRunningShell === endThisRun) endRunningShell = null;
         if (deps.afterQuit) await deps.afterQuit().catch((e: unknown) => console.error('[tolvar]', errorText(e)));
+        // Last, once everything of this run has let go of the program's files.
+        await updater.installAtQuit();
         resolveDone(code);
       })();
     }
@@ -156,7 +188,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   const handlers: BridgeHandlers = createBridgeHandlers({
     files: createFileOps(dialogs),
     appInfo: () => buildAppInfo(cfg),
-    updater: deps.updater ? deps.updater(cfg) : disabledUpdater(buildAppInfo(cfg).updaterLogPath),
+    updater,
   });
 
   const createWindow = async (): Promise<AppWindow> => {
@@ -245,6 +277,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     try {
       const port = await startLocalServer();
       console.log(`[tolvar] no display: open http://127.0.0.1:${port}/${cfg.htmlFile.replace(/^\/+/, '')} in a browser (Ctrl+C ends)`);
+      updater.initAutoUpdates();
     } catch (e) {
       await dialogs.errorBox(ERROR_TITLE, `${START_FAILED_TEXT}\n\n${errorText(e)}`);
       await quit(1);
@@ -252,7 +285,10 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     return handle;
   }
   try {
-    await createWindow();
+    const opening = createWindow();
+    // The self-update set-up starts with the window, without waiting for it.
+    updater.initAutoUpdates();
+    await opening;
   } catch (e) {
     await dialogs.errorBox(ERROR_TITLE, e instanceof BrowserMissingError ? e.message : `${START_FAILED_TEXT}\n\n${errorText(e)}`);
     await quit(1);

@@ -1,10 +1,8 @@
 // The update client against a feed on a local HTTPS server with a certificate
 // made for the test and trusted only by the client's own agent.
-import { createHash, generateKeyPairSync, randomBytes, sign } from 'node:crypto';
+import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, Agent, type Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { spawnSync } from 'node:child_process';
+import type { Agent } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -12,90 +10,33 @@ import { createUpdateClient, type UpdateClient } from '../shell/updater/client';
 import { createShellUpdater, RESTART_QUESTION, type ShellUpdater } from '../shell/updater/updater';
 import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
 import type { UpdaterStatus } from '../shell/bridge/ops';
-
-type Route = { status?: number; body?: Buffer | string; location?: string };
+import { packRelease, startUpdateFeed, type Route, type UpdateFeed } from './helpers/update_feed';
 
 let tmp: string;
-let server: Server;
+let feed: UpdateFeed;
 let base: string;
 let agent: Agent;
-const routes = new Map<string, Route>();
-const hits: string[] = [];
-const release = generateKeyPairSync('ed25519');
+let routes: Map<string, Route>;
+let hits: string[];
+let release: { publicKey: KeyObject; privateKey: KeyObject };
 let artefact: Buffer;
 
-function run(cmd: string, args: string[]): void {
-  const r = spawnSync(cmd, args, { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr}`);
-}
-
-/** A release tree packed the way releases are: app/ with its marker, dist/. */
-function packRelease(dir: string, label: string): Buffer {
-  const src = join(dir, `src-${label}`);
-  mkdirSync(join(src, 'app'), { recursive: true });
-  mkdirSync(join(src, 'dist', 'shell'), { recursive: true });
-  writeFileSync(join(src, 'app', '.packaged'), '');
-  writeFileSync(join(src, 'app', 'index.html'), `new ${label}`);
-  // Incompressible filler, so the download arrives in many pieces.
-  writeFileSync(join(src, 'app', 'filler.bin'), randomBytes(600_000));
-  writeFileSync(join(src, 'dist', 'shell', 'main.js'), `// ${label}`);
-  const out = join(dir, `${label}.tar.gz`);
-  run('tar', ['-czf', out, '-C', src, 'app', 'dist']);
-  return readFileSync(out);
-}
-
-const sha512 = (b: Buffer): string => createHash('sha512').update(b).digest('base64');
-
-/** Publishes a feed for this system; answers the feed's bytes. */
-function publish(version: string, opts: { file?: Buffer; name?: string; sigKey?: typeof release.privateKey; served?: Buffer } = {}): Buffer {
-  const file = opts.file ?? artefact;
-  const name = opts.name ?? `tolvar-${version}.tar.gz`;
-  const feed = Buffer.from(JSON.stringify({
-    version,
-    releaseDate: '2026-12-01T08:00:00.000Z',
-    files: [{ platform: process.platform, arch: process.arch, name, size: file.length, sha512: sha512(file) }],
-  }, null, 2));
-  routes.set('/win/latest.json', { body: feed });
-  routes.set('/win/latest.json.sig', { body: `${sign(null, feed, opts.sigKey ?? release.privateKey).toString('base64')}\n` });
-  routes.set(`/win/${encodeURIComponent(name)}`, { body: opts.served ?? file });
-  return feed;
+function publish(version: string, opts: { sigKey?: KeyObject; served?: Buffer } = {}): Buffer {
+  return feed.publish(version, artefact, opts);
 }
 
 beforeAll(async () => {
   // Every status also goes to the console; the lines are checked through the log instead.
   vi.spyOn(console, 'log').mockImplementation(() => {});
   tmp = mkdtempSync(join(tmpdir(), 'tolvar-updater-'));
-  run('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-    '-keyout', join(tmp, 'key.pem'), '-out', join(tmp, 'cert.pem'), '-days', '1',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1']);
-  const cert = readFileSync(join(tmp, 'cert.pem'));
+  feed = await startUpdateFeed(tmp);
+  ({ base, agent, routes, hits } = feed);
+  release = { publicKey: feed.publicKey, privateKey: feed.privateKey };
   artefact = packRelease(tmp, 'v2');
-  server = createServer({ key: readFileSync(join(tmp, 'key.pem')), cert }, (req, res) => {
-    const path = (req.url ?? '').split('?')[0]!;
-    hits.push(req.url ?? '');
-    const r = routes.get(path);
-    if (!r) { res.writeHead(404).end('not found'); return; }
-    if (r.location) { res.writeHead(r.status ?? 302, { Location: r.location }).end(); return; }
-    const body = Buffer.from(r.body ?? '');
-    res.writeHead(r.status ?? 200, { 'Content-Length': body.length });
-    // In pieces with a pause between them, as a real download arrives.
-    let at = 0;
-    const next = (): void => {
-      if (at >= body.length) { res.end(); return; }
-      res.write(body.subarray(at, at + 32 * 1024));
-      at += 32 * 1024;
-      setImmediate(next);
-    };
-    next();
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  agent = new Agent({ ca: cert });
 });
 
 afterAll(async () => {
-  agent?.destroy();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  await feed?.close();
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -161,7 +102,7 @@ const installedFiles = (root: string): string[] => ['app/index.html', 'app/old.h
 let active: Rig[] = [];
 beforeEach(() => {
   routes.clear();
-  hits.length = 0;
+  hits.splice(0);
   for (const r of active) r.updater.dispose();
   active = [];
 });

@@ -1,7 +1,7 @@
 // Downloads one release file: counted and hashed while it arrives, kept only
 // when its size and SHA-512 are exactly those the signed feed names.
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { once } from 'node:events';
@@ -22,6 +22,18 @@ export interface DownloadOptions extends HttpsOptions {
   progressStep?: number;
   /** …or after this long. */
   progressIntervalMs?: number;
+}
+
+function drained(out: WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      out.off('drain', done);
+      out.off('close', done);
+      resolve();
+    };
+    out.on('drain', done);
+    out.on('close', done);
+  });
 }
 
 /** Answers the path of the verified file in `dir`. */
@@ -58,7 +70,7 @@ export async function downloadFile(url: URL, file: FeedFile, dir: string, o: Dow
         if (transferred > file.size) throw new Error(`Update file is larger than the feed says (${file.size} bytes)`);
         hash.update(chunk);
         if (writeError) throw writeError;
-        if (!out.write(chunk)) await Promise.race([once(out, 'drain'), once(out, 'close')]);
+        if (!out.write(chunk)) await drained(out);
         if (transferred < file.size) report(false);
       }
     } finally {

@@ -21,6 +21,14 @@ export const RESTART_QUESTION = {
   cancelId: 1,
 } as const;
 
+function compact(v: unknown): string {
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
 export type CheckSource = 'startup' | 'interval' | 'renderer' | 'manual';
 
 export interface ShellUpdaterOptions {
@@ -67,7 +75,7 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
   const broadcastUpdaterStatus = (state: string, message: string, extra?: unknown): UpdaterStatus => {
     const s = makeStatus(state, message, extra, now());
     current = s;
-    console.log(`[tolvar] ${s.message}`, s.extra ?? '');
+    console.log(`[tolvar] ${s.message}`, s.extra === null ? '' : compact(s.extra));
     try {
       appendUpdaterLog(o.logPath, logLine(s));
     } catch (e) {
