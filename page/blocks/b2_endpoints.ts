@@ -1,7 +1,6 @@
 // Block 2 (first in the body): service endpoints, and the early service client
 // that waits for the real one of the login block.
-import { applyServiceEndpoints } from '../login/dom/endpoints';
-import { installProvisionalClient } from '../login/dom/provisional_client';
+import { applyServiceEndpoints, installProvisionalClient } from '../login/dom/service_link';
 
 applyServiceEndpoints();
 installProvisionalClient();

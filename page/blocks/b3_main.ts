@@ -3,11 +3,10 @@
 // down the page do not exist yet, so nothing here touches them at load.
 // Each step guards itself: a failing step is skipped and the next one runs.
 import { bootstrapMainBlock } from '../calc/dom/bootstrap';
-import { captureMainCenikEndpoint, initServerFlags, publishServerRequiredForCalc } from '../calc/dom/server_flags';
-import { applyServiceEndpoints } from '../login/dom/endpoints';
-import { publishHealth } from '../calc/dom/health';
+import {
+  applyServiceEndpoints, captureMainCenikEndpoint, initServerFlags, publishHealth, publishRegistryVersion, publishServerRequiredForCalc,
+} from '../login/dom/service_link';
 import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/status';
-import { publishRegistryVersion } from '../login/dom/registry';
 import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
 import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';

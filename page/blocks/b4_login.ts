@@ -2,12 +2,10 @@
 // debug log and the administration dialog. It meets the main block only
 // through page-wide names and the registry.
 // Each step guards itself: a failing step is skipped and the next one runs.
-import { initClientUrl, installServiceClient } from '../login/dom/api_client';
+import { initClientUrl, installServiceClient, publishRegistryVersion, registry, setLoginRenewal } from '../login/dom/service_link';
 import { initVariantAndTitle, getVariant } from '../login/dom/variant';
-import { registry, publishRegistryVersion } from '../login/dom/registry';
 import { installDebugHooks } from '../login/dom/debug_hooks';
 import { initAuthState, refreshStoredAuthFromServer_, restoreLoginAtStart, setLoginDebugSink, touchAuthSession_ } from '../login/dom/auth';
-import { setLoginRenewal } from '../login/dom/api_client';
 import { installDocumentHandlers } from '../login/dom/document_handlers';
 import { dbg } from '../login/dom/debug_panel';
 import { publishToast } from '../login/dom/toast';

@@ -8,6 +8,8 @@ import type { ApiPostFn, ApiPostJsonpFn, ServiceReply, StatusKind } from '../log
 import type { CenikRecord } from '../calc/cenik';
 import type { RuntimeCatalog } from '../calc/catalog';
 import type { CenikCacheAnswer, CenikFetchResult } from '../calc/dom/cenik_load';
+import type { CompanyGroup } from '../firms_admin/company_index';
+import type { CompaniesCacheInfo } from '../firms_admin/companies_cache';
 
 export {};
 
@@ -22,6 +24,10 @@ declare global {
     initCompaniesUI?: () => void;
     startCompaniesAutoRefresh?: () => void;
     stopCompaniesAutoRefresh?: () => void;
+    ensureCompaniesLoaded?: (force?: unknown) => Promise<void>;
+    forceReloadCompanies?: () => Promise<void>;
+    getCompaniesCacheInfo?: () => CompaniesCacheInfo;
+    applyCompanySelection?: (firm: unknown) => void;
     [member: string]: unknown;
   }
 
@@ -86,8 +92,18 @@ declare global {
     getRecords?: () => unknown[];
     getIndexKeys?: () => string[];
     getAuth?: () => { ok: boolean; name?: string; hasHash: boolean } | undefined;
+    /** The group under exactly this key (index keys are lower case). */
+    getByKey?: (key: unknown) => CompanyGroup | undefined;
+    applyKey?: (key: unknown) => boolean;
   }
   var TOLVAR_COMPANIES_API: TolvarCompaniesApi | undefined;
+  // --- firm store (main block), reached by the firm catalogue and the login block ---
+  var ensureCompaniesLoaded: ((force?: boolean) => Promise<void>) | undefined;
+  /** A firm key, a record or a group into the top firm fields and discounts; never fails. */
+  var applyCompanySelection: ((firm: unknown) => void) | undefined;
+  var hasCompaniesCache: (() => boolean) | undefined;
+  var ensureCompaniesCacheOnly: (() => void) | undefined;
+  var silentRefreshCompaniesInBackground: (() => Promise<void>) | undefined;
 
   // --- calculation availability (main block), called by the login block's start-up ---
   var setCalcAvailability: (() => void) | undefined;

@@ -1,5 +1,5 @@
 // First lines of the main block: a silent debug sink and the endpoint defaults.
-import { applyEndpointDefaults } from '../../login/dom/endpoints';
+import { applyEndpointDefaults } from '../../login/dom/service_link';
 
 export function bootstrapMainBlock(): void {
   try {

@@ -6,8 +6,7 @@ import {
 } from '../cenik';
 import { buildCenikIndexes, currentPriceIndex, setPriceIndex } from './price_store';
 import { runtimeCatalogFromAnswer, type RuntimeCatalog } from '../catalog';
-import { getMainCenikEndpoint, setCenikOnlineReady } from './server_flags';
-import { scriptTagRequest } from '../../login/dom/jsonp';
+import { getMainCenikEndpoint, scriptTagRequest, setCenikOnlineReady } from '../../login/dom/service_link';
 
 export const CENIK_KEYS = {
   records: 'cenik_cache_records',

@@ -8,7 +8,7 @@ const IDS = ['status_row', 'status', 'status_icon', 'status_text', 'status_cenik
 
 let els: Record<string, FakeEl>;
 type StatusModule = typeof import('./status');
-type FlagsModule = typeof import('./server_flags');
+type FlagsModule = typeof import('../../login/dom/service_link/server_flags');
 let S: StatusModule;
 let F: FlagsModule;
 
@@ -24,7 +24,7 @@ async function freshPage(without: string[] = []): Promise<void> {
   vi.stubGlobal('dbg', undefined);
   vi.resetModules();
   S = await import('./status');
-  F = await import('./server_flags');
+  F = await import('../../login/dom/service_link/server_flags');
 }
 
 beforeEach(async () => {

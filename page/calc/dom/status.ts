@@ -6,7 +6,7 @@ import {
   ACCENTS, ADMIN_ICONS, MAIN_ICONS, canSeeAdminStatus, composeStatusRight, parseCompaniesStatus, statusKindClass,
 } from '../status_rules';
 import { serverStatusText } from '../../login/client_rules';
-import { SERVER_STATE } from './server_flags';
+import { SERVER_STATE, serverStateChanged } from '../../login/dom/service_link';
 
 let STATUS_SUPPRESS = false;
 let COMPANIES_STATUS_TEXT = '';
@@ -141,6 +141,7 @@ export function setAdminStatus(message: string, meta?: string, kind?: string): v
 
 /** Main block: the status operations become page-wide. */
 export function publishStatusLines(): void {
+  serverStateChanged.on(() => _updateStatusRight_());
   globalThis.setStatus = setStatus;
   globalThis.setCenikStatus = setCenikStatus;
   globalThis.setCompaniesStatus = setCompaniesStatus;

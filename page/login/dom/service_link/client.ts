@@ -3,11 +3,11 @@
 // script-tag request. Failures of the service come back as replies; only a
 // failed HTTP exchange rejects.
 
-import type { ApiPostFn, ServiceReply, ServiceRequest } from '../types';
-import { shouldRefreshAuthSession } from '../auth_record';
+import type { ApiPostFn, ServiceReply, ServiceRequest } from '../../types';
+import { shouldRefreshAuthSession } from '../../auth_record';
 import {
   JSONP_DEFAULT_MS, callbackName, envelopeText, errorMessage, jsonpLimit, jsonpRequestUrl, nonJsonReply, resolveApiArgs,
-} from '../client_rules';
+} from '../../client_rules';
 import { loadJsonp } from './jsonp';
 
 /** The login block's own copy of the service address, taken when it loads. */

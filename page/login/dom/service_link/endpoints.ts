@@ -1,7 +1,7 @@
 // Service endpoints: the page's own origin + "/api/" when served over HTTP(S)
 // (on the desktop the local server forwards it), "/api/" for a file page.
 
-import { resolveEndpoints } from '../client_rules';
+import { resolveEndpoints } from '../../client_rules';
 
 /** Start-up step of blocks 2 and 5 and of the main block. */
 export function applyServiceEndpoints(): void {

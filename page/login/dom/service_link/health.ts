@@ -2,13 +2,12 @@
 // ping decides it at start-up and after an online login; calculations,
 // logout and the offline login report their own decisions.
 
-import type { HealthAnswer, ServiceReply, ServiceRequest } from '../../login/types';
+import type { HealthAnswer, ServiceReply, ServiceRequest } from '../../types';
 import {
   PING_JSONP_DEFAULT_MS, calcModeFromHealth, callbackName, deriveHealthUrl, errorMessage, hasApiEnding, jsonpLimit, jsonpPingUrl,
-} from '../../login/client_rules';
-import { loadJsonp } from '../../login/dom/jsonp';
-import { SERVER_STATE, getMainCenikEndpoint } from './server_flags';
-import { _updateStatusRight_, setStatus } from './status';
+} from '../../client_rules';
+import { loadJsonp } from './jsonp';
+import { SERVER_STATE, getMainCenikEndpoint, serverStateChanged } from './server_flags';
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -29,11 +28,7 @@ export function _setServerReachable_(reachable: boolean, reason?: string): void 
   } catch {
     /* ignored */
   }
-  try {
-    _updateStatusRight_();
-  } catch {
-    /* ignored */
-  }
+  serverStateChanged.fire();
   try {
     if (typeof globalThis.applyAuthUI === 'function') globalThis.applyAuthUI();
   } catch {
@@ -45,7 +40,7 @@ export function _applyServerHealth_(answer: unknown): void {
   try {
     if (!isObject(answer)) return;
     SERVER_STATE.SERVER_CALC_MODE = calcModeFromHealth(answer as HealthAnswer);
-    _updateStatusRight_();
+    serverStateChanged.fire();
   } catch {
     /* ignored */
   }
@@ -62,7 +57,7 @@ function pageIsHttp(): boolean {
 function reachableNow(): true {
   _setServerReachable_(true, '');
   try {
-    setStatus('Online: připraveno', 'ok');
+    globalThis.setStatus?.('Online: připraveno', 'ok');
   } catch {
     /* ignored */
   }

@@ -1,7 +1,7 @@
 // One script-tag request with a page-wide callback: the first of callback,
 // load error and time limit settles it, and it leaves nothing behind.
 
-import type { ServiceReply } from '../types';
+import type { ServiceReply } from '../../types';
 
 type CallbackHost = Record<string, unknown>;
 

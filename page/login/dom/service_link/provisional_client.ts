@@ -1,8 +1,8 @@
 // Early service client: calls made before the login block has installed the
 // real client wait for it, polling, and give up after about 8 s.
 
-import type { ApiPostFn, ServiceReply } from '../types';
-import { PROVISIONAL_MAX_TICKS, PROVISIONAL_POLL_MS } from '../client_rules';
+import type { ApiPostFn, ServiceReply } from '../../types';
+import { PROVISIONAL_MAX_TICKS, PROVISIONAL_POLL_MS } from '../../client_rules';
 
 function provisionalApiPost(...args: unknown[]): Promise<ServiceReply> {
   return new Promise<ServiceReply>((resolve, reject) => {

@@ -1,6 +1,6 @@
 // The page-wide registry: created by whichever block needs it first, never replaced.
 
-import { TOLVAR_VERSION } from '../client_rules';
+import { TOLVAR_VERSION } from '../../client_rules';
 
 export function registry(): TolvarRegistry {
   let r = globalThis.__TOLVAR;

@@ -1,5 +1,6 @@
 // Shared server-calculation flags of the main block. The login block never
 // reads them; it only calls the page-wide setters.
+import { Emitter } from '../../../base/event';
 
 export const SERVER_STATE = {
   /** A calculation needs the remote service; the local paths run only when false. */
@@ -12,6 +13,9 @@ export const SERVER_STATE = {
   /** Calculation mode from the health answer; never reset while the page lives. */
   SERVER_CALC_MODE: '' as string,
 };
+
+/** Fired when reachability or the calculation mode changed; the status line follows it. */
+export const serverStateChanged = new Emitter<void>();
 
 /** The main block's private copy of the price-list address, taken when it loads. */
 let mainCenikEndpoint = '';

@@ -1,7 +1,7 @@
 // Typed calls of the service contract through the page-wide client `apiPost`,
 // from either block (the main block reaches the login block's client by name).
-import type { ActionMembers, ActionReply, ServiceActionName } from '../service_contract';
-import type { ServiceRequest } from '../types';
+import type { ActionMembers, ActionReply, ServiceActionName } from '../../service_contract';
+import type { ServiceRequest } from '../../types';
 
 /**
  * Sends one action; answers its reply, which is a failure reply for every
