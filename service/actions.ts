@@ -6,6 +6,7 @@ import type { ActionHandlers } from './context';
 import { NOT_AVAILABLE, type FailedReply } from '../page/login/service_contract';
 import { authActions } from './actions_auth';
 import { dataActions } from './actions_data';
+import { calcActions } from './actions_calc';
 
 const notAvailable = (): FailedReply => ({ ...NOT_AVAILABLE });
 
@@ -19,4 +20,5 @@ export const ACTIONS: Readonly<ActionHandlers> = Object.freeze({
   ...NOT_BUILT,
   ...authActions,
   ...dataActions,
+  ...calcActions,
 });

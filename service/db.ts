@@ -1,6 +1,7 @@
 // One SQLite file in the data directory; schema grows by numbered migrations
 // recorded in PRAGMA user_version.
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -102,7 +103,32 @@ const MIGRATIONS: string[] = [
   CREATE INDEX doc_events_calc ON doc_events(calc_id);
   CREATE INDEX companies_company_id ON companies(company_id COLLATE NOCASE);
   `,
+  // 2: signed calculations, their document events, the service's own secrets
+  `
+  CREATE TABLE calculations (
+    calc_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    login TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    month TEXT NOT NULL,
+    signature TEXT NOT NULL,
+    result_sha256 TEXT NOT NULL,
+    steps INTEGER NOT NULL,
+    items_total REAL NOT NULL,
+    tools_total REAL NOT NULL,
+    grand_total REAL NOT NULL
+  );
+  CREATE INDEX calculations_login ON calculations(login COLLATE NOCASE, created_at);
+  ALTER TABLE doc_events ADD COLUMN user_id INTEGER;
+  CREATE TABLE service_secrets (
+    name TEXT PRIMARY KEY,
+    value BLOB NOT NULL
+  );
+  `,
 ];
+
+/** Name of the key that signs calculations. */
+export const CALC_SECRET = 'calc_hmac';
 
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
@@ -112,7 +138,20 @@ export function openDb(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  ensureSecret(db, CALC_SECRET);
   return db;
+}
+
+/** Creates a random 32-byte secret under `name` unless the database already keeps one. */
+export function ensureSecret(db: Db, name: string): void {
+  db.prepare('INSERT OR IGNORE INTO service_secrets(name, value) VALUES (?, ?)').run(name, randomBytes(32));
+}
+
+/** A secret of the service; never logged, never part of a reply. */
+export function readSecret(db: Db, name: string): Buffer {
+  const row = db.prepare('SELECT value FROM service_secrets WHERE name = ?').get(name) as { value: Buffer } | undefined;
+  if (!row || !Buffer.isBuffer(row.value) || row.value.length < 32) throw new Error(`secret ${name} missing`);
+  return row.value;
 }
 
 export function schemaVersion(db: Db): number {
