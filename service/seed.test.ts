@@ -54,7 +54,7 @@ describe('first start', () => {
     const dir = freshDir();
     let db = openDb(dir);
     seedIfNeeded(db, 'boss', { cenik: { A: 1 }, teleskopy: {}, series: {} });
-    expect(schemaVersion(db)).toBe(1);
+    expect(schemaVersion(db)).toBe(2);
     const v1 = cenikVersion(db);
     db.prepare('DELETE FROM cenik').run();
     db.close();

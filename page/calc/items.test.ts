@@ -42,7 +42,7 @@ describe('items list', () => {
 
   it('takes a later price while the merged entry has none', () => {
     let calls = 0;
-    const resolve: PriceResolver = (code, name) => ({ price: name === 'T' ? (calls++ === 0 ? 0 : 4) : 0, active: true, code: '', name });
+    const resolve: PriceResolver = (_code, name) => ({ price: name === 'T' ? (calls++ === 0 ? 0 : 4) : 0, active: true, code: '', name });
     expect(buildBomItems([row('T', '', 1), row('T', '', 1)], '0', resolve)[0]).toMatchObject({ name: 'T', ks: 2, price: 4, total: 8 });
   });
 

@@ -204,6 +204,6 @@ describe('combination lists and footer', () => {
   });
 
   it('sums pieces with blanks and a decimal comma, unreadable as 0', () => {
-    expect(sumRowsKs([{ ks: 10 }, { ks: '1 000' }, { ks: '2,4' }, { ks: '' }, { ks: 'x' as unknown as number }])).toBe(1012);
+    expect(sumRowsKs([{ ks: 10 }, { ks: '1 000' }, { ks: '2,4' }, { ks: '' }, { ks: 'x' }, {}])).toBe(1012);
   });
 });

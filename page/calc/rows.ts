@@ -428,7 +428,7 @@ export function refreshOxbCombosCache(rows: readonly ResultRow[], ctx: ManualCtx
 }
 
 /** Footer of the result table: Σ pieces (blanks removed, decimal comma read), to a whole number. */
-export function sumRowsKs(rows: readonly Partial<ResultRow>[]): number {
+export function sumRowsKs(rows: readonly { ks?: unknown }[]): number {
   let s = 0;
   for (const r of Array.isArray(rows) ? rows : []) {
     const n = Number(text(r?.ks).replace(/\s+/g, '').replace(',', '.'));

@@ -144,7 +144,7 @@ describe('preparing lines and totals', () => {
   });
 
   it('takes the price list price and code only when above 0', () => {
-    const prices: PriceResolver = (code, name) => name === 'Bit TORX25/M6' ? { price: 199.999, active: true, code: 'B25', name } : { price: 0, active: true, code: '', name };
+    const prices: PriceResolver = (_code, name) => name === 'Bit TORX25/M6' ? { price: 199.999, active: true, code: 'B25', name } : { price: 0, active: true, code: '', name };
     const out = _prepareToolsItems_(built, { prices });
     expect(out[0]).toMatchObject({ code: 'B25', price: 200 });
     expect(out[1]).toMatchObject({ code: 'Nástavec 1xM6 670mm', price: 1147.6 });
