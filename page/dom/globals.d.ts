@@ -64,6 +64,8 @@ declare global {
   var __TOLVAR_VARIANT_BOOT__: string | undefined;
   /** Bridge object of the desktop shell; absent in a plain browser, and callers test each operation. */
   var desktopApi: Partial<BridgeApi> | undefined;
+  /** What the version badge received from `getAppInfo` (an empty record for an empty answer); nothing else reads it. */
+  var __TOLVAR_DESKTOP_INFO: Partial<import('../../shell/bridge/ops').AppInfo> | undefined;
 
   interface TolvarDebugHooks {
     companies: {
