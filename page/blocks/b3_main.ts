@@ -15,6 +15,15 @@ import {
 } from '../project/dom/project_buttons';
 import { getClientId, isAdminClientId } from '../login/client_id';
 import { initAdminVisibility } from '../project/dom/selftest_ui';
+import { provideMainOp } from '../calc/dom/rozpis_table';
+import { CALC_OPS, publishCalcState } from '../calc/dom/calc_state';
+import { AVAILABILITY_OPS, publishAvailability, setCalcAvailability } from '../calc/dom/availability';
+import { publishServerCalc, scheduleQuantityOnly } from '../calc/dom/server_calc';
+import { INVALIDATION_OPS, wireCalculation } from '../calc/dom/invalidation';
+import { publishOverlay } from '../project/dom/overlay';
+import { publishRoofStore } from '../project/dom/roof_store';
+import { _ensureRoofsInit_, _saveActiveRoofState_, publishStateIo } from '../project/dom/state_io';
+import { publishRecalcRoofs } from '../project/dom/recalc_roofs';
 
 function step(run: () => void): void {
   try {
@@ -53,6 +62,21 @@ step(publishHealth);
 step(publishCenikApi);
 step(publishStatusLines);
 step(publishServerRequiredForCalc);
+step(publishCalcState);
+step(publishServerCalc);
+step(publishAvailability);
+step(publishOverlay);
+step(publishRoofStore);
+step(publishStateIo);
+step(publishRecalcRoofs);
+step(() => {
+  const ops: Record<string, (...args: never[]) => unknown> = {
+    ...CALC_OPS, ...AVAILABILITY_OPS, ...INVALIDATION_OPS, scheduleQuantityOnly, _saveActiveRoofState_,
+  };
+  for (const [name, fn] of Object.entries(ops)) provideMainOp(name, fn as (...args: unknown[]) => unknown);
+});
+// "Výpočet" waits for the login and the service link to allow it.
+step(setCalcAvailability);
 
 // 5. Blur handlers of the pieces-per-m² inputs.
 step(wireKsm2Blur);
@@ -66,6 +90,7 @@ step(wireKsm2Blur);
 step(wireRozpisTable);
 step(wireClearButton);
 step(wireMainInputs);
+step(wireCalculation);
 
 // 8. Project marks, remembered save path, project buttons, project name field.
 step(initProjectMarks_);
@@ -73,6 +98,7 @@ step(wireProjectButtons_);
 step(_initProjectNameInput_);
 
 // 9. Roof controls and the first roof.
+step(_ensureRoofsInit_);
 
 // 10. Project-file input and the automatic loading of the last project.
 step(initProjectFileOpen_);

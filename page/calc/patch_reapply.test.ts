@@ -8,7 +8,7 @@ import { droppedPatchesMessage, reapplyAdmissiblePatches } from './patch_reapply
 const data: CalcData = {
   sleeves: getTeleskopyData(null, teleskopy),
   screws: getSeriesData(null, series),
-  resolve: (code, name) => ({ price: 1, active: true, code, name }),
+  prices: (code: string, name: string) => ({ price: 1, active: true, code, name }),
 };
 const ctx: ManualCtx = { typTel: 'marlo', typSroub: 'WQ', hloubka: 40, sleva: 0 };
 

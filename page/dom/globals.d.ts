@@ -10,6 +10,11 @@ import type { RuntimeCatalog } from '../calc/catalog';
 import type { CenikCacheAnswer, CenikFetchResult } from '../calc/dom/cenik_load';
 import type { CompanyGroup } from '../firms_admin/company_index';
 import type { CompaniesCacheInfo } from '../firms_admin/companies_cache';
+import type { BomItem } from '../calc/items';
+import type { ResultRow } from '../calc/rows';
+import type { CalcMeta, CalcResult, OutcomeRecord } from '../calc/server_result';
+import type { ShownToolItem } from '../calc/dom/calc_state';
+import type { PageState, ProjectState, RoofRecord } from '../project/types';
 
 export {};
 
@@ -110,6 +115,36 @@ declare global {
   // --- calculation availability (main block), called by the login block's start-up ---
   var setCalcAvailability: (() => void) | undefined;
   var canCalculateNow: (() => boolean) | undefined;
+
+  // --- calculation: shown results, meta and result, the roofs' change mark (main block) ---
+  var lastRows: ResultRow[] | undefined;
+  var lastBOMItems: BomItem[] | undefined;
+  var lastToolsItems: ShownToolItem[] | undefined;
+  var _getCalcMeta_: (() => CalcMeta | null) | undefined;
+  var _setCalcMeta_: ((meta: unknown) => void) | undefined;
+  var _getCalcResult_: (() => CalcResult | null) | undefined;
+  var _setCalcResult_: ((result: unknown) => void) | undefined;
+  var _hasRenderableResultRows_: ((rows: unknown) => boolean) | undefined;
+  var _hasRenderableCalcResult_: ((result: unknown) => boolean) | undefined;
+  var _markActiveRoofCalcDirty_: ((dirty?: boolean) => void) | undefined;
+  /** Calculates all roofs (or those that need it, for a document reason). */
+  var recalcAllRoofs_: ((reason?: string) => Promise<OutcomeRecord>) | undefined;
+
+  // --- page state and roofs (main block, project side), reached by the calculation ---
+  var collectState: (() => PageState) | undefined;
+  var collectProjectState_: (() => PageState | ProjectState) | undefined;
+  var applyState: ((record: unknown) => void) | undefined;
+  var _getActiveRoof_: (() => RoofRecord | null) | undefined;
+  /** The project's roofs in display order (the live list; callers do not reorder it). */
+  var _getRoofs_: (() => RoofRecord[]) | undefined;
+  var _ensureRoofsInit_: (() => void) | undefined;
+  var _saveActiveRoofState_: (() => void) | undefined;
+  /** Draws the per-roof blocks and all-roofs summaries; absent until they exist. */
+  var renderRoofSummaries_: (() => void) | undefined;
+
+  // --- wait overlay and confirmation dialog (main block) ---
+  var _toggleWaitOverlay_: ((show: boolean, message?: string | null, sticky?: boolean) => void) | undefined;
+  var _showConfirm_: ((message: string, confirmLabel: string | undefined, action: () => void) => void) | undefined;
 
   // --- project marks and files (main block); the marks are also used by the manual tool edits ---
   var markProjectDirty: (() => void) | undefined;

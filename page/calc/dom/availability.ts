@@ -1,0 +1,186 @@
+// Whether a calculation or a document may start, the three buttons that follow
+// it, the roofs' change mark, and whether the result sections are shown.
+import { SERVER_STATE, publishCenikOnlineReady } from '../../login/dom/service_link';
+import { CALC } from './calc_state';
+import { hasAnyResultsInState, hasRenderableResultRows, isObject } from '../server_result';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  try {
+    return document.getElementById(id) as T | null;
+  } catch {
+    return null;
+  }
+}
+
+function authRecord(): { ok?: unknown; mustChange?: unknown } | null {
+  try {
+    const get = globalThis.getAuthState;
+    const rec = typeof get === 'function' ? get() : globalThis.authState;
+    return rec && typeof rec === 'object' ? (rec as { ok?: unknown; mustChange?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}
+
+function reachable(): boolean {
+  const mirror = globalThis.serverReachable;
+  return typeof mirror === 'boolean' ? mirror : SERVER_STATE.serverReachable;
+}
+
+/** Logged in without a pending password change, and the service reachable. */
+export function canCalculateNow(): boolean {
+  if (!SERVER_STATE.serverRequiredForCalc) return true;
+  const a = authRecord();
+  if (!a || a.ok !== true || a.mustChange) return false;
+  return reachable();
+}
+
+function roofs(): Array<{ id: string; state: unknown }> {
+  try {
+    return globalThis._getRoofs_?.() ?? [];
+  } catch {
+    return [];
+  }
+}
+
+function activeRoof(): { id: string; state: unknown } | null {
+  try {
+    return globalThis._getActiveRoof_?.() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Printing and PDF export: every roof calculated and holding results (one roof: or rows shown). */
+export function canExportDocumentNow(): boolean {
+  try {
+    const list = roofs();
+    if (list.length > 1) {
+      return list.every((r) => isObject(r.state) && r.state.calc_dirty !== true && hasAnyResultsInState(r.state));
+    }
+    const active = activeRoof() ?? list[0] ?? null;
+    const st = active && isObject(active.state) ? active.state : null;
+    if (st && st.calc_dirty === true) return false;
+    if (st && hasAnyResultsInState(st)) return true;
+    if (hasAnyResultsInState(CALC.LAST_STATE_FOR_VISIBILITY)) return true;
+    return hasRenderableResultRows(CALC.lastRows);
+  } catch {
+    return false;
+  }
+}
+
+/** Enables or disables "Výpočet", "Tisk výpočtu" and "Export PDF". */
+export function setCalcAvailability(): void {
+  try {
+    publishCenikOnlineReady();
+    globalThis.serverReachable = SERVER_STATE.serverReachable;
+  } catch {
+    /* the buttons still follow */
+  }
+  const calc = byId<HTMLButtonElement>('btn_prepocet');
+  if (calc) calc.disabled = !canCalculateNow();
+  const doc = canExportDocumentNow();
+  for (const id of ['btn_export', 'btn_print_preview']) {
+    const b = byId<HTMLButtonElement>(id);
+    if (b) b.disabled = !doc;
+  }
+}
+
+// ---- the roofs' change mark ----
+
+export function _markRoofCalcDirty_(roof: { state: unknown } | null | undefined, dirty = true): void {
+  if (roof && isObject(roof.state)) roof.state.calc_dirty = !!dirty;
+}
+
+/** Sets the active roof's mark (the first roof when none is active). */
+export function _markActiveRoofCalcDirty_(dirty?: boolean): void {
+  try {
+    globalThis._ensureRoofsInit_?.();
+    _markRoofCalcDirty_(activeRoof() ?? roofs()[0], dirty !== false);
+  } catch {
+    /* no roof yet */
+  }
+}
+
+/** Stores the form into the active roof and draws the summaries again; each step guarded. */
+export function _persistCurrentRoofCalcState_(): void {
+  for (const step of [globalThis._ensureRoofsInit_, globalThis._saveActiveRoofState_, globalThis.renderRoofSummaries_]) {
+    try {
+      if (typeof step === 'function') step();
+    } catch (e) {
+      console.error('[tolvar] roof state not stored', e);
+    }
+  }
+}
+
+/** Bookkeeping after a successful calculation of the active roof. */
+export function _finalizeSuccessfulCalcState_(): void {
+  _markActiveRoofCalcDirty_(false);
+  _persistCurrentRoofCalcState_();
+  setCalcAvailability();
+}
+
+// ---- result visibility ----
+
+function display(id: string, on: boolean): void {
+  const e = byId(id);
+  if (e) e.style.display = on ? 'block' : 'none';
+}
+
+export function _setResultsVisible_(show: boolean): void {
+  CALC.RESULTS_VISIBLE = !!show;
+  display('result_section', !!show);
+  display('bom_section', !!show);
+  display('tools_section', !!show && roofs().length <= 1);
+  if (!show) for (const id of ['card_bom_all', 'card_tools_all', 'card_sum_all']) display(id, false);
+}
+
+export function _forceShowResults_(): void {
+  CALC.RESULTS_VISIBLE = true;
+  display('result_section', true);
+  display('bom_section', true);
+  display('tools_section', roofs().length <= 1);
+}
+
+export function _hasAnyResultsInState_(state: unknown): boolean {
+  return hasAnyResultsInState(state);
+}
+
+export function _syncResultsVisibility_(): void {
+  _setResultsVisible_(hasAnyResultsInState(CALC.LAST_STATE_FOR_VISIBILITY));
+}
+
+let watchersBound = false;
+
+/** Input and change events inside the main area mark the form as worked on and re-check visibility. */
+export function _bindResultsVisibilityWatchers_(): void {
+  if (watchersBound) return;
+  const main = byId('main_area') ?? document.querySelector('main');
+  if (!main) return;
+  watchersBound = true;
+  const onEvent = (ev: Event): void => {
+    if (ev.isTrusted) CALC.USER_TOUCHED_INPUTS = true;
+    try {
+      _syncResultsVisibility_();
+    } catch {
+      /* ignored */
+    }
+  };
+  main.addEventListener('input', onEvent, true);
+  main.addEventListener('change', onEvent, true);
+}
+
+/** Main block: the availability and the change mark become page-wide. */
+export function publishAvailability(): void {
+  globalThis.canCalculateNow = canCalculateNow;
+  globalThis.setCalcAvailability = setCalcAvailability;
+  globalThis._markActiveRoofCalcDirty_ = _markActiveRoofCalcDirty_;
+}
+
+/** Operations the breakdown table and other parts of the main block call by name. */
+export const AVAILABILITY_OPS = {
+  setCalcAvailability,
+  _markActiveRoofCalcDirty_,
+  _setResultsVisible_,
+  _syncResultsVisibility_,
+};

@@ -1,0 +1,202 @@
+// Keeping the calculated output in step with the inputs: an edit of a
+// calculation input clears the active roof's output 120 ms after the last
+// keystroke; "Výpočet" calculates; "Editovat" switches the edit controls.
+import { STATUS_INPUTS_CHANGED, clearCalcArtifactsInState, hasAnyResultsInState, isObject } from '../server_result';
+import { SERVER_STATE } from '../../login/dom/service_link';
+import { setStatus } from './status';
+import { CALC, _setCalcMeta_, _setCalcResult_ } from './calc_state';
+import { _finalizeSuccessfulCalcState_, _setResultsVisible_, setCalcAvailability } from './availability';
+import { clearBOM, updateGrandTotal } from './items_table';
+import { clearTools, renderTools } from './tools_table';
+import { applyEditMode, handleResultTableChange } from './result_table';
+import { handleToolsChange } from './tools_table';
+import { scheduleQuantityOnly, serverCalc } from './server_calc';
+import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterRecalc } from './rozpis_table';
+import { setNaradiOverride } from './inputs';
+
+export const INVALIDATE_MS = 120;
+export const TOOLS_ONLY_MS = 80;
+
+/** The eight calculation inputs. */
+export const AUTO_RECALC_IDS = ['ti_u', 'spad', 'hloubka', 'sleva', 'typ_teleskopu', 'typ_sroubu', 'skladba', 'skladba_combi_mm'] as const;
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function activeRoofState(): Record<string, unknown> | null {
+  try {
+    globalThis._ensureRoofsInit_?.();
+    const roof = globalThis._getActiveRoof_?.() ?? globalThis._getRoofs_?.()[0] ?? null;
+    return roof && isObject(roof.state) ? (roof.state as unknown as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Clears the active roof's calculated output and marks it changed. */
+export function clearCalculatedOutputState_(_reason?: string): void {
+  const hadResults = hasAnyResultsInState(CALC.LAST_STATE_FOR_VISIBILITY) || CALC.meta !== null || CALC.lastRows.length > 0;
+  _setCalcMeta_(null);
+  _setCalcResult_(null);
+  CALC.lastRows = [];
+  byId<HTMLTableElement>('tbl')?.tBodies[0]?.replaceChildren();
+  const steps = byId('sum_steps_ks_cell');
+  if (steps) steps.textContent = '0';
+  clearBOM();
+  clearTools();
+  updateGrandTotal();
+  if (CALC.LAST_STATE_FOR_VISIBILITY) clearCalcArtifactsInState(CALC.LAST_STATE_FOR_VISIBILITY, true);
+  const st = activeRoofState();
+  if (st) {
+    clearCalcArtifactsInState(st, true);
+    CALC.LAST_STATE_FOR_VISIBILITY = st;
+  }
+  _setResultsVisible_(false);
+  setCalcAvailability();
+  if (hadResults) setStatus(STATUS_INPUTS_CHANGED, '');
+}
+
+let recalcTimer: ReturnType<typeof setTimeout> | null = null;
+let toolsTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The 120 ms wait before an invalidation; each trigger restarts it. */
+export function scheduleRecalc(): void {
+  if (recalcTimer !== null) clearTimeout(recalcTimer);
+  recalcTimer = setTimeout(() => {
+    recalcTimer = null;
+    try {
+      if (!hasPendingFocus()) {
+        const a = document.activeElement;
+        if (a instanceof HTMLInputElement && a.classList.contains('m2') && a.dataset.row !== undefined && a.dataset.zone) {
+          requestFocusAfterRecalc(`#fi_body input.m2[data-row="${a.dataset.row}"][data-zone="${a.dataset.zone}"]`, true);
+        }
+      }
+      clearCalculatedOutputState_('inputs');
+    } catch (e) {
+      console.error('[tolvar] invalidation failed', e);
+    }
+  }, INVALIDATE_MS);
+}
+
+/** The tools-only refresh; with the service required it does nothing. */
+export function scheduleToolsOnly(): void {
+  if (SERVER_STATE.serverRequiredForCalc) return;
+  if (toolsTimer !== null) clearTimeout(toolsTimer);
+  toolsTimer = setTimeout(() => {
+    toolsTimer = null;
+    if (CALC.lastRows.length) renderTools(CALC.lastRows);
+  }, TOOLS_ONLY_MS);
+}
+
+function isCalcInput(t: HTMLElement): boolean {
+  return (AUTO_RECALC_IDS as readonly string[]).includes(t.id);
+}
+
+/** Page-wide input listener: drill, calculation inputs, pieces per m², the breakdown table, piece fields. */
+export function handleCalcInput_(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof HTMLElement)) return;
+  if (t.id === 'vrtak_prumer') {
+    scheduleToolsOnly();
+    return;
+  }
+  if (isCalcInput(t)) {
+    scheduleRecalc();
+    return;
+  }
+  if (t.classList.contains('ksm2')) {
+    scheduleQuantityOnly();
+    return;
+  }
+  if (t.closest('#fi_table')) {
+    scheduleRecalc();
+    return;
+  }
+  if (t.classList.contains('ks') || t.classList.contains('ksm')) scheduleRecalc();
+}
+
+/** Page-wide change listener of the calculation inputs. */
+export function handleCalcChange_(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof HTMLElement)) return;
+  if (t.id === 'vrtak_prumer') {
+    scheduleToolsOnly();
+    return;
+  }
+  if (isCalcInput(t)) scheduleRecalc();
+}
+
+// ---- "Výpočet" ----
+
+/** The action of "Výpočet" for the active roof, or for every roof when the project has several. */
+export async function doRecalc(): Promise<void> {
+  setNaradiOverride(false);
+  try {
+    renderRozpis();
+    applyPendingFocus();
+  } catch {
+    /* the calculation still runs */
+  }
+  const roofs = globalThis._getRoofs_?.() ?? [];
+  if (roofs.length > 1 && typeof globalThis.recalcAllRoofs_ === 'function') {
+    try {
+      const out = await globalThis.recalcAllRoofs_('manual');
+      if (out.ok) setStatus('Výpočet všech střech dokončen.', 'ok');
+      else if (!out.skipped) setStatus(out.roof_label ? `Výpočet selhal: ${out.roof_label}` : 'Výpočet všech střech selhal.', 'err');
+    } catch (e) {
+      console.error('[tolvar] calculation of all roofs failed', e);
+      setStatus('Výpočet všech střech selhal.', 'err');
+    }
+    return;
+  }
+  try {
+    if (await serverCalc('manual', { dropManualOnSuccess: true })) _finalizeSuccessfulCalcState_();
+  } catch (e) {
+    console.error('[tolvar] calculation failed', e);
+  }
+}
+
+/** "Editovat"/"Hotovo"; with no rows shown it calculates first, as "Výpočet" does. */
+export async function toggleEditMode(): Promise<void> {
+  CALC.editMode = !CALC.editMode;
+  if (!CALC.lastRows.length) {
+    const btn = byId('btn_edit');
+    if (btn) btn.textContent = CALC.editMode ? 'Hotovo' : 'Editovat';
+    await doRecalc();
+    return;
+  }
+  applyEditMode(CALC.editMode);
+}
+
+let wired = false;
+
+/** "Výpočet", "Editovat", the invalidating listeners and the manual edit controls' listener. */
+export function wireCalculation(): void {
+  if (wired) return;
+  wired = true;
+  byId('btn_prepocet')?.addEventListener('click', () => {
+    void doRecalc();
+  });
+  byId('btn_edit')?.addEventListener('click', () => {
+    void toggleEditMode();
+  });
+  document.addEventListener('input', handleCalcInput_);
+  document.addEventListener('change', (ev) => {
+    try {
+      if (handleResultTableChange(ev.target)) return;
+      if (handleToolsChange(ev.target)) return;
+    } catch (e) {
+      console.error('[tolvar] manual change failed', e);
+      return;
+    }
+    handleCalcChange_(ev);
+  });
+  byId('vrtak_prumer')?.addEventListener('blur', () => clearCalculatedOutputState_('vrtak_prumer'));
+}
+
+/** Operations other parts of the main block call by name. */
+export const INVALIDATION_OPS = {
+  clearCalculatedOutputState_,
+  scheduleRecalc,
+};

@@ -1,0 +1,79 @@
+// The items table "Položky" of the active roof, its footer, and the grand total
+// under the tools table. Every cell is written as text.
+import { fmtKc } from '../money';
+import { bomTotals, buildBomItems, type BomItem } from '../items';
+import type { ResultRow } from '../rows';
+import { CALC, pageCalcData } from './calc_state';
+import { normalizeBomItems } from './price_store';
+
+function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function setText(id: string, v: string): void {
+  const e = byId(id);
+  if (e) e.textContent = v;
+}
+
+function goodsDiscountText(): string {
+  const e = byId<HTMLInputElement>('sleva');
+  return e ? String(e.value ?? '') : '';
+}
+
+/** The items of result rows by the local rules, with the page's discount and prices. */
+export function buildBOM(rows: readonly Partial<ResultRow>[]): BomItem[] {
+  return buildBomItems(rows, goodsDiscountText(), pageCalcData().prices);
+}
+
+function cell(tr: HTMLTableRowElement, value: unknown, cls?: string): void {
+  const td = document.createElement('td');
+  if (cls) td.className = cls;
+  td.textContent = value === undefined || value === null ? '' : String(value);
+  tr.appendChild(td);
+}
+
+/** Writes `bomTotalAfter` + `toolsTotalAfter` into the grand-total cell. */
+export function updateGrandTotal(): void {
+  const a = Number.isFinite(CALC.bomTotalAfter) ? CALC.bomTotalAfter : 0;
+  const b = Number.isFinite(CALC.toolsTotalAfter) ? CALC.toolsTotalAfter : 0;
+  setText('sum_tools_grand_total_cell', fmtKc(a + b));
+}
+
+/** Shows an items list (brought into shape in place) with its footer; sets `bomTotalAfter`. */
+export function renderBOM(items: unknown): void {
+  const list = (Array.isArray(items) ? items : []) as BomItem[];
+  normalizeBomItems(list);
+  const table = byId<HTMLTableElement>('bom');
+  const body = table?.tBodies[0];
+  if (body) {
+    const frag = document.createDocumentFragment();
+    for (const it of list) {
+      if (!it || typeof it !== 'object') continue;
+      const tr = document.createElement('tr');
+      cell(tr, it.code);
+      cell(tr, it.name);
+      cell(tr, fmtKc(it.price), 'num');
+      cell(tr, it.sleva, 'num');
+      cell(tr, fmtKc(it.after), 'num');
+      cell(tr, it.ks, 'num');
+      cell(tr, fmtKc(it.total), 'num');
+      frag.appendChild(tr);
+    }
+    body.replaceChildren(frag);
+  }
+  const sums = bomTotals(list);
+  setText('sum_bom_ks_cell', String(sums.ks));
+  setText('sum_bom_total_cell', fmtKc(sums.total));
+  CALC.bomTotalAfter = sums.total;
+  updateGrandTotal();
+}
+
+/** Empties the items table and its footer. */
+export function clearBOM(): void {
+  byId<HTMLTableElement>('bom')?.tBodies[0]?.replaceChildren();
+  setText('sum_bom_ks_cell', '0');
+  setText('sum_bom_total_cell', '0,00 Kč');
+  CALC.bomTotalAfter = 0;
+  CALC.lastBOMItems = [];
+  updateGrandTotal();
+}

@@ -1,0 +1,137 @@
+// Calculating roofs one after another with the service: all of them for
+// "Výpočet", or only those that need it before a document. The active roof,
+// the roof flags and the wait overlay are restored in every case.
+import { isCalcPresent, isObject, roofNeedsRecalc, type OutcomeRecord } from '../../calc/server_result';
+import { SERVER_STATE } from '../../login/dom/service_link';
+import { CALC } from '../../calc/dom/calc_state';
+import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/availability';
+import { serverCalc } from '../../calc/dom/server_calc';
+import { isStatusSuppressed, setStatus, setStatusSuppress } from '../../calc/dom/status';
+import { STATUS_NEEDS_SERVER } from '../../calc/server_result';
+import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
+import { _ensureRoofsInit_, _saveActiveRoofState_, applyState, collectState } from './state_io';
+import { withoutRoofMembers } from '../page_state';
+import { _toggleWaitOverlay_ } from './overlay';
+
+function summaries(): void {
+  try {
+    globalThis.renderRoofSummaries_?.();
+  } catch (e) {
+    console.error('[tolvar] summaries not drawn', e);
+  }
+}
+
+function storeAndDraw(): void {
+  _saveActiveRoofState_();
+  summaries();
+}
+
+function applyRoof(id: string): void {
+  ROOF_STORE.ACTIVE_ROOF_ID = id;
+  const roof = _getActiveRoof_();
+  ROOF_STORE.ROOF_SWITCHING = true;
+  try {
+    if (roof && isObject(roof.state)) applyState(roof.state);
+  } finally {
+    ROOF_STORE.ROOF_SWITCHING = false;
+  }
+}
+
+function alertText(text: string): void {
+  try {
+    window.alert(text);
+  } catch {
+    /* the status line says it too */
+  }
+}
+
+/** Calculates every roof, or for a document reason only those that need it. */
+export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord> {
+  if (!SERVER_STATE.serverRequiredForCalc) {
+    const message = 'Hromadný výpočet vyžaduje serverové počítání.';
+    setStatus(message, 'warn');
+    return { ok: false, skipped: true, reason: 'local_mode', message };
+  }
+  if (!canCalculateNow()) {
+    setStatus(STATUS_NEEDS_SERVER, 'warn');
+    return { ok: false, error: 'server_unavailable', message: STATUS_NEEDS_SERVER };
+  }
+  _ensureRoofsInit_();
+  _saveActiveRoofState_();
+  const selective = /^(print|print_preview|document)/i.test(reason);
+  const roofs = ROOF_STORE.ROOFS;
+  const targets = roofs.filter((r) => !selective || roofNeedsRecalc(r));
+  if (!targets.length) {
+    storeAndDraw();
+    return { ok: true, skipped: true, reason: 'already_calculated' };
+  }
+  const activeId = ROOF_STORE.ACTIVE_ROOF_ID;
+  const prev = { multi: ROOF_STORE.MULTI_RENDERING, switching: ROOF_STORE.ROOF_SWITCHING, suppress: isStatusSuppressed() };
+  const n = roofs.length;
+  _toggleWaitOverlay_(true, selective
+    ? `Probíhá kontrola a výpočet změněných střech (${targets.length} z ${n}), prosím čekejte…`
+    : 'Probíhá výpočet všech střech, prosím čekejte…', true);
+  ROOF_STORE.MULTI_RENDERING = true;
+  try {
+    for (const roof of targets) {
+      const i = roofs.indexOf(roof) + 1;
+      applyRoof(roof.id);
+      setStatusSuppress(false);
+      _toggleWaitOverlay_(true, `Probíhá výpočet střechy ${i} z ${n}, prosím čekejte…`, true);
+      // "Výpočet" drops the manual choices of the roof that was active, once its reply is in.
+      const ok = await serverCalc(`multi:${reason}`, { dropManualOnSuccess: !selective && roof.id === activeId });
+      if (!ok) {
+        const label = roof.label || `Střecha ${i}`;
+        const message = `Výpočet selhal: ${label}`;
+        setStatus(message, 'err');
+        alertText(message);
+        return { ok: false, error: 'calc_failed', roof_id: roof.id, roof_label: label, message };
+      }
+      const st = withoutRoofMembers(collectState());
+      st.calc_dirty = false;
+      roof.state = st;
+    }
+    return { ok: true };
+  } finally {
+    setStatusSuppress(prev.suppress);
+    ROOF_STORE.MULTI_RENDERING = prev.multi;
+    if (activeId) applyRoof(activeId);
+    ROOF_STORE.ROOF_SWITCHING = prev.switching;
+    summaries();
+    _toggleWaitOverlay_(false);
+  }
+}
+
+/** Makes every roof's calculation current before a document ("print_preview", "print"). */
+export async function ensureCalcReadyForDocument_(eventType = 'document'): Promise<OutcomeRecord> {
+  if (ROOF_STORE.ROOFS.length > 1) {
+    _ensureRoofsInit_();
+    _saveActiveRoofState_();
+    if (!ROOF_STORE.ROOFS.some(roofNeedsRecalc)) {
+      storeAndDraw();
+      return { ok: true, skipped: true, reason: 'already_calculated' };
+    }
+    return recalcAllRoofs_(eventType);
+  }
+  const active = _getActiveRoof_();
+  const dirty = !!active && isObject(active.state) && active.state.calc_dirty === true;
+  if (isCalcPresent(CALC.meta) && !dirty) {
+    storeAndDraw();
+    return { ok: true, skipped: true, reason: 'already_calculated' };
+  }
+  _toggleWaitOverlay_(true, 'Probíhá výpočet, prosím čekejte…', true);
+  try {
+    if (await serverCalc(eventType)) {
+      _finalizeSuccessfulCalcState_();
+      return { ok: true };
+    }
+    return { ok: false, error: 'calc_failed' };
+  } finally {
+    _toggleWaitOverlay_(false);
+  }
+}
+
+/** Main block: the roof pass becomes reachable by name for "Výpočet". */
+export function publishRecalcRoofs(): void {
+  globalThis.recalcAllRoofs_ = recalcAllRoofs_;
+}

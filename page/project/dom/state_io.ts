@@ -1,0 +1,205 @@
+// Reading the form into a page state record and putting a record back into the
+// form: the fields, the breakdown table, the manual changes and the results.
+import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
+import type { ResultRow } from '../../calc/rows';
+import { isObject, hasAnyResultsInState, STATUS_INPUTS_CHANGED } from '../../calc/server_result';
+import { reapplyAdmissiblePatches } from '../../calc/patch_reapply';
+import {
+  CALC, _collectManualResultOverrides_, _collectManualToolsState_, _loadManualResultOverridesFromState_,
+  _loadManualToolsFromState_, _readManualResultCtx_, _setCalcMeta_, _setCalcResult_, pageCalcData,
+} from '../../calc/dom/calc_state';
+import { _forceShowResults_, _syncResultsVisibility_, canCalculateNow } from '../../calc/dom/availability';
+import { ROZPIS, _flushRozpisInputsToState_, applyRozpisState, getKsm2, setKsm2Fields } from '../../calc/dom/rozpis_table';
+import { updateSkladbaUI } from '../../calc/dom/inputs';
+import { setPriceOverrides } from '../../calc/dom/price_store';
+import { refreshOxbCombosCache, oxbCombosByIdx } from '../../calc/dom/combo_inputs';
+import { _applyServerResult_ } from '../../calc/dom/server_calc';
+import { render } from '../../calc/dom/result_table';
+import { buildBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
+import { renderTools } from '../../calc/dom/tools_table';
+import { setStatus } from '../../calc/dom/status';
+import {
+  buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply, withoutRoofMembers,
+} from '../page_state';
+import type { PageState, ProjectState } from '../types';
+import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
+
+function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
+  return document.getElementById(id) as T | null;
+}
+
+function readField(id: string): string | undefined {
+  const e = byId<HTMLInputElement | HTMLSelectElement>(id);
+  return e ? String(e.value ?? '') : undefined;
+}
+
+function projectName(): string {
+  return String(readField('project_name') ?? '').trim();
+}
+
+function guarded(where: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    console.error(`[tolvar] ${where}`, e);
+  }
+}
+
+// ---- collecting ----
+
+/** The page state record of the form at this moment. */
+export function collectState(): PageState {
+  guarded('breakdown inputs not flushed', _flushRozpisInputsToState_);
+  return buildPageState({
+    name: projectName(),
+    inputs: pageInputsFrom(readField, ROZPIS.naradiOverride),
+    ksm2: getKsm2(),
+    lastRows: CALC.lastRows,
+    fiRows: ROZPIS.fiRows,
+    fiTiOverrides: ROZPIS.fiTiOverrides,
+    priceOverrides: () => priceOverridesFrom(CALC.lastBOMItems, CALC.lastToolsItems),
+    calcMeta: CALC.meta,
+    calcResult: CALC.result,
+    manualResultOverrides: _collectManualResultOverrides_,
+    manualTools: _collectManualToolsState_,
+    calcDirty: () => {
+      const roof = _getActiveRoof_();
+      return !!roof && isObject(roof.state) && roof.state.calc_dirty === true;
+    },
+  });
+}
+
+/** Makes sure the roof list exists: one roof "Střecha 1" made from the form. */
+export function _ensureRoofsInit_(): void {
+  if (ROOF_STORE.ROOFS.length) return;
+  const st = collectState();
+  st.name = projectName();
+  const id = _newRoofId_();
+  ROOF_STORE.ROOFS.push({ id, label: 'Střecha 1', state: withoutRoofMembers(st) });
+  ROOF_STORE.ACTIVE_ROOF_ID = id;
+}
+
+/** Stores the form into the active roof, keeping the roof's own change mark. */
+export function _saveActiveRoofState_(): void {
+  if (ROOF_STORE.ROOF_SWITCHING) return;
+  const roof = _getActiveRoof_();
+  if (!roof) return;
+  const prevDirty = isObject(roof.state) ? roof.state.calc_dirty === true : false;
+  const st = collectState();
+  st.name = projectName();
+  st.calc_dirty = prevDirty;
+  roof.state = withoutRoofMembers(st);
+}
+
+/** The project record: the form stored into the active roof, every roof with the project name. */
+export function collectProjectState_(): PageState | ProjectState {
+  const page = collectState();
+  try {
+    _ensureRoofsInit_();
+    _saveActiveRoofState_();
+    return projectStateFrom(page, ROOF_STORE.ROOFS, ROOF_STORE.ACTIVE_ROOF_ID, projectName());
+  } catch (e) {
+    console.error('[tolvar] project record without roofs', e);
+    return page;
+  }
+}
+
+// ---- applying ----
+
+function setField(id: string, v: unknown): void {
+  const e = byId<HTMLInputElement | HTMLSelectElement>(id);
+  if (e) e.value = v === undefined || v === null ? '' : String(v);
+}
+
+function has(o: Record<string, unknown>, k: string): boolean {
+  return Object.prototype.hasOwnProperty.call(o, k);
+}
+
+const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email'];
+
+function applyInputs(st: Record<string, unknown>): void {
+  const inputs = isObject(st.inputs) ? st.inputs : {};
+  for (const id of [...FIRM_FIELDS, 'skladba', 'skladba_combi_mm']) {
+    if (has(inputs, id) && byId(id)) setField(id, inputs[id]);
+  }
+  guarded('build-up not shown', updateSkladbaUI);
+  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) if (has(inputs, id)) setField(id, inputs[id]);
+  const d = toolsDiscountOnApply(inputs, readField('sleva') ?? '');
+  ROZPIS.naradiOverride = d.naradiOverride;
+  setField('sleva_naradi', d.fieldText);
+  for (const id of ['typ_teleskopu', 'typ_sroubu']) if (has(inputs, id)) setField(id, inputs[id]);
+  setKsm2Fields(st.ksm2);
+  applyRozpisState(st.fiRows, st.fi_ti_overrides);
+}
+
+function showStoredRows(st: Record<string, unknown>, rows: ResultRow[]): void {
+  CALC.lastRows = rows;
+  normalizeCalcRowsDuvLabels_(rows);
+  const data = pageCalcData();
+  guarded('manual choices not re-applied', () => {
+    refreshOxbCombosCache(rows, data.prices);
+    const out = reapplyAdmissiblePatches(rows, st.manual_result_overrides, _readManualResultCtx_(st), data, oxbCombosByIdx);
+    CALC.manualResultOverrides = out.kept;
+  });
+  render(rows);
+  guarded('items not rebuilt', () => {
+    const items = buildBOM(rows);
+    renderBOM(items);
+    CALC.lastBOMItems = items;
+  });
+  guarded('tools not rebuilt', () => renderTools(rows));
+  guarded('grand total not refreshed', updateGrandTotal);
+}
+
+/** Puts a page state or a project state into the form and shows its results. */
+export function applyState(record: unknown): void {
+  if (!isObject(record)) return;
+  CALC.LAST_STATE_FOR_VISIBILITY = record;
+  let st: Record<string, unknown> = record;
+  if (Array.isArray(record.multi_roofs) && record.multi_roofs.length > 0 && _restoreRoofsFromState_(record)) {
+    const active = _getActiveRoof_();
+    if (active && isObject(active.state)) st = active.state as unknown as Record<string, unknown>;
+  }
+  guarded('price overrides not applied', () => setPriceOverrides(isObject(st.price_overrides) ? st.price_overrides : {}));
+  guarded('calculation not applied', () => {
+    _setCalcMeta_(st.calc_meta ?? null);
+    _setCalcResult_(st.calc_result ?? null);
+  });
+  guarded('manual changes not loaded', () => {
+    _loadManualResultOverridesFromState_(st);
+    _loadManualToolsFromState_(st);
+  });
+  if (typeof st.name === 'string' && st.name !== '') setField('project_name', st.name);
+  applyInputs(st);
+  if (isObject(st.calc_result)) {
+    guarded('result not shown', () => {
+      _applyServerResult_(st.calc_result);
+    });
+  } else if (Array.isArray(st.resultRows) && st.resultRows.length > 0) {
+    showStoredRows(st, st.resultRows as ResultRow[]);
+  } else if (canCalculateNow()) {
+    setStatus(STATUS_INPUTS_CHANGED, '');
+  } else {
+    setStatus('Offline: read-only', 'warn');
+  }
+  guarded('summaries not drawn', () => globalThis.renderRoofSummaries_?.());
+  guarded('results visibility', () => {
+    if (hasAnyResultsInState(st)) _forceShowResults_();
+    else _syncResultsVisibility_();
+  });
+  setTimeout(() => {
+    guarded('rights not refreshed', () => {
+      globalThis.applyAuthUI?.();
+      globalThis.updateRoofAccessUI_?.();
+    });
+  }, 0);
+}
+
+/** Main block: the record operations become page-wide. */
+export function publishStateIo(): void {
+  globalThis.collectState = collectState;
+  globalThis.collectProjectState_ = collectProjectState_;
+  globalThis.applyState = applyState;
+  globalThis._ensureRoofsInit_ = _ensureRoofsInit_;
+  globalThis._saveActiveRoofState_ = _saveActiveRoofState_;
+}
