@@ -1,30 +1,24 @@
-// Failures a caller deliberately swallows still leave a trace: they go to the
-// page's debug sink (the page-wide `dbg`), which does nothing in the service.
+// Failures a caller swallows on purpose still leave a trace in the debug sink.
+import { debugEvent } from './debug';
 import { errorMessage } from './values';
-
-export type DebugData = Record<string, unknown>;
-export type DebugSink = (event: string, data?: DebugData) => void;
-
-/** The page-wide debug sink when the page has one; never fails. */
-export function debugEvent(event: string, data?: DebugData): void {
-  try {
-    const sink = (globalThis as { dbg?: unknown }).dbg;
-    if (typeof sink === 'function') (sink as DebugSink)(event, data);
-  } catch {
-    /* debug output never matters */
-  }
-}
 
 /** Reports a failure that is swallowed on purpose. */
 export function reportFailure(where: string, e: unknown): void {
   debugEvent('swallowed_failure', { where, error: errorMessage(e) });
 }
 
-/** Runs `fn`; a failure is reported and swallowed, and the answer is then `undefined`. */
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return (typeof v === 'object' || typeof v === 'function') && v !== null && typeof (v as { then?: unknown }).then === 'function';
+}
+
+/**
+ * Runs `fn`; a failure is reported and swallowed, and the answer is then
+ * `undefined`. A promise it answers is passed on, its rejection reported.
+ */
 export function guard<T>(where: string, fn: () => T): T | undefined {
   try {
     const out = fn();
-    if (out instanceof Promise) out.catch((e: unknown) => reportFailure(where, e));
+    if (isThenable(out)) out.then(undefined, (e: unknown) => reportFailure(where, e));
     return out;
   } catch (e) {
     reportFailure(where, e);

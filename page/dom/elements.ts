@@ -1,0 +1,37 @@
+// Element lookup and the show / enable / text helpers every part of the page uses.
+// A missing element is simply skipped.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  try {
+    return document.getElementById(id) as T | null;
+  } catch {
+    return null;
+  }
+}
+
+/** Shows or hides an element (the hidden attribute and the display style together). */
+export function show(el: HTMLElement | null | undefined, on: boolean): void {
+  if (!el) return;
+  el.hidden = !on;
+  el.style.display = on ? '' : 'none';
+}
+
+export function isShown(el: HTMLElement | null | undefined): boolean {
+  return !!el && !el.hidden && el.style.display !== 'none';
+}
+
+/** Enables or disables a control; elements without `disabled` are left alone. */
+export function enable(el: HTMLElement | null | undefined, on: boolean): void {
+  if (el && 'disabled' in el) (el as HTMLButtonElement).disabled = !on;
+}
+
+export function setText(id: string, value: string): void {
+  const el = byId(id);
+  if (el) el.textContent = value;
+}
+
+/** Value of an input, select or text area as text; empty when there is none. */
+export function fieldValue(id: string): string {
+  const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);
+  return el && typeof el.value === 'string' ? el.value : '';
+}
