@@ -116,6 +116,16 @@ describe('a sleeve chosen by hand', () => {
     expect(rows[0]).toEqual(before);
   });
 
+  it('takes no pair for another sleeve type, nor for a step the given lists lack', () => {
+    const ctx = { ...CTX, typSroub: 'OXB', hloubka: 50, sleva: 0 };
+    const rows = rowsFor(ctx, [180, 190, 1]);
+    const before = structuredClone(rows);
+    expect(_applyManualTeleskopChoiceToRows_(rows, 1, 'teleskop MARLO 170', 'oxb', { ...ctx, typTel: 'rvd45' }, DATA)).toBe(false);
+    expect(_applyManualTeleskopChoiceToRows_(rows, 1, 'teleskop MARLO 170', 'oxb', ctx, DATA, new Map())).toBe(false);
+    expect(rows).toEqual(before);
+    expect(_applyManualTeleskopChoiceToRows_(rows, 1, 'teleskop MARLO 170', 'oxb', ctx, DATA, refreshOxbCombosCache(rows, ctx, DATA))).toBe(true);
+  });
+
   it.each([
     ['a step the rows lack', 9, 'tel', CTX],
     ['mode "oxb" outside the combination mode', 1, 'oxb', CTX],

@@ -333,6 +333,8 @@ export function _syncNonOxbRowForScrew_(row: ResultRow, ctx: ManualCtx, code: st
 
 /** A pair of the combination system chosen by its sleeve; false when the step lists no such pair. */
 export function applyOxbComboChoice(row: ResultRow, ctx: ManualCtx, name: string, data: CalcData, combos?: readonly ComboCandidate[]): boolean {
+  // Pairs exist only for MARLO sleeves; another sleeve type lists none.
+  if (!isMarlo(ctx.typTel)) return false;
   const list = combos ?? listOXBCombosForStep(row.ti_dole, row.ti_nahore, ctx.hloubka, data.sleeves, data.prices);
   const c = list.find((x) => x.teleskopName === name);
   if (!c) return false;
@@ -354,7 +356,7 @@ function rowByIdx(rows: readonly ResultRow[], idx: unknown): ResultRow | undefin
 /**
  * A sleeve choice on a list of rows. Mode "tel" outside the combination mode
  * re-derives the screw; in the combination mode the listed pair is taken
- * (`combosByIdx` holds the lists of shown rows; missing lists are built). True when a row changed.
+ * (`combosByIdx` holds the lists of shown rows; without it the lists are built). True when a row changed.
  */
 export function _applyManualTeleskopChoiceToRows_(
   rows: readonly ResultRow[], idx: unknown, name: string, mode: string, ctx: ManualCtx, data: CalcData,
@@ -362,7 +364,8 @@ export function _applyManualTeleskopChoiceToRows_(
 ): boolean {
   const row = rowByIdx(rows, idx);
   if (!row) return false;
-  if (isOxbCtx(ctx)) return applyOxbComboChoice(row, ctx, name, data, combosByIdx?.get(Number(row.idx)));
+  // With the lists of shown rows given, a step they lack has no pair to choose.
+  if (isOxbCtx(ctx)) return applyOxbComboChoice(row, ctx, name, data, combosByIdx ? (combosByIdx.get(Number(row.idx)) ?? []) : undefined);
   if (mode !== 'tel') return false;
   _syncNonOxbRowForTeleskop_(row, ctx, name, data);
   return true;
