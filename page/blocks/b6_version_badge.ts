@@ -1,3 +1,5 @@
-// Classic-script block of the app page, built into app/js/b6_version_badge.js; its place in the
-// document is fixed, its work (the desktop version display) is still to come.
-export {};
+// Block 6: the version badge shows the desktop build's variant and version.
+import { whenReady } from '../desktop/dom/ready';
+import { applyDesktopVersion } from '../desktop/dom/version_badge';
+
+whenReady(() => { void applyDesktopVersion(); });

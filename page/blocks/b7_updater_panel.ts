@@ -1,3 +1,5 @@
-// Classic-script block of the app page, built into app/js/b7_updater_panel.js; its place in the
-// document is fixed, its work (the desktop version display) is still to come.
-export {};
+// Block 7: the update panel for administrators.
+import { whenReady } from '../desktop/dom/ready';
+import { initUpdaterUi } from '../desktop/dom/updater_panel';
+
+whenReady(() => { initUpdaterUi(); });
