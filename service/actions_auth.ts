@@ -4,7 +4,7 @@ import type { HealthFlags, LoginAnswer, Success } from '../page/login/service_co
 import { Refusal } from './context';
 import { nowIso } from './db';
 import { SHA256_HEX, sameHex, sha256hex } from './passwords';
-import { authenticate, burnCheck, findUser, needsChange, passwordMatches, profileOf, setPassword } from './users';
+import { authenticate, checkCredentials, findUser, needsChange, profileOf, readCredentials, setPassword } from './users';
 import { text } from './values';
 
 /** Health flags read by the page: this service calculates natively and serves it. */
@@ -20,21 +20,10 @@ function authReply(user: ReturnType<typeof findUser> & object, mustChange: boole
 }
 
 const login: ActionHandler<'login'> = async (env: Envelope, ctx: Ctx) => {
-  const name = text(env.name).trim();
-  const passHash = text(env.pass_hash).trim().toLowerCase();
-  if (!name || !passHash) throw new Refusal('auth_required');
-  await ctx.gate.pass(name);
-  const user = findUser(ctx, name);
-  if (!user) await burnCheck(passHash);
-  if (!user || !SHA256_HEX.test(passHash)) {
-    ctx.gate.fail(name);
-    throw new Refusal('bad_credentials');
-  }
-  if (!(await passwordMatches(user, passHash, name))) {
-    ctx.gate.fail(name);
-    throw new Refusal(user.pass_hash ? 'bad_credentials' : 'first_login_password_must_equal_name');
-  }
-  ctx.gate.succeed(name);
+  const { name, hash: passHash } = readCredentials(env.name, env.pass_hash);
+  // A user without a password yet is told the first-login rule (the page explains it).
+  const user = await checkCredentials(ctx, name, passHash,
+    (u) => (u && !u.pass_hash && SHA256_HEX.test(passHash) ? 'first_login_password_must_equal_name' : 'bad_credentials'));
   if (!user.active) throw new Refusal('disabled');
 
   const eulaVersion = text(env.eula_version).trim();

@@ -72,7 +72,8 @@ export function replaceCenik(db: Db, input: SheetInput): { count: number; versio
     const code = cellText(rec[cols.get('code')!]);
     if (!code) noCode.push(sheetRow(i));
     const price = parsePrice(rec[cols.get('price')!]);
-    if (!Number.isFinite(price)) badPrice.push(sheetRow(i));
+    // A price is an amount: finite and not below zero.
+    if (!Number.isFinite(price) || price < 0) badPrice.push(sheetRow(i));
     if (code && seen.has(code)) dupes.add(code);
     seen.set(code, i);
     const name = cols.has('nazev1') ? cellText(rec[cols.get('nazev1')!]) : '';

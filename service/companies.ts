@@ -72,6 +72,12 @@ function discount(v: unknown): string | null {
   return Number.isFinite(parsePrice(t)) ? t : null;
 }
 
+/** A discount is a percentage: a number from 0 to 100. */
+function discountInRange(t: string): boolean {
+  const n = parsePrice(t);
+  return Number.isFinite(n) && n >= 0 && n <= 100;
+}
+
 function readForm(input: unknown): Record<Col, string> {
   if (!isObject(input)) throw new Refusal('missing_record');
   const rec = {} as Record<Col, string>;
@@ -86,6 +92,8 @@ function readForm(input: unknown): Record<Col, string> {
     } else if (!rec[col]) missing.push(label);
   }
   if (missing.length) throw new Refusal('missing_required_fields', { missing_fields: missing });
+  const outOfRange = REQUIRED.filter(([col]) => (col === 'sleva_z' || col === 'sleva_n') && !discountInRange(rec[col])).map(([, label]) => label);
+  if (outOfRange.length) throw new Refusal('bad_discount', { fields: outOfRange });
   rec.active = rec.active || '1';
   return rec;
 }
@@ -249,14 +257,23 @@ export function replaceCompanies(db: Db, input: SheetInput, by: string): { count
   if (!cols.has('name')) throw new Refusal('missing_columns', { missing_columns: ['name'] });
   const used = new Set([...cols.values()]);
   const noName: number[] = [];
+  const badDiscount: number[] = [];
+  const seenIds = new Set<string>();
+  const dupeIds = new Set<string>();
   const rows = input.records.map((r, i) => {
     const rec = {} as Record<Col, string>;
     for (const c of COMPANY_COLUMNS) rec[c] = cols.has(c) ? cellText(r[cols.get(c)!]) : '';
     if (!rec.name) noName.push(sheetRow(i));
+    if ((rec.sleva_z && !discountInRange(rec.sleva_z)) || (rec.sleva_n && !discountInRange(rec.sleva_n))) badDiscount.push(sheetRow(i));
+    const id = rec.company_id.toLowerCase();
+    if (id && seenIds.has(id)) dupeIds.add(rec.company_id);
+    seenIds.add(id);
     rec.active = rec.active || '1';
     return { rec, extra: extraOf(r, used) };
   });
   if (noName.length) throw new Refusal('missing_name', { rows: noName.slice(0, 50) });
+  if (dupeIds.size) throw new Refusal('duplicate_company_ids', { company_ids: [...dupeIds].slice(0, 50) });
+  if (badDiscount.length) throw new Refusal('bad_discount', { rows: badDiscount.slice(0, 50) });
   db.transaction(() => {
     db.prepare('DELETE FROM companies').run();
     const taken = new Set(rows.map((r) => r.rec.company_id.toLowerCase()).filter(Boolean));

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Ctx, type Envelope, FailGate, Refusal, type Reply } from './context';
+import { type Ctx, type Envelope, FailGate, isStorageFull, Refusal, type Reply, STORAGE_FULL } from './context';
 import { type Db, openDb } from './db';
 import { seedIfNeeded, type SeedSources } from './seed';
 import { pingReply } from './actions_auth';
@@ -49,6 +49,8 @@ export async function dispatch(env: Envelope, ctx: Ctx): Promise<Reply> {
   } catch (e) {
     if (e instanceof Refusal) return { ...e.extra, ok: false, error: e.code };
     ctx.log(`action ${action} failed: ${(e as Error)?.stack ?? String(e)}`);
+    // Nothing was stored (each change is one transaction); the page says the storage is full.
+    if (isStorageFull(e)) return { ok: false, error: STORAGE_FULL };
     return { ok: false, error: 'server_error' };
   }
 }
@@ -128,6 +130,10 @@ async function handleGet(url: URL, res: ServerResponse, ctx: Ctx): Promise<void>
   else sendJson(res, 200, reply);
 }
 
+function isLoopbackAddress(a: string): boolean {
+  return a === '::1' || /^(::ffff:)?127\./.test(a);
+}
+
 export async function startService(opts: ServiceOptions = {}): Promise<RunningService> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'tolvar-service-'));
   const log = opts.log ?? (() => {});
@@ -135,6 +141,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const db: Db = openDb(dataDir);
   seedIfNeeded(db, (opts.adminName ?? 'admin').trim() || 'admin', opts.seed);
   const ctx: Ctx = { db, gate: new FailGate(), confirmed: new ConfirmedCache(), log };
+
+  // Set once listening: the names this service answers to when it listens on loopback.
+  let allowedHosts: Set<string> | null = null;
 
   const server: Server = createServer((req, res) => {
     void (async () => {
@@ -145,6 +154,13 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         // A request target such as "//[" is no URL; answer it instead of failing the process.
         log(`${req.method} (unreadable request target)`);
         sendJson(res, 400, { ok: false, error: 'bad_request' });
+        return;
+      }
+      if (allowedHosts && !allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
+        // Another site's page reaching loopback under its own name (DNS rebinding).
+        log(`${req.method} refused: host ${JSON.stringify(req.headers.host ?? '')}`);
+        sendJson(res, 403, { ok: false, error: 'forbidden_host' }, true);
+        req.resume();
         return;
       }
       log(`${req.method} ${url.pathname}`);
@@ -191,6 +207,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   });
   const addr = server.address() as AddressInfo;
   const host = addr.family === 'IPv6' ? `[${addr.address}]` : addr.address;
+  if (isLoopbackAddress(addr.address)) {
+    allowedHosts = new Set([`${host}:${addr.port}`, `localhost:${addr.port}`, `127.0.0.1:${addr.port}`, `[::1]:${addr.port}`]);
+  }
   let closed: Promise<void> | undefined;
   return {
     baseUrl: `http://${host}:${addr.port}/api/`,

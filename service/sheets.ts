@@ -1,6 +1,7 @@
 // Sheet input as the administration sends it: `rows` (first row the header) or
 // `header` with `records`. Cells arrive as text or numbers.
 import { Refusal, type Envelope } from './context';
+import { text } from './values';
 
 export interface SheetInput { header: string[]; records: Record<string, unknown>[] }
 
@@ -17,14 +18,20 @@ export function cleanCell(v: unknown): unknown {
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 function isBlank(v: unknown): boolean {
-  return v === undefined || v === null || String(v).trim() === '';
+  return text(v).trim() === '';
+}
+
+/** A cell is a text, a number, a boolean or empty; anything else is no sheet at all. */
+function checkCell(v: unknown): unknown {
+  if (typeof v === 'object' && v !== null) throw new Refusal('bad_request', { reason: 'bad_cell' });
+  return v;
 }
 
 export function readSheetInput(env: Envelope): SheetInput {
   if (Array.isArray(env.rows) && env.rows.length) {
     const [head, ...body] = env.rows as unknown[];
     if (!Array.isArray(head)) throw new Refusal('bad_rows');
-    const header = head.map((c) => (c === undefined || c === null ? '' : String(c).trim()));
+    const header = head.map((c) => text(checkCell(c)).trim());
     const records: Record<string, unknown>[] = [];
     for (const row of body) {
       const cells = Array.isArray(row) ? row : [];
@@ -33,13 +40,13 @@ export function readSheetInput(env: Envelope): SheetInput {
       // where only an explicit empty text resets).
       header.forEach((name, i) => {
         const cell: unknown = cells[i];
-        if (name && !UNSAFE_KEYS.has(name) && cell !== undefined && cell !== null) rec[name] = cleanCell(cell);
+        if (name && !UNSAFE_KEYS.has(name) && cell !== undefined && cell !== null) rec[name] = cleanCell(checkCell(cell));
       });
       records.push(rec);
     }
     return { header: header.filter(Boolean), records: records.filter((r) => Object.values(r).some((v) => !isBlank(v))) };
   }
-  const headerIn = Array.isArray(env.header) ? env.header.map((c) => String(c ?? '').trim()).filter(Boolean) : [];
+  const headerIn = Array.isArray(env.header) ? env.header.map((c) => text(checkCell(c)).trim()).filter(Boolean) : [];
   const recordsIn = Array.isArray(env.records) ? env.records : [];
   const records: Record<string, unknown>[] = [];
   for (const r of recordsIn) {
@@ -47,7 +54,7 @@ export function readSheetInput(env: Envelope): SheetInput {
     const rec: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(r as Record<string, unknown>)) {
       const key = k.trim();
-      if (key && !UNSAFE_KEYS.has(key)) rec[key] = cleanCell(v);
+      if (key && !UNSAFE_KEYS.has(key)) rec[key] = cleanCell(checkCell(v));
     }
     if (Object.values(rec).some((v) => !isBlank(v))) records.push(rec);
   }
@@ -86,8 +93,7 @@ export function extraOf(rec: Record<string, unknown>, used: Set<string>): Record
 }
 
 export function cellText(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return String(v).trim();
+  return text(v).trim();
 }
 
 /** Row numbers as a spreadsheet shows them (header is row 1). */

@@ -1,10 +1,10 @@
 // Users: lookup, credential checks and the profile object the page stores.
 import type { Ctx, Envelope } from './context';
-import { Refusal } from './context';
+import { MAX_HASH_LENGTH, MAX_NAME_LENGTH, Refusal } from './context';
 import { nowIso } from './db';
 import { createHash } from 'node:crypto';
 import { SHA256_HEX, hashPassHash, sameHex, sha256hex, verifyPassHash } from './passwords';
-import { text } from './values';
+import { credentialText } from './values';
 
 export interface UserRow {
   id: number;
@@ -90,6 +90,54 @@ export async function burnCheck(passHash: string): Promise<void> {
 }
 
 /**
+ * Whether the hash is this user's password, at the cost of exactly one slow hash
+ * on every path: an unknown name, a user without a stored password and a hash that
+ * is no SHA-256 at all take as long as a real check.
+ */
+export async function checkPassword(u: UserRow | undefined, passHash: string, typedName: string): Promise<boolean> {
+  const wellFormed = SHA256_HEX.test(passHash);
+  if (u && u.pass_hash && wellFormed) return verifyPassHash(passHash, u.pass_hash);
+  await burnCheck(wellFormed ? passHash : sha256hex(passHash));
+  if (!u || !wellFormed) return false;
+  return passwordMatches(u, passHash, typedName);
+}
+
+/** A name and hash as sent: texts only, trimmed, the hash in lower case; over-long ones are bad requests. */
+export function readCredentials(nameValue: unknown, hashValue: unknown): { name: string; hash: string } {
+  const name = credentialText(nameValue, MAX_NAME_LENGTH).trim();
+  const hash = credentialText(hashValue, MAX_HASH_LENGTH).trim().toLowerCase();
+  if (!name || !hash) throw new Refusal('auth_required');
+  return { name, hash };
+}
+
+/**
+ * One credential check behind the failed-login slow-down. Credentials confirmed a
+ * moment ago pass at once, neither slowed nor hashed again; everything else takes a
+ * turn of the gate (or its refusal) and one slow hash. Answers the user when the
+ * check passed; refuses otherwise, with `wrongCode` chosen from the user found.
+ */
+export async function checkCredentials(ctx: Ctx, name: string, hash: string,
+  wrongCode: (u: UserRow | undefined) => string = () => 'bad_credentials'): Promise<UserRow> {
+  const user = findUser(ctx, name);
+  if (user && user.pass_hash && SHA256_HEX.test(hash) && ctx.confirmed.has(user.pass_hash, hash)) return user;
+  const turn = ctx.gate.enter(name);
+  let ok = false;
+  try {
+    ok = await checkPassword(user, hash, name);
+  } catch (e) {
+    turn.release();
+    throw e;
+  }
+  if (!ok || !user) {
+    turn.fail();
+    throw new Refusal(wrongCode(user));
+  }
+  turn.succeed();
+  if (user.pass_hash) ctx.confirmed.add(user.pass_hash, hash);
+  return user;
+}
+
+/**
  * Recently confirmed (stored hash, page hash) pairs, so every authorised request does
  * not pay a full scrypt. Keyed on the stored hash too: a new password misses at once.
  */
@@ -127,19 +175,8 @@ export interface Authed { user: UserRow; pending: boolean }
  * disabled user or a changed password takes effect at the next request.
  */
 export async function authenticate(env: Envelope, ctx: Ctx, opts: { allowPending?: boolean } = {}): Promise<Authed> {
-  const name = text(env.auth_name).trim();
-  const hash = text(env.auth_hash).trim().toLowerCase();
-  if (!name || !hash) throw new Refusal('auth_required');
-  await ctx.gate.pass(name);
-  const user = findUser(ctx, name);
-  if (!user) await burnCheck(hash);
-  const cached = !!user?.pass_hash && ctx.confirmed.has(user.pass_hash, hash);
-  if (!cached && (!user || !SHA256_HEX.test(hash) || !(await passwordMatches(user, hash, name)))) {
-    ctx.gate.fail(name);
-    throw new Refusal('bad_credentials');
-  }
-  ctx.gate.succeed(name);
-  if (user.pass_hash && !cached) ctx.confirmed.add(user.pass_hash, hash);
+  const { name, hash } = readCredentials(env.auth_name, env.auth_hash);
+  const user = await checkCredentials(ctx, name, hash);
   if (!user.active) throw new Refusal('disabled');
   const pending = needsChange(user, hash);
   if (pending && !opts.allowPending) throw new Refusal('password_change_required');

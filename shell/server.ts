@@ -103,10 +103,11 @@ export async function resolveStaticFile(reqPath: string, roots: readonly string[
     try {
       if (!(await stat(candidate)).isFile()) continue;
       // A link inside a root may point anywhere; only what really lies inside a root is served.
-      realRoots ??= await Promise.all(roots.map((r) => realpath(r).catch(() => null)))
-        .then((all) => all.filter((r): r is string => r !== null));
+      realRoots ??= (await Promise.all(roots.map((r) => realpath(r).catch(() => null))))
+        .filter((r): r is string => r !== null);
+      const within = realRoots;
       const realFile = await realpath(candidate);
-      if (realRoots.some((r) => realFile !== r && inside(r, realFile))) return realFile;
+      if (within.some((r) => realFile !== r && inside(r, realFile))) return realFile;
     } catch {
       // missing or unreadable here: try the next root
     }

@@ -154,31 +154,31 @@ describe('service login and password rules', () => {
 describe('failed logins for one name', () => {
   let svc: TestService;
   beforeAll(async () => {
+    // The administrator has no password yet: the right one (the name) is never a confirmed pair.
     svc = await startTestService();
-    await loginAdmin(svc.baseUrl, 'spravne');
   });
   afterAll(async () => svc?.close());
 
-  it('are slowed down after the first few, also for the right password, and not for other names', async () => {
+  it('shut the name after the first few, also for the right password, at once and not for other names', async () => {
     const bad = { action: 'login', name: 'admin', pass_hash: sha256hex('spatne'), ...EULA };
-    for (let i = 0; i < 3; i++) expect((await post(svc.baseUrl, bad)).error).toBe('bad_credentials');
+    for (let i = 0; i < 3; i++) expect((await post(svc.baseUrl, bad)).error).toBe('first_login_password_must_equal_name');
     const timed = async (env: object) => {
       const t = Date.now();
       const r = await post(svc.baseUrl, env);
-      return { r, ms: Date.now() - t, at: Date.now() };
+      return { r, ms: Date.now() - t };
     };
-    const [gated, other] = await Promise.all([
-      timed({ ...bad, pass_hash: sha256hex('spravne') }),
+    const [shut, other] = await Promise.all([
+      timed({ ...bad, pass_hash: sha256hex('admin') }),
       timed({ ...bad, name: 'someone-else' }),
     ]);
-    expect(gated.r.ok).toBe(true);
-    expect(gated.ms).toBeGreaterThanOrEqual(450);
+    expect(shut.r).toMatchObject({ ok: false, error: 'too_many_attempts', retry_after_s: expect.any(Number) });
+    expect(shut.r.message).toMatch(/Zkuste to znovu za několik sekund/);
+    expect(shut.ms).toBeLessThan(400);
     expect(other.r.error).toBe('bad_credentials');
-    expect(other.at).toBeLessThan(gated.at);
-    // the success cleared the count
-    const after = await timed({ action: 'verify', auth_name: 'admin', auth_hash: sha256hex('spravne') });
-    expect(after.r.ok).toBe(true);
-    expect(after.ms).toBeLessThan(gated.ms);
+    // Once the name is open again the right password passes and clears the count.
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(await post(svc.baseUrl, { ...bad, pass_hash: sha256hex('admin') })).toMatchObject({ ok: true });
+    expect((await post(svc.baseUrl, bad)).error).toBe('first_login_password_must_equal_name');
   });
 });
 
