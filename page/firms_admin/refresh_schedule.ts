@@ -1,9 +1,7 @@
 // When the firm list is fetched in the background, and the small timing rules
 // of the firm store. DOM-free: randomness, clock and timers come in as arguments.
 
-export interface Disposable {
-  dispose(): void;
-}
+import type { Disposable } from '../base/lifecycle';
 
 /** Starts a one-shot timer; disposing it cancels the call. */
 export type StartTimer = (run: () => void, ms: number) => Disposable;
