@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   buildFormRecord, canDeleteCompanies, deleteConfirmMessage, deleteFailureText, discountForInput, duplicateStatusText,
   formPrefill, formatCompanySearchLabel_, goodsDiscountOf, groupKeyOf, isExplicitListReply, missingRequiredFields,
-  parseCompaniesResponseToRecords, replyVersion, resolveCompanyAuth, saveFailureText, ADMIN_REQUIRED_TEXT,
+  parseCompaniesResponseToRecords, replyVersion, resolveCompanyAuth, saveFailureText, ADMIN_REQUIRED_TEXT, addShortRowToList, upsertRow,
 } from './company_record';
 
 const A = { company_id: 'F1', name: 'Alfa' };
@@ -153,5 +153,21 @@ describe('login and rights', () => {
   it('labels a search result from its non-empty members', () => {
     expect(formatCompanySearchLabel_({ name: 'Alfa', com_user: ' ', ico: 5, email: 'a@a.cz' })).toBe('Alfa | 5 | a@a.cz');
     expect(formatCompanySearchLabel_('Alfa')).toBe('');
+  });
+});
+
+describe('short firm rows', () => {
+  it('takes the id from the id, else the IČO, else the name', () => {
+    expect(upsertRow({ name: ' Alfa ', ico: ' 12 ', com_user: 'Jan' })).toEqual({ company_id: '12', name: 'Alfa', com_user: 'Jan', ico: '12', dic: '', email: '', active: 1 });
+    expect(upsertRow({ company_id: 'F9' })).toMatchObject({ company_id: 'F9', name: 'F9' });
+    expect(upsertRow({ name: 'Beta' })).toMatchObject({ company_id: 'Beta', name: 'Beta' });
+  });
+
+  it('adds to a cached list only a row with a name whose id and contact are new', () => {
+    const list = [{ company_id: '12', com_user: 'Jan', name: 'Alfa' }];
+    expect(addShortRowToList(list, { name: ' ' })).toEqual({ added: false, reason: 'empty_name' });
+    expect(addShortRowToList(list, { name: 'Alfa', ico: '12', com_user: 'Jan' })).toEqual({ added: false, reason: 'exists' });
+    const out = addShortRowToList(list, { name: 'Alfa', ico: '12', com_user: 'Eva', phone: '7' });
+    expect(out.added && out.list).toEqual([...list, { company_id: '12', name: 'Alfa', com_user: 'Eva', ico: '12', dic: '', address: '', email: '', phone: '7', active: 1 }]);
   });
 });

@@ -302,3 +302,39 @@ export function formatCompanySearchLabel_(rec: unknown): string {
   if (!isPlainObject(rec)) return '';
   return ['name', 'com_user', 'ico', 'dic', 'email'].map((k) => memberText(rec, k)).filter(Boolean).join(' | ');
 }
+
+// ---- short firm rows (cache entry and the service's upsert) ---------------------------
+
+/** The id of a short firm row: the given one, else the IČO, else the name. */
+export function shortRowId(fields: unknown): string {
+  return memberText(fields, 'company_id') || memberText(fields, 'ico') || memberText(fields, 'name');
+}
+
+/** The row the upsert sends. */
+export function upsertRow(fields: unknown): Record<string, unknown> {
+  const id = shortRowId(fields);
+  return {
+    company_id: id,
+    name: memberText(fields, 'name') || id,
+    com_user: memberText(fields, 'com_user'),
+    ico: memberText(fields, 'ico'),
+    dic: memberText(fields, 'dic'),
+    email: memberText(fields, 'email'),
+    active: 1,
+  };
+}
+
+export type CacheAddOutcome = { added: true; list: CompanyRecord[] } | { added: false; reason: 'empty_name' | 'exists' };
+
+/** Appends a short firm row to a cached list unless a row with the same id and contact is there. */
+export function addShortRowToList(list: readonly CompanyRecord[], fields: unknown): CacheAddOutcome {
+  if (!memberText(fields, 'name')) return { added: false, reason: 'empty_name' };
+  const id = shortRowId(fields);
+  const user = memberText(fields, 'com_user');
+  if (list.some((r) => memberText(r, 'company_id') === id && memberText(r, 'com_user') === user)) return { added: false, reason: 'exists' };
+  const row: CompanyRecord = {
+    company_id: id, name: memberText(fields, 'name'), com_user: user, ico: memberText(fields, 'ico'), dic: memberText(fields, 'dic'),
+    address: memberText(fields, 'address'), email: memberText(fields, 'email'), phone: memberText(fields, 'phone'), active: 1,
+  };
+  return { added: true, list: [...list, row] };
+}
