@@ -1,5 +1,6 @@
-// A page opened from a file reaches the service by script-tag requests through
-// an endpoint injected before its blocks run.
+// A page opened from a file reaches the remote service by script-tag requests
+// through an endpoint injected before its blocks run (the local server refuses
+// requests made on behalf of other pages, a file page among them).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -41,7 +42,7 @@ const leftovers = (page: Page) => page.evaluate(() => ({
 describe('file page', () => {
   it('keeps the injected endpoints and pings the service by script tag', async () => {
     app.proxy!.reset();
-    const ep = `${app.origin}/api/`;
+    const ep = app.proxy!.baseUrl;
     const { page, close } = await openFilePage(ep);
     expect(await page.evaluate(() => [globalThis.CENIK_ENDPOINT, globalThis.WEBAPP_URL])).toEqual([ep, ep]);
     await page.waitForFunction(() => /^Server: OK/.test(document.getElementById('status_cenik')?.textContent ?? ''));
@@ -56,7 +57,7 @@ describe('file page', () => {
 
   it('sends service requests and the script-tag ping, leaving nothing behind', async () => {
     app.proxy!.reset();
-    const { page, close } = await openFilePage(`${app.origin}/api/`);
+    const { page, close } = await openFilePage(app.proxy!.baseUrl);
     const replies = await page.evaluate(async () => ({
       post: await globalThis.apiPost!({ action: 'get_app_settings' }),
       ping: await globalThis.pingServerJsonp!(),
@@ -79,7 +80,7 @@ describe('file page', () => {
 
   it('no answer within the limit gives "jsonp_timeout"; a late answer is ignored', async () => {
     app.proxy!.reset();
-    const ep = `${app.origin}/api/`;
+    const ep = app.proxy!.baseUrl;
     const { context, page, errors } = await newPage(browser);
     await page.addInitScript((e) => {
       const g = globalThis as Record<string, unknown>;
