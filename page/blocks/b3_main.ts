@@ -24,6 +24,9 @@ import { publishOverlay } from '../project/dom/overlay';
 import { publishRoofStore } from '../project/dom/roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, publishStateIo } from '../project/dom/state_io';
 import { publishRecalcRoofs } from '../project/dom/recalc_roofs';
+import { publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
+import { applyCompanySelection } from '../firms_admin/dom/firm_selection';
+import { initCompaniesUI } from '../firms_admin/dom/catalogue_overlay';
 
 function step(run: () => void): void {
   try {
@@ -40,6 +43,7 @@ step(bootstrapMainBlock);
 step(initServerFlags);
 
 // 2. Firm store operations and the firm auto-refresh on the registry.
+step(() => publishFirmStore(applyCompanySelection));
 
 // 3. Service endpoints and the private price-list address.
 step(applyServiceEndpoints);
@@ -90,6 +94,7 @@ step(wireKsm2Blur);
 step(wireRozpisTable);
 step(wireClearButton);
 step(wireMainInputs);
+step(publishCompaniesApi);
 step(wireCalculation);
 
 // 8. Project marks, remembered save path, project buttons, project name field.
@@ -123,10 +128,7 @@ step(installCenikStatusFallback);
 // 5.3 getEmbeddedCenikRecords, page-wide when missing.
 
 // 5.4 The firm user interface, started once.
-step(() => {
-  const init = globalThis.__TOLVAR?.initCompaniesUI;
-  if (typeof init === 'function') init();
-});
+step(initCompaniesUI);
 
 // 5.5 The price list: cache or embedded data, then the online refresh.
 step(initCenikOnline);
