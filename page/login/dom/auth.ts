@@ -1,141 +1,28 @@
-// The login block's login record: held here, published page-wide as
-// `authState`/`getAuthState`, kept in the page storage between starts.
+// The login block's login: restoring, saving and clearing the record, renewing
+// it after authorised replies, verifying it with the service, offline login.
+// The record itself and its storage live in ./auth_store.
 
 import {
-  AUTH_STORAGE_KEY, applyConfirmedLogin, emptyAuthRecord, ensureAuthFields_,
+  applyConfirmedLogin, emptyAuthRecord, ensureAuthFields_,
   isAuthSessionExpiredTs, isPlainObject, extractAuthPayload, parseStoredLogin, recordFromStored,
   restoreFromStoredText, roleFromReply, shouldRefreshAuthSession, verifyErrorEndsLogin,
   type AuthRecord, type PlainObject,
 } from '../auth_record';
-import { raiseAuthChanged } from './auth_event';
+import { callPage, callRegistry } from '../../dom/page_names';
+import { byId } from '../../dom/elements';
+import { guard } from '../../base/guard';
+import { postAction } from './service_link';
+import {
+  _notifyAuthStateChanged_, _persistAuthState_, currentAuth, publishAuth as publish, readStoredAuthText, removeStoredAuth,
+  setCurrentAuth,
+} from './auth_store';
 import { applyAuthUI, _syncAuthAccessMarkers_ } from './gating';
-import { authRequirePasswordChangeUI } from './login_dialog';
+import { authRequirePasswordChangeUI } from './password_change';
 
-let AUTH: AuthRecord = emptyAuthRecord();
-
-/** The login block's own record (never a copy). */
-export function currentAuth(): AuthRecord {
-  return AUTH;
-}
-
-// ---- page-wide helpers -------------------------------------------------------
-
-type AnyFn = (...args: unknown[]) => unknown;
-
-function pageValue(name: string): unknown {
-  try {
-    return (globalThis as unknown as Record<string, unknown>)[name];
-  } catch {
-    return undefined;
-  }
-}
-
-/** A page-wide function of another unit, or null while it is not there. */
-export function pageFn(name: string): AnyFn | null {
-  const f = pageValue(name);
-  return typeof f === 'function' ? (f as AnyFn) : null;
-}
-
-function quietly(result: unknown): unknown {
-  if (result && typeof (result as Promise<unknown>).then === 'function') {
-    (result as Promise<unknown>).then(undefined, () => undefined);
-  }
-  return result;
-}
-
-/** Calls a page-wide function when it exists; its failures are ignored. */
-export function callPage(name: string, ...args: unknown[]): unknown {
-  const f = pageFn(name);
-  if (!f) return undefined;
-  try {
-    return quietly(f(...args));
-  } catch {
-    return undefined;
-  }
-}
-
-/** Calls a member of the registry `__TOLVAR` when it exists; failures are ignored. */
-export function callRegistry(member: string, ...args: unknown[]): unknown {
-  try {
-    const reg = globalThis.__TOLVAR;
-    const f = reg ? reg[member] : undefined;
-    if (typeof f !== 'function') return undefined;
-    return quietly((f as AnyFn).apply(reg, args));
-  } catch {
-    return undefined;
-  }
-}
-
-// ---- debug events --------------------------------------------------------------
-
-type DebugSink = (event: string, data?: PlainObject) => void;
-let debugSink: DebugSink = () => undefined;
-
-/** The login block's debug log takes the events from here once it exists. */
-export function setLoginDebugSink(fn: DebugSink): void {
-  debugSink = fn;
-}
-
-export function loginDbg(event: string, data?: PlainObject): void {
-  try {
-    debugSink(event, data);
-  } catch {
-    /* the debug log never breaks a login */
-  }
-}
-
-// ---- storage ---------------------------------------------------------------------
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export function readStoredAuthText(): string | null {
-  try {
-    return storage()?.getItem(AUTH_STORAGE_KEY) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-export function removeStoredAuth(): void {
-  try {
-    storage()?.removeItem(AUTH_STORAGE_KEY);
-  } catch {
-    /* storage that cannot be written: the record lives on in memory */
-  }
-}
-
-function publish(): void {
-  try {
-    globalThis.authState = AUTH;
-    globalThis.getAuthState = () => AUTH;
-  } catch {
-    /* nothing to do */
-  }
-}
-
-/** Writes the record to the page storage (never the empty one) and refreshes `authState`. */
-export function _persistAuthState_(): void {
-  if (AUTH.ok) {
-    try {
-      storage()?.setItem(AUTH_STORAGE_KEY, JSON.stringify(AUTH));
-    } catch {
-      /* a failed write is skipped */
-    }
-  }
-  publish();
-}
-
-/** Refreshes `authState` and raises "tolvar-auth-changed". */
-export function _notifyAuthStateChanged_(): void {
-  publish();
-  raiseAuthChanged(AUTH);
-}
+export {
+  _notifyAuthStateChanged_, _persistAuthState_, currentAuth, readStoredAuthText, removeStoredAuth,
+} from './auth_store';
+export { loginDbg, setLoginDebugSink } from './login_debug';
 
 // ---- lifecycle -------------------------------------------------------------------
 
@@ -152,7 +39,7 @@ export function loadAuth(): boolean {
     return false;
   }
   if (outcome.kind !== 'restore') return false;
-  AUTH = outcome.record;
+  setCurrentAuth(outcome.record);
   publish();
   _syncAuthAccessMarkers_();
   return true;
@@ -160,7 +47,7 @@ export function loadAuth(): boolean {
 
 /** A confirmed login: stored, announced, gating applied, firm interface restarted. */
 export function saveAuth(name: unknown, hash: unknown, role: unknown, extra?: unknown): void {
-  AUTH = applyConfirmedLogin(AUTH, name, hash, role, extra, Date.now());
+  setCurrentAuth(applyConfirmedLogin(currentAuth(), name, hash, role, extra, Date.now()));
   _syncAuthAccessMarkers_();
   _persistAuthState_();
   _notifyAuthStateChanged_();
@@ -173,21 +60,17 @@ export function saveAuth(name: unknown, hash: unknown, role: unknown, extra?: un
 }
 
 function hideAdminStatusLine(): void {
-  try {
-    const row = document.getElementById('status_admin_row');
-    if (row) row.style.display = 'none';
-    for (const id of ['status_admin_text', 'status_admin_meta']) {
-      const el = document.getElementById(id);
-      if (el) el.textContent = '';
-    }
-  } catch {
-    /* the status line may not exist */
+  const row = byId('status_admin_row');
+  if (row) row.style.display = 'none';
+  for (const id of ['status_admin_text', 'status_admin_meta']) {
+    const el = byId(id);
+    if (el) el.textContent = '';
   }
 }
 
 /** Logout: empty record, key removed, event raised, page gated, service marked unreachable. */
 export function clearAuth(): void {
-  AUTH = emptyAuthRecord();
+  setCurrentAuth(emptyAuthRecord());
   _syncAuthAccessMarkers_();
   removeStoredAuth();
   _notifyAuthStateChanged_();
@@ -205,9 +88,10 @@ export function clearAuth(): void {
 
 /** Renews a logged-in record's `ts`; raises no event. */
 export function touchAuthSession_(): boolean {
-  if (!AUTH.ok) return false;
-  AUTH.ts = Date.now();
-  ensureAuthFields_(AUTH);
+  const rec = currentAuth();
+  if (!rec.ok) return false;
+  rec.ts = Date.now();
+  ensureAuthFields_(rec);
   _persistAuthState_();
   return true;
 }
@@ -226,40 +110,32 @@ export function _isAuthSessionExpiredTs_(ts: unknown): boolean {
 
 /** Used by the users editor after it changed the own login's role or profile. */
 export function replaceAuthRecord(rec: AuthRecord): void {
-  AUTH = ensureAuthFields_(rec);
+  setCurrentAuth(ensureAuthFields_(rec));
   _syncAuthAccessMarkers_();
-}
-
-export type ApiPostFn = (envelope: PlainObject) => Promise<unknown>;
-
-function apiPostFn(): ApiPostFn | null {
-  const f = pageFn('apiPost');
-  return f ? (f as unknown as ApiPostFn) : null;
 }
 
 /** Confirms a restored login with the service; true when confirmed. */
 export async function refreshStoredAuthFromServer_(): Promise<boolean> {
-  const rec = AUTH;
+  const rec = currentAuth();
   if (!rec.ok || !rec.name || !rec.hash) return false;
   const name = String(rec.name).trim();
   const hash = String(rec.hash).trim();
-  const post = apiPostFn();
-  if (!post) return false;
   let reply: unknown;
   try {
-    reply = await post({ action: 'verify', auth_name: name, auth_hash: hash });
+    reply = await postAction('verify', { auth_name: name, auth_hash: hash });
   } catch {
     return false;
   }
   // A reply that arrives after a logout or another login is not ours any more.
-  if (!(AUTH.ok && String(AUTH.name).trim() === name && String(AUTH.hash).trim() === hash)) return false;
+  const now = currentAuth();
+  if (!(now.ok && String(now.name).trim() === name && String(now.hash).trim() === hash)) return false;
   if (!isPlainObject(reply) || reply.ok !== true) {
     if (verifyErrorEndsLogin(reply)) clearAuth();
     return false;
   }
   const profile = extractAuthPayload(reply);
-  const role = roleFromReply(reply, profile, AUTH.role);
-  saveAuth(AUTH.name, AUTH.hash, role, profile);
+  const role = roleFromReply(reply, profile, now.role);
+  saveAuth(now.name, now.hash, role, profile);
   authRequirePasswordChangeUI(reply.must_change_password === true);
   return true;
 }
@@ -282,7 +158,7 @@ export function offlineLoginFromStore(name: string, hash: string): boolean {
     stored = null;
   }
   if (!stored || String(stored.name ?? '') !== name || String(stored.hash ?? '') !== hash) return false;
-  AUTH = recordFromStored(stored, Date.now(), true);
+  setCurrentAuth(recordFromStored(stored, Date.now(), true));
   publish();
   _syncAuthAccessMarkers_();
   _persistAuthState_();
@@ -294,12 +170,8 @@ export function offlineLoginFromStore(name: string, hash: string): boolean {
   callPage('_setServerReachable_', false, 'offline');
   callPage('setCalcAvailability');
   callRegistry('initCompaniesUI');
-  try {
-    const api = pageValue('TOLVAR_COMPANIES_API') as { ensureLoaded?: AnyFn } | undefined;
-    if (api && typeof api.ensureLoaded === 'function') quietly(api.ensureLoaded());
-  } catch {
-    /* the firm store loads later */
-  }
+  // the firm store loads later when this fails
+  guard('TOLVAR_COMPANIES_API.ensureLoaded', () => globalThis.TOLVAR_COMPANIES_API?.ensureLoaded?.());
   return true;
 }
 
@@ -328,6 +200,6 @@ export function isLoggedInLocal_(): boolean {
 /** Start-up: restore the stored login; a restored pending change opens the page in that state. */
 export function restoreLoginAtStart(): boolean {
   const restored = loadAuth();
-  if (restored && AUTH.mustChange) authRequirePasswordChangeUI(true);
+  if (restored && currentAuth().mustChange) authRequirePasswordChangeUI(true);
   return restored;
 }

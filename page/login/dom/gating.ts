@@ -8,27 +8,12 @@ import {
   authRoleOf, hasAdminEditAccess, hasFeatureAccess, isAdminRecord, isAdminRole, isFullyLoggedIn,
   normalizeVariant, type Variant,
 } from '../rights';
-import { callPage, callRegistry, currentAuth } from './auth';
-import { isAuthPanelOpen } from './login_dialog';
+import { callPage, callRegistry } from '../../dom/page_names';
+import { byId, enable, show } from '../../dom/elements';
+import { guard } from '../../base/guard';
+import { currentAuth } from './auth_store';
+import { isAuthPanelOpen } from './panel_state';
 import { getVariant } from './variant';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
-}
-
-function show(el: HTMLElement | null, on: boolean): void {
-  if (!el) return;
-  el.hidden = !on;
-  el.style.display = on ? '' : 'none';
-}
-
-function enable(el: HTMLElement | null, on: boolean): void {
-  if (el && 'disabled' in el) (el as HTMLButtonElement).disabled = !on;
-}
 
 function mainArea(): HTMLElement | null {
   return byId('main_area');
@@ -240,12 +225,9 @@ export function _restoreFocusAfterReset_(): void {
   }
 }
 
+/** A failing step never leaves the page half-gated. */
 function guarded(step: () => void): void {
-  try {
-    step();
-  } catch {
-    /* a step never leaves the page half-gated */
-  }
+  guard('applyAuthUI', step);
 }
 
 /** Applies the current login to the whole page. */

@@ -2,14 +2,19 @@
 // password visibility toggles and logout. The page never sends or keeps the
 // password itself, only its SHA-256.
 
-import { extractAuthPayload, isPlainObject, redactForLog, roleFromReply, type PlainObject } from '../auth_record';
+import { extractAuthPayload, isPlainObject, redactForLog, roleFromReply } from '../auth_record';
 import { readClientId } from '../client_id';
 import { sha256hex } from '../sha256';
-import {
-  _persistAuthState_, callPage, callRegistry, clearAuth, currentAuth, loginDbg, offlineLoginFromStore,
-  pageFn, saveAuth,
-} from './auth';
+import { callPage } from '../../dom/page_names';
+import { byId, fieldValue as inputValue, isShown, setText, show } from '../../dom/elements';
+import { errorMessage as errorText } from '../../base/values';
+import { clearAuth, currentAuth, loginDbg, offlineLoginFromStore, saveAuth } from './auth';
 import { applyAuthUI } from './gating';
+import { isAuthPanelOpen, setAuthPanelOpen } from './panel_state';
+import { authRequirePasswordChangeUI } from './password_change';
+import { postAction } from './service_link';
+
+export { authRequirePasswordChangeUI, isAuthPanelOpen };
 
 export const EULA_VERSION = '2026-03-19';
 export const EULA_FALLBACK_TEXT =
@@ -21,46 +26,9 @@ const EULA_STATUS_LOCKED = 'Pro aktivaci checkboxu sjeďte na konec textu EULA.'
 const CORS_HINT = 'CORS blokuje přístup z file:// (origin null). '
   + 'Povolte v aplikaci požadavky z místních souborů, nebo otevřete kalkulátor přes http://localhost.';
 
-let AUTH_PANEL_OPEN = false;
 let AUTH_EULA_LOADED = false;
 let AUTH_EULA_SCROLL_UNLOCKED = false;
 let eulaLoading: Promise<void> | null = null;
-
-export function isAuthPanelOpen(): boolean {
-  return AUTH_PANEL_OPEN;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
-}
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
-
-function show(el: HTMLElement | null, on: boolean): void {
-  if (!el) return;
-  el.hidden = !on;
-  el.style.display = on ? '' : 'none';
-}
-
-function isShown(el: HTMLElement | null): boolean {
-  return !!el && !el.hidden && el.style.display !== 'none';
-}
-
-function inputValue(id: string): string {
-  const el = byId<HTMLInputElement>(id);
-  return el ? String(el.value ?? '') : '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** No connection and the page opened from a file: the only case for the offline paths. */
 function offlineFilePage(): boolean {
@@ -87,12 +55,6 @@ function gate(): void {
   }
 }
 
-function apiPost(envelope: PlainObject): Promise<unknown> {
-  const f = pageFn('apiPost');
-  if (!f) return Promise.reject(new Error('apiPost not available'));
-  return Promise.resolve(f(envelope));
-}
-
 function storedClientId(): string {
   try {
     return readClientId(globalThis.localStorage);
@@ -104,7 +66,7 @@ function storedClientId(): string {
 // ---- dialog open / close ------------------------------------------------------------
 
 export function openAuthPanel(): void {
-  AUTH_PANEL_OPEN = true;
+  setAuthPanelOpen(true);
   gate();
   try {
     byId('auth_name')?.focus();
@@ -114,21 +76,8 @@ export function openAuthPanel(): void {
 }
 
 export function closeAuthPanel(): void {
-  AUTH_PANEL_OPEN = false;
+  setAuthPanelOpen(false);
   gate();
-}
-
-// ---- pending password change ----------------------------------------------------------
-
-export function authRequirePasswordChangeUI(on: boolean): void {
-  const rec = currentAuth();
-  rec.mustChange = !!on;
-  if (rec.ok) _persistAuthState_();
-  show(byId('auth_change_wrap'), !!on);
-  if (on) AUTH_PANEL_OPEN = true;
-  else if (rec.ok) AUTH_PANEL_OPEN = false;
-  gate();
-  callRegistry('initCompaniesUI');
 }
 
 // ---- licence agreement ------------------------------------------------------------------
@@ -249,8 +198,7 @@ export async function doLogin(): Promise<void> {
   const hash = sha256hex(pass);
   let reply: unknown;
   try {
-    reply = await apiPost({
-      action: 'login',
+    reply = await postAction('login', {
       name,
       pass_hash: hash,
       client_id: storedClientId(),
@@ -341,7 +289,7 @@ export async function doChangePassword(): Promise<void> {
   const role = rec.role;
   let reply: unknown;
   try {
-    reply = await apiPost({ action: 'change_password', auth_name: name, auth_hash: rec.hash, new_pass_hash: newHash });
+    reply = await postAction('change_password', { auth_name: name, auth_hash: rec.hash, new_pass_hash: newHash });
   } catch (e) {
     console.error('change_password:', e);
     setText('auth_change_hint', 'Chyba (viz console).');
@@ -384,7 +332,7 @@ export function togglePasswordVisibility_(id: string): void {
 
 export function doLogout(): void {
   clearAuth();
-  AUTH_PANEL_OPEN = false;
+  setAuthPanelOpen(false);
   gate();
   for (const id of ['auth_pass', 'auth_new_pass1', 'auth_new_pass2']) {
     const el = byId<HTMLInputElement>(id);
