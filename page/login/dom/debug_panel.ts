@@ -3,23 +3,14 @@
 // what happened since.
 
 import { formatDebugLine, type DebugData } from '../debug_log';
+import { errorMessage } from '../../base/values';
+import { byId, show } from '../../dom/elements';
+import { callPage } from '../../dom/page_names';
 
 let DEBUG_ENABLED = false;
 
-function byId(id: string): HTMLElement | null {
-  try {
-    return document.getElementById(id);
-  } catch {
-    return null;
-  }
-}
-
 function status(message: string, kind: string): void {
-  try {
-    if (typeof globalThis.setStatus === 'function') globalThis.setStatus(message, kind);
-  } catch {
-    /* the status line is optional */
-  }
+  callPage('setStatus', message, kind);
 }
 
 export function isDebugEnabled(): boolean {
@@ -40,10 +31,7 @@ export function dbg(event: string, data?: DebugData): void {
 }
 
 function showPanel(on: boolean): void {
-  const panel = byId('debug_panel');
-  if (!panel) return;
-  panel.hidden = !on;
-  panel.style.display = on ? '' : 'none';
+  show(byId('debug_panel'), on);
 }
 
 export function dbgShow(): void {
@@ -69,10 +57,6 @@ export function dbgClear(): void {
   dbg('debug_clear');
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export async function dbgCopy(): Promise<void> {
   const text = byId('debug_log')?.textContent ?? '';
   try {
@@ -82,7 +66,7 @@ export async function dbgCopy(): Promise<void> {
     dbg('debug_copy_success');
     status('Debug zkopírován do schránky.', 'ok');
   } catch (e) {
-    dbg('debug_copy_fail', { error: errorText(e) });
+    dbg('debug_copy_fail', { error: errorMessage(e) });
     status('Nelze kopírovat debug (clipboard).', 'warn');
   }
 }

@@ -7,6 +7,9 @@ import { handleLoginChange, handleLoginClick, handleLoginKeydown, handleLoginScr
 import { closeHelpModal_, isHelpModalOpen, openHelpModal_ } from './help_dialog';
 import { dbgClear, dbgCopy, dbgHide, dbgToggle } from './debug_panel';
 import { isAdmin } from './gating';
+import { errorMessage } from '../../base/values';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle';
+import { listen } from '../../dom/listen';
 
 export interface AdminDialogHooks {
   isOpen(): boolean;
@@ -32,7 +35,7 @@ export type ClickAction = (target: Element, ev: MouseEvent) => void;
 let adminHooks: AdminDialogHooks | null = null;
 let usersHooks: UsersEditorHooks | null = null;
 const clickActions: ClickAction[] = [];
-let installed = false;
+let installed: DisposableStore | null = null;
 
 export function setAdminDialogHooks(h: AdminDialogHooks | null): void {
   adminHooks = h;
@@ -43,18 +46,12 @@ export function setUsersEditorHooks(h: UsersEditorHooks | null): void {
 }
 
 /** Registers the click actions of a later dialog (administration, users, settings). */
-export function addClickAction(fn: ClickAction): { dispose(): void } {
+export function addClickAction(fn: ClickAction): Disposable {
   clickActions.push(fn);
-  return {
-    dispose() {
-      const i = clickActions.indexOf(fn);
-      if (i >= 0) clickActions.splice(i, 1);
-    },
-  };
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return toDisposable(() => {
+    const i = clickActions.indexOf(fn);
+    if (i >= 0) clickActions.splice(i, 1);
+  });
 }
 
 /** Runs a step that may answer a promise; a failure of either kind goes to `onFail`. */
@@ -136,7 +133,7 @@ export function handleDocumentKeydown_(ev: KeyboardEvent): void {
     }
     if (isOpen(adminHooks)) {
       ev.preventDefault();
-      attempt(() => adminHooks!.close(), (e) => adminStatus('Zavření nastavení selhalo: ' + errorText(e)));
+      attempt(() => adminHooks!.close(), (e) => adminStatus('Zavření nastavení selhalo: ' + errorMessage(e)));
       return;
     }
     if (isOpen(usersHooks)) {
@@ -169,7 +166,7 @@ export function handleDocumentChange_(ev: Event): void {
     attempt(() => {
       if (!hooks || typeof hooks.importFile !== 'function') throw new Error('administrace není načtena');
       return hooks.importFile(file);
-    }, (e) => adminStatus('Import selhal: ' + errorText(e), 'err'));
+    }, (e) => adminStatus('Import selhal: ' + errorMessage(e), 'err'));
     return;
   }
   handleLoginChange(ev);
@@ -187,9 +184,10 @@ export function handleDocumentDblClick_(ev: MouseEvent): void {
 }
 
 /** Installs the listeners once per page; a listener never throws into the page. */
-export function installDocumentHandlers(doc: Document = document): void {
-  if (installed) return;
-  installed = true;
+export function installDocumentHandlers(doc: Document = document): Disposable {
+  if (installed) return installed;
+  const store = new DisposableStore();
+  installed = store;
   const safe = <E extends Event>(fn: (e: E) => unknown) => (e: E) => {
     try {
       fn(e);
@@ -197,9 +195,10 @@ export function installDocumentHandlers(doc: Document = document): void {
       /* ignored */
     }
   };
-  doc.addEventListener('click', safe(handleDocumentClick_));
-  doc.addEventListener('keydown', safe(handleDocumentKeydown_));
-  doc.addEventListener('change', safe(handleDocumentChange_));
-  doc.addEventListener('scroll', safe(handleLoginScroll), true);
-  doc.addEventListener('dblclick', safe(handleDocumentDblClick_));
+  store.add(listen(doc, 'click', safe(handleDocumentClick_)));
+  store.add(listen(doc, 'keydown', safe(handleDocumentKeydown_)));
+  store.add(listen(doc, 'change', safe(handleDocumentChange_)));
+  store.add(listen(doc, 'scroll', safe(handleLoginScroll), true));
+  store.add(listen(doc, 'dblclick', safe(handleDocumentDblClick_)));
+  return store;
 }

@@ -1,15 +1,8 @@
 // The help dialog: static guidance over the page, opened from the top bar by
 // users who are not administrators.
+import { byId } from '../../dom/elements';
 
 let HELP_PANEL_OPEN = false;
-
-function byId(id: string): HTMLElement | null {
-  try {
-    return document.getElementById(id);
-  } catch {
-    return null;
-  }
-}
 
 export function isHelpModalOpen(): boolean {
   return HELP_PANEL_OPEN;
