@@ -1,0 +1,319 @@
+// The firm store and catalogue in the page against the reference service:
+// loading after login, the status line, filtering and choosing a firm,
+// creating (required fields, duplicates), editing and deleting as an
+// administrator, a refused edit, and firm texts shown as text.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage } from './helpers/browser';
+import { startAppServer, type AppServer } from './helpers/app_server';
+import { loginAdmin, post, sha256hex } from './helpers/service';
+
+const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
+const CACHE = 'companies_cache_records';
+const MARKUP_NAME = '<b>Tučná</b> & <img src=x onerror="window.__owned=1">';
+
+type Auth = { auth_name: string; auth_hash: string };
+
+const firm = (over: Record<string, string>) => ({
+  company_id: '', name: 'Firma', name_s: 'F', com_user: 'Někdo', email: 'nekdo@firma.cz', ico: '1', dic: '',
+  address: 'Praha', phone: '600 000 000', sleva_z: '0', sleva_n: '0', active: '1', ...over,
+});
+
+const FIRMS = [
+  firm({ name: 'Střechy Brno s.r.o.', name_s: 'Střechy Brno', com_user: 'Jan Dvořák', email: 'dvorak@strechy.cz', ico: '27080001', dic: 'CZ27080001', phone: '777 123 456', sleva_z: '12,5', sleva_n: '3' }),
+  firm({ name: 'Alfa Izolace', name_s: 'Alfa', com_user: 'Petra Malá', email: 'mala@alfa.cz', ico: '11223344', phone: '602 111 222', sleva_z: '5', sleva_n: '' }),
+  firm({ name: MARKUP_NAME, name_s: 'Tučná', com_user: 'Ota <i>Kurzíva</i>', email: 'ota@tucna.cz', ico: '55667788', phone: '603 333 444' }),
+];
+
+let browser: Browser;
+let app: AppServer;
+let admin: Auth;
+const ADMIN_PASS = 'Spravce-2026';
+
+async function listFirms(): Promise<Record<string, any>[]> {
+  return (await post(app.service!.baseUrl, { action: 'sheet_list', sheet: 'companies', ...admin })).records;
+}
+
+async function setUsers(records: Record<string, string>[]): Promise<void> {
+  const r = await post(app.service!.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: ['name', 'role'], records, ...admin });
+  expect(r).toMatchObject({ ok: true });
+}
+
+/** An imported sheet may lack discounts, which the form would require. */
+async function importFirms(records: Record<string, string>[]): Promise<void> {
+  const r = await post(app.service!.baseUrl, { action: 'admin_sheet_replace', sheet: 'companies', header: Object.keys(records[0]!), records, ...admin });
+  expect(r).toMatchObject({ ok: true });
+}
+
+async function firstLogin(name: string, pass: string): Promise<void> {
+  await post(app.service!.baseUrl, { action: 'login', name, pass_hash: sha256hex(name), client_id: '', ...EULA });
+  const r = await post(app.service!.baseUrl, { action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(pass) });
+  expect(r).toMatchObject({ ok: true });
+}
+
+interface Session {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  sent: Record<string, unknown>[];
+}
+
+/** A fresh page logged in through the login dialog; its clock is under the test's control. */
+async function loggedIn(name: string, pass: string): Promise<Session> {
+  const { context, page, errors } = await newPage(browser);
+  const sent: Record<string, unknown>[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api')) sent.push(JSON.parse(r.postData() || '{}') as Record<string, unknown>);
+  });
+  await page.clock.install();
+  await page.goto(app.pageUrl);
+  await page.waitForSelector('#auth_show_btn', { state: 'visible', timeout: 5000 });
+  await page.click('#auth_show_btn');
+  await page.fill('#auth_name', name);
+  await page.fill('#auth_pass', pass);
+  await page.click('#auth_login_btn');
+  await page.waitForSelector('#auth_logout_btn', { state: 'visible', timeout: 5000 });
+  return { context, page, errors, sent };
+}
+
+const val = (page: Page, id: string) => page.inputValue('#' + id);
+const txt = (page: Page, sel: string) => page.locator(sel).textContent();
+const rowNames = (page: Page) => page.locator('#companies_catalog_body tr td:first-child').allTextContents();
+const catalogueShown = (page: Page) => page.isVisible('#companies_catalog_wrap');
+/** The form status, one line per line shown. */
+const formStatus = (page: Page) => page.$eval('#companies_create_status', (el) => [...el.children].map((c) => c.textContent).join('\n'));
+
+async function openCatalogue(page: Page): Promise<void> {
+  await page.click('#company_name');
+  await expect.poll(() => catalogueShown(page)).toBe(true);
+}
+
+async function fillForm(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [id, v] of Object.entries(values)) await page.fill('#companies_create_' + id, v);
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await startAppServer();
+  admin = await loginAdmin(app.service!.baseUrl, ADMIN_PASS);
+  await setUsers([{ name: 'admin', role: 'ADMIN' }, { name: 'eva', role: 'USER1' }]);
+  await firstLogin('eva', 'eva-heslo');
+  await importFirms(FIRMS);
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('a seller', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await loggedIn('eva', 'eva-heslo');
+  });
+  afterAll(async () => s?.context.close());
+
+  it('gets the firms 2.5–4 s after logging in, and the status line shows them online', async () => {
+    const { page } = s;
+    await page.clock.fastForward(2400);
+    expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).toBeNull();
+    await page.clock.fastForward(1700);
+    await expect.poll(async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CACHE)) ?? '[]').length).toBe(3);
+    const list = s.sent.filter((e) => e.action === 'sheet_list');
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({ sheet: 'companies', auth_name: 'eva', auth_hash: sha256hex('eva-heslo'), client_id: expect.stringMatching(/^PC-/) });
+    // The firm state shows from the next composition of the line.
+    await page.evaluate(() => globalThis.setStatus?.('Hotovo.'));
+    expect(await txt(page, '#status_cenik')).toMatch(/\| Firmy: Online \| \d{1,2}\. \d{1,2}\. \d{4}$/);
+  });
+
+  it('opens the catalogue from the name field, filters it and shows firm texts literally', async () => {
+    const { page } = s;
+    await openCatalogue(page);
+    await expect.poll(() => txt(page, '#companies_catalog_count')).toBe('Firmy: 3 / 3');
+    expect(await page.isVisible('#companies_catalog_actions_head')).toBe(false);
+    // Character-code order: "<" sorts before letters.
+    expect(await rowNames(page)).toEqual([MARKUP_NAME, 'Alfa Izolace', 'Střechy Brno s.r.o.']);
+    expect(await page.locator('#companies_catalog_body b, #companies_catalog_body img, #companies_catalog_body i').count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as { __owned?: number }).__owned)).toBeUndefined();
+    expect(await page.locator('#companies_catalog_body tr').first().locator('td').count()).toBe(4);
+
+    await page.fill('#companies_catalog_filter', 'cz2708');
+    await expect.poll(() => rowNames(page)).toEqual(['Střechy Brno s.r.o.']);
+    expect(await txt(page, '#companies_catalog_count')).toBe('Firmy: 1 / 3');
+    await page.fill('#companies_catalog_filter', 'nikdo takový');
+    await expect.poll(() => txt(page, '#companies_catalog_body')).toBe('Nenalezeno.');
+    await page.click('#companies_catalog_clear');
+    await expect.poll(() => rowNames(page)).toHaveLength(3);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => catalogueShown(page)).toBe(false);
+  });
+
+  it('chooses a firm: fields and discounts filled, no calculation started', async () => {
+    const { page } = s;
+    await page.fill('#sleva_naradi', '');
+    const before = s.sent.length;
+    await page.click('#company_email');
+    await expect.poll(() => catalogueShown(page)).toBe(true);
+    await page.fill('#companies_catalog_filter', 'brno');
+    await page.locator('#companies_catalog_body tr').first().click();
+    await expect.poll(() => catalogueShown(page)).toBe(false);
+    expect(await Promise.all(['company_name', 'company_com_user', 'company_phone', 'company_email', 'company_ico', 'company_dic', 'sleva', 'sleva_naradi'].map((id) => val(page, id))))
+      .toEqual(['Střechy Brno s.r.o.', 'Jan Dvořák', '777 123 456', 'dvorak@strechy.cz', '27080001', 'CZ27080001', '12.5', '3']);
+    expect(await page.$eval('#company_name', (el) => [(el as HTMLElement).dataset.selKey, (el as HTMLElement).dataset.shortName])).toEqual(['', 'Střechy Brno']);
+    await page.clock.fastForward(1000);
+    expect(s.sent.slice(before).filter((e) => e.action === 'calc')).toEqual([]);
+
+    // A firm without a tools discount gives the tools field its goods discount.
+    await openCatalogue(page);
+    await page.fill('#companies_catalog_filter', 'alfa');
+    await page.locator('#companies_catalog_body tr').first().click();
+    expect([await val(page, 'sleva'), await val(page, 'company_dic')]).toEqual(['5', '']);
+    // The tools field keeps its own value afterwards.
+    expect(await val(page, 'sleva_naradi')).toBe('3');
+  });
+
+  it('creates a firm: missing fields are refused first, then the service stores it', async () => {
+    const { page } = s;
+    await page.click('#btn_company_catalog');
+    expect(await val(page, 'company_name')).toBe('');
+    await openCatalogue(page);
+    await page.click('#companies_catalog_new');
+    expect(await page.isVisible('#companies_catalog_create_form')).toBe(true);
+    expect(await txt(page, '#companies_create_save')).toBe('Uložit firmu');
+    await fillForm(page, { name: 'Krovy Ostrava', user: 'Karel Novák', email: 'novak@krovy.cz' });
+    const before = s.sent.length;
+    await page.click('#companies_create_save');
+    expect(await formStatus(page)).toBe('Vyplňte všechna povinná pole: Krátký název firmy, IČO, Adresa, Telefon, Sleva zboží, Sleva nářadí');
+    expect(await page.getAttribute('#companies_create_status', 'class')).toBe('cc_form_status err');
+    expect(s.sent.slice(before).some((e) => e.action === 'company_create')).toBe(false);
+
+    await fillForm(page, { name_s: 'Krovy', ico: '99887766', address: 'Ostrava', phone: '604 555 666', sleva_z: '7.5', sleva_n: '0' });
+    await page.click('#companies_create_save');
+    await expect.poll(() => formStatus(page)).toBe('Firma byla uložena do databáze.');
+    expect(s.sent.find((e) => e.action === 'company_create')).toMatchObject({
+      auth_name: 'eva', record: { company_id: '', name: 'Krovy Ostrava', name_s: 'Krovy', dic: '', sleva_z: '7.5', sleva_n: '0', active: '1' },
+    });
+    await page.clock.fastForward(300);
+    await expect.poll(() => catalogueShown(page)).toBe(false);
+    expect(await val(page, 'company_name')).toBe('Krovy Ostrava');
+    expect((await listFirms()).map((r) => r.name)).toContain('Krovy Ostrava');
+    await expect.poll(async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CACHE)) ?? '[]').length).toBe(4);
+  });
+
+  it('a duplicate is refused with the similar firms, each on its own line, markup as text', async () => {
+    const { page } = s;
+    await openCatalogue(page);
+    await page.click('#companies_catalog_new');
+    await fillForm(page, {
+      name: 'Jiná firma', name_s: 'Jiná', address: 'Tábor', ico: '12121212', sleva_z: '0', sleva_n: '0', user: 'Nový Člověk', phone: '1', email: 'OTA@tucna.cz',
+    });
+    await page.click('#companies_create_save');
+    await expect.poll(() => formStatus(page)).toBe(`Podobná firma už existuje:\n• ${MARKUP_NAME} | Ota <i>Kurzíva</i> | 55667788 |  | ota@tucna.cz (stejný e-mail)`);
+    expect(await page.locator('#companies_create_status div').count()).toBe(2);
+    expect(await page.locator('#companies_create_status b, #companies_create_status img').count()).toBe(0);
+    expect(await page.isVisible('#companies_catalog_create_form')).toBe(true);
+    await page.click('#companies_catalog_close');
+    expect(await page.isVisible('#companies_catalog_create_form')).toBe(false);
+  });
+
+  it('without a login the catalogue stays closed and says why', async () => {
+    const { page } = s;
+    await page.click('#auth_logout_btn');
+    await expect.poll(() => page.isVisible('#auth_show_btn')).toBe(true);
+    await page.evaluate(() => document.getElementById('company_name')?.focus());
+    await expect.poll(() => txt(page, '#status_text')).toBe('Firmy jsou dostupné až po přihlášení.');
+    expect(await catalogueShown(page)).toBe(false);
+    expect(await txt(page, '#tolvar_toast')).toBe('Firmy jsou dostupné až po přihlášení.');
+  });
+});
+
+describe('an administrator', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await loggedIn('admin', ADMIN_PASS);
+  });
+  afterAll(async () => s?.context.close());
+
+  it('edits a firm in place', async () => {
+    const { page } = s;
+    await openCatalogue(page);
+    await expect.poll(() => rowNames(page)).toHaveLength(4);
+    expect(await page.isVisible('#companies_catalog_actions_head')).toBe(true);
+    const row = page.locator('#companies_catalog_body tr', { hasText: 'Alfa Izolace' });
+    await row.locator('button[title="Upravit firmu"]').click();
+    expect(await catalogueShown(page)).toBe(true);
+    expect(await txt(page, '#companies_create_save')).toBe('Uložit změny');
+    expect(await val(page, 'companies_create_name')).toBe('Alfa Izolace');
+    await page.fill('#companies_create_phone', '608 999 000');
+    await page.fill('#companies_create_sleva_n', '2');
+    await page.click('#companies_create_save');
+    await expect.poll(() => formStatus(page)).toBe('Změny firmy byly uloženy.');
+    await page.clock.fastForward(300);
+    await expect.poll(() => catalogueShown(page)).toBe(false);
+    const alfa = (await listFirms()).filter((r) => r.name === 'Alfa Izolace');
+    expect(alfa).toHaveLength(1);
+    expect(alfa[0]).toMatchObject({ phone: '608 999 000', sleva_n: '2' });
+    expect(await val(page, 'sleva_naradi')).toBe('2');
+  });
+
+  it('deletes a firm after confirming; the catalogue stays open without it', async () => {
+    const { page } = s;
+    await openCatalogue(page);
+    // The name field holds the firm edited last, and the catalogue opened filtered by it.
+    expect(await page.inputValue('#companies_catalog_filter')).toBe('Alfa Izolace');
+    await page.fill('#companies_catalog_filter', '');
+    const row = page.locator('#companies_catalog_body tr', { hasText: 'Krovy Ostrava' });
+    await row.locator('button[title="Smazat firmu"]').click({ timeout: 5000 });
+    await expect.poll(() => page.isVisible('#confirm_overlay')).toBe(true);
+    expect(await page.locator('#confirm_msg').innerText()).toBe('Opravdu chcete smazat firmu?\n\nKrovy Ostrava | Karel Novák | 99887766');
+    await page.click('#confirm_ok', { timeout: 5000 });
+    await expect.poll(() => rowNames(page)).not.toContain('Krovy Ostrava');
+    expect(await catalogueShown(page)).toBe(true);
+    expect((await listFirms()).map((r) => r.name)).not.toContain('Krovy Ostrava');
+  });
+
+  it('an empty list from the service empties the cache; a failed load keeps it', async () => {
+    const { page } = s;
+    const before = await page.evaluate((k) => localStorage.getItem(k), CACHE);
+    await page.route('**/api/**', (r) => r.abort());
+    await page.evaluate(() => globalThis.__TOLVAR?.forceReloadCompanies?.());
+    expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).toBe(before);
+    await page.unroute('**/api/**');
+
+    for (const r of await listFirms()) {
+      expect(await post(app.service!.baseUrl, { action: 'company_delete', record: { company_id: r.company_id, com_user: r.com_user, email: r.email }, ...admin })).toEqual({ ok: true });
+    }
+    await page.evaluate(() => globalThis.__TOLVAR?.forceReloadCompanies?.());
+    expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).toBe('[]');
+    expect(await page.evaluate(() => globalThis.TOLVAR_COMPANIES_API?.getRecords?.().length)).toBe(0);
+    await page.fill('#companies_catalog_filter', '');
+    await expect.poll(() => txt(page, '#companies_catalog_count')).toBe('Firmy: 0 / 0 (cache načten, ale index prázdný)');
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('a login named admin without the administrator role', () => {
+  let s: Session;
+  beforeAll(async () => {
+    await importFirms([FIRMS[1]!]);
+    await setUsers([{ name: 'admin', role: 'USER1' }, { name: 'sef', role: 'ADMIN' }]);
+    s = await loggedIn('admin', ADMIN_PASS);
+  });
+  afterAll(async () => s?.context.close());
+
+  it('sees the edit control, but the service refuses the change and nothing changes', async () => {
+    const { page } = s;
+    await page.evaluate(() => globalThis.__TOLVAR?.forceReloadCompanies?.());
+    const before = await listFirms();
+    await openCatalogue(page);
+    await expect.poll(() => rowNames(page)).toEqual(['Alfa Izolace']);
+    await page.locator('#companies_catalog_body button[title="Upravit firmu"]').click();
+    await page.fill('#companies_create_phone', '111');
+    await page.fill('#companies_create_sleva_n', '0');
+    await page.click('#companies_create_save');
+    await expect.poll(() => formStatus(page)).toBe('Úpravy firem jsou povoleny pouze administrátorovi.');
+    expect(s.sent.find((e) => e.action === 'company_update')).toMatchObject({ auth_name: 'admin', record: { company_id: before[0]!.company_id, phone: '111', sleva_n: '0' } });
+    expect(await listFirms()).toEqual(before);
+    expect(s.errors).toEqual([]);
+  });
+});
