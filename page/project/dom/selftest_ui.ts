@@ -5,32 +5,22 @@
 import { resolveUnitPrice } from '../../calc/cenik';
 import { currentPriceIndex } from '../../calc/dom/price_store';
 import { getPageSeriesData } from '../../calc/dom/combo_inputs';
+import { serverCalc } from '../../calc/dom/server_calc';
+import { byId, show } from '../../dom/elements';
 import { runSelfTestWith, type ListRow, type SelfTestOutput, type SelfTestPage, type SelfTestState } from '../selftest';
 
-/** Runs one calculation of the form as "Výpočet" does for a single roof. */
-export type FormCalculation = () => Promise<unknown>;
-
-let calculateForm: FormCalculation | null = null;
 let running = false;
 
-/** The main block hands in its calculation of the form. */
-export function setSelfTestCalculation(fn: FormCalculation | null): void {
-  calculateForm = fn;
+/**
+ * The form alone, calculated by the service as "Výpočet" does for a single roof.
+ * With several roofs "Výpočet" would calculate every roof, once per case.
+ */
+async function calculateForm(): Promise<void> {
+  if (await serverCalc('manual', { dropManualOnSuccess: true })) return;
+  const status = byId('status_text')?.textContent?.trim();
+  throw new Error(status || 'Výpočet selhal.');
 }
 
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
-}
-
-function show(el: HTMLElement | null, on: boolean): void {
-  if (!el) return;
-  el.hidden = !on;
-  el.style.display = on ? '' : 'none';
-}
 
 function adminClientMode(): boolean {
   try {
@@ -133,10 +123,7 @@ function pageDriver(): SelfTestPage {
     apply(state) {
       need(globalThis.applyState, 'applyState')(state);
     },
-    async calculate() {
-      if (!calculateForm) throw new Error('calculation not available');
-      await calculateForm();
-    },
+    calculate: calculateForm,
     readItems: () => readListTable('bom'),
     readTools: () => readListTable('tools'),
     screwTable: () => getPageSeriesData(),
