@@ -52,13 +52,14 @@ describe('next version', () => {
     ['an empty environment value does not count', { env: { TOLVAR_BUILD_VERSION: '  ' } }, null, '1.0.0', 'Version kept: 1.0.0'],
     ['asked on a terminal', { interactive: true }, ' 1.3.0-rc.1 ', '1.3.0-rc.1', 'Version updated: 1.0.0 -> 1.3.0-rc.1'],
     ['an empty answer keeps it', { interactive: true }, '', '1.0.0', 'Version kept: 1.0.0'],
-  ] as const)('%s', async (_what, over, answer, version, line) => {
+  ] as [string, Partial<ReleaseIo>, string | null, string, string][])('%s', async (_what, over, answer, version, line) => {
     const root = program();
     const t = io(root, { ...over, ask: async (q) => { t.asked.push(q); return answer ?? ''; } });
     expect(await prepareRelease(t.io)).toBe(0);
     expect(json(root, 'package.json').version).toBe(version);
-    expect(t.out[over.interactive && answer !== null ? 2 : 0]).toBe(line);
-    if (over.interactive && answer !== null) {
+    const prompted = Boolean(over.interactive) && answer !== null;
+    expect(t.out[prompted ? 2 : 0]).toBe(line);
+    if (prompted) {
       expect(t.out.slice(0, 2)).toEqual(['', 'Current build version: 1.0.0']);
       expect(t.asked).toEqual(['Enter new version or press Enter to keep current: ']);
     } else {
