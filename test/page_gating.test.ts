@@ -153,6 +153,28 @@ describe('what a user may do', () => {
   });
 });
 
+describe('calculation button', () => {
+  it('stays disabled for a logged-in user while the service cannot be reached, after every run of the gating', async () => {
+    app.proxy!.setRule(() => ({ kind: 'html_502' }));
+    const { context, page } = await openPage({ role: 'USER2' });
+    await expect.poll(() => page.evaluate(() => globalThis.serverReachable)).toBe(false);
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => globalThis.applyAuthUI!());
+      expect(await page.isDisabled('#btn_prepocet')).toBe(true);
+      expect(await page.isEnabled('#btn_edit')).toBe(true);
+    }
+    await context.close();
+  });
+
+  it('is usable for a logged-in user once the service answers', async () => {
+    const { context, page } = await openPage({ role: 'USER' });
+    await expect.poll(() => page.isEnabled('#btn_prepocet')).toBe(true);
+    await page.evaluate(() => globalThis.applyAuthUI!());
+    expect(await page.isEnabled('#btn_prepocet')).toBe(true);
+    await context.close();
+  });
+});
+
 describe('firm auto-refresh', () => {
   it('starts with a login and stops at logout', async () => {
     const { context, page } = await openPage({ role: 'USER' });
