@@ -121,6 +121,19 @@ describe('a seller', () => {
     const list = s.sent.filter((e) => e.action === 'sheet_list');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ sheet: 'companies', auth_name: 'eva', auth_hash: sha256hex('eva-heslo'), client_id: expect.stringMatching(/^PC-/) });
+    // After the first fetch an ordinary load stays in the page; a forced one asks again.
+    await page.evaluate(() => globalThis.ensureCompaniesLoaded?.());
+    expect(s.sent.filter((e) => e.action === 'sheet_list')).toHaveLength(1);
+    const api = await page.evaluate(() => {
+      const a = globalThis.TOLVAR_COMPANIES_API!;
+      const key = a.getIndexKeys!().find((k) => a.getByKey!(k)?.name === 'Střechy Brno s.r.o.')!;
+      return { key, upper: a.getByKey!(key.toUpperCase()) ?? null, users: a.getByKey!(key)?.users, auth: a.getAuth!(), debug: globalThis.TOLVAR_DEBUG?.companies.state() };
+    });
+    expect(api.key).toMatch(/^[a-z0-9]+$/);
+    expect(api.upper).toBeNull();
+    expect(api.users).toEqual(['Jan Dvořák']);
+    expect(api.auth).toEqual({ ok: true, name: 'eva', hasHash: true });
+    expect(api.debug).toMatchObject({ hasApi: true, records: 3, groups: 3, hasLoader: true });
     // The firm state shows from the next composition of the line.
     await page.evaluate(() => globalThis.setStatus?.('Hotovo.'));
     expect(await txt(page, '#status_cenik')).toMatch(/\| Firmy: Online \| \d{1,2}\. \d{1,2}\. \d{4}$/);
