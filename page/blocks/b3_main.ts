@@ -15,7 +15,7 @@ import {
 } from '../project/dom/project_buttons';
 import { getClientId, isAdminClientId } from '../login/client_id';
 import { initAdminVisibility } from '../project/dom/selftest_ui';
-import { provideMainOp } from '../calc/dom/rozpis_table';
+import { provideRozpisOps } from '../calc/dom/rozpis_table';
 import { CALC_OPS, publishCalcState } from '../calc/dom/calc_state';
 import { AVAILABILITY_OPS, publishAvailability, setCalcAvailability } from '../calc/dom/availability';
 import { publishServerCalc, scheduleQuantityOnly } from '../calc/dom/server_calc';
@@ -73,12 +73,7 @@ step(publishOverlay);
 step(publishRoofStore);
 step(publishStateIo);
 step(publishRecalcRoofs);
-step(() => {
-  const ops: Record<string, (...args: never[]) => unknown> = {
-    ...CALC_OPS, ...AVAILABILITY_OPS, ...INVALIDATION_OPS, scheduleQuantityOnly, _saveActiveRoofState_,
-  };
-  for (const [name, fn] of Object.entries(ops)) provideMainOp(name, fn as (...args: unknown[]) => unknown);
-});
+step(() => provideRozpisOps({ ...CALC_OPS, ...AVAILABILITY_OPS, ...INVALIDATION_OPS, scheduleQuantityOnly, _saveActiveRoofState_ }));
 // "Výpočet" waits for the login and the service link to allow it.
 step(setCalcAvailability);
 

@@ -1,34 +1,14 @@
 // Main inputs of a roof: reading, decimal-comma display, build-up switch,
 // the tools discount following the goods discount, and Enter-to-next.
-import {
-  ENTER_ORDER, NUMBER_FIELDS, isInvalidNumberText, nextEnterField, readMainInputsFrom, readSkladbaFrom, toDecimalComma,
-  type MainInputs, type SkladbaInputs,
-} from '../inputs';
+import { ENTER_ORDER, NUMBER_FIELDS, isInvalidNumberText, nextEnterField, toDecimalComma } from '../inputs';
+import { fieldValue as fieldText } from '../../dom/elements';
 import { ROZPIS, clearOutput_, renderRozpis, pageStatus_ } from './rozpis_table';
+import { updateSkladbaUI } from './main_form';
+
+export { readMainInputs, readSkladbaInputs, updateSkladbaUI } from './main_form';
 
 function el<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
-}
-
-function fieldText(id: string): string {
-  const e = el<HTMLInputElement | HTMLSelectElement>(id);
-  return e ? String(e.value ?? '') : '';
-}
-
-export function readMainInputs(): MainInputs {
-  return readMainInputsFrom({ ti_u: fieldText('ti_u'), spad: fieldText('spad'), hloubka: fieldText('hloubka'), sleva: fieldText('sleva') });
-}
-
-export function readSkladbaInputs(): SkladbaInputs {
-  return readSkladbaFrom(fieldText('skladba'), fieldText('skladba_combi_mm'));
-}
-
-/** Wool thickness column only with the "lamivo" build-up. */
-export function updateSkladbaUI(): void {
-  const on = readSkladbaInputs().mode === 'lamivo';
-  const wrap = el<HTMLElement>('skladba_combi_wrap');
-  if (wrap) wrap.hidden = !on;
-  el<HTMLElement>('top_fields')?.classList.toggle('lamivo-on', on);
 }
 
 export function getNaradiOverride(): boolean {

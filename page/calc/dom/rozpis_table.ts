@@ -3,48 +3,52 @@
 // The row list in ROZPIS is the only truth; the inputs are rebuilt from it.
 import * as R from '../rozpis';
 import { ZONES, type PiecesPerM2, type RozpisStep, type UndoPayload, type Zone } from '../rozpis';
-import { readMainInputs, updateSkladbaUI } from './inputs';
+import { readMainInputs, updateSkladbaUI } from './main_form';
+import { RunOnceScheduler } from '../../base/async';
+import { guard } from '../../base/guard';
+import { callPage } from '../../dom/page_names';
 
 /** Table state of the active roof, shared by the main block's modules. */
 export const ROZPIS: R.RozpisTableState = R.newRozpisState();
 
 export const UNDO_MS = 3000;
 
-// ---- operations of other parts, reached by name ----
+// ---- operations of the calculation and the roofs ----
 
-type Op = (...args: unknown[]) => unknown;
-const MAIN_OPS: Record<string, Op> = {};
-
-/** Lets another module of the main block provide an operation this table calls by name. */
-export function provideMainOp(name: string, fn: Op): void {
-  MAIN_OPS[name] = fn;
+/**
+ * What the table calls after an edit. These modules import the table, so they
+ * hand their operations over at start-up instead of being imported here.
+ */
+export interface RozpisOps {
+  clearCalculatedOutputState_(reason?: string): void;
+  _markActiveRoofCalcDirty_(dirty?: boolean): void;
+  _syncResultsVisibility_(): void;
+  scheduleQuantityOnly(): void;
+  _clearActiveManualOverrides_(): void;
+  _setCalcMeta_(meta: unknown): void;
+  _setCalcResult_(result: unknown): void;
+  _saveActiveRoofState_(): void;
+  setCalcAvailability(): void;
+  _setResultsVisible_(show: boolean): void;
 }
 
-function findOp(name: string): Op | null {
-  const local = MAIN_OPS[name];
-  if (typeof local === 'function') return local;
-  const g = globalThis as unknown as Record<string, unknown>;
-  const f = g[name];
-  if (typeof f === 'function') return f as Op;
-  const reg = g.__TOLVAR as Record<string, unknown> | undefined;
-  const r = reg && typeof reg === 'object' ? reg[name] : undefined;
-  return typeof r === 'function' ? (r as Op) : null;
+const OPS: Partial<RozpisOps> = {};
+
+/** Start-up: the other modules of the main block provide the operations above. */
+export function provideRozpisOps(ops: Partial<RozpisOps>): void {
+  Object.assign(OPS, ops);
 }
 
-/** Calls an operation of another part when it is there; its failure stays with it. */
-function callOp(name: string, ...args: unknown[]): boolean {
-  const f = findOp(name);
-  if (!f) return false;
-  try {
-    f(...args);
-  } catch (e) {
-    console.error(`[rozpis] ${name} failed`, e);
-  }
+/** Calls a provided operation; false when it is not there. Its failure stays with it. */
+function callOp<K extends keyof RozpisOps>(name: K, ...args: Parameters<RozpisOps[K]>): boolean {
+  const f = OPS[name] as ((...a: Parameters<RozpisOps[K]>) => void) | undefined;
+  if (typeof f !== 'function') return false;
+  guard(`rozpis ${name}`, () => f(...args));
   return true;
 }
 
 export function pageStatus_(msg: string, kind: string): void {
-  callOp('setStatus', msg, kind);
+  callPage('setStatus', msg, kind);
 }
 
 /** Clears the calculated output (and so marks the roof changed) after an edit. */
@@ -344,15 +348,11 @@ function isTableButton(t: EventTarget | null): boolean {
   return t instanceof HTMLButtonElement && !!body()?.contains(t);
 }
 
-let renderTimer: ReturnType<typeof setTimeout> | null = null;
+const renderSoon = new RunOnceScheduler(() => renderRozpis(), 0);
 
 /** Redraw on the next turn, once focus has settled in its new field (kept by the redraw). */
 function scheduleRender_(): void {
-  if (renderTimer) return;
-  renderTimer = setTimeout(() => {
-    renderTimer = null;
-    renderRozpis();
-  }, 0);
+  if (!renderSoon.isScheduled()) renderSoon.schedule();
 }
 
 function afterCommit(next: EventTarget | null, reason: string): void {
@@ -446,7 +446,7 @@ export function pasteRozpisBlock(row: number, zone: Zone, data: string): void {
 
 // ---- delete and undo ----
 
-let undoTimer: ReturnType<typeof setTimeout> | null = null;
+const undoExpiry = new RunOnceScheduler(() => hideUndo(), UNDO_MS);
 
 function undoBar(): HTMLElement | null {
   return document.getElementById('fi_undo');
@@ -456,13 +456,11 @@ export function showUndo(payload: UndoPayload): void {
   ROZPIS.undoPayload = payload;
   const bar = undoBar();
   if (bar) bar.hidden = false;
-  if (undoTimer) clearTimeout(undoTimer);
-  undoTimer = setTimeout(hideUndo, UNDO_MS);
+  undoExpiry.schedule();
 }
 
 export function hideUndo(): void {
-  if (undoTimer) clearTimeout(undoTimer);
-  undoTimer = null;
+  undoExpiry.cancel();
   ROZPIS.undoPayload = null;
   const bar = undoBar();
   if (bar) bar.hidden = true;
@@ -503,16 +501,12 @@ function onBodyClick(ev: MouseEvent): void {
 
 // ---- pieces per m² ----
 
-let ksm2Timer: ReturnType<typeof setTimeout> | null = null;
+const ksm2Recount = new RunOnceScheduler(() => renderRozpis(), 80);
 
 /** Recount of the pieces 80 ms after an edit of the green row. */
 function scheduleKsm2Recount_(): void {
   if (callOp('scheduleQuantityOnly')) return;
-  if (ksm2Timer) clearTimeout(ksm2Timer);
-  ksm2Timer = setTimeout(() => {
-    ksm2Timer = null;
-    renderRozpis();
-  }, 80);
+  ksm2Recount.schedule();
 }
 
 /** Leaving a pieces-per-m² field schedules the recount. */
@@ -645,7 +639,7 @@ export function doClearInputs_(): void {
   callOp('setCalcAvailability');
   pageStatus_('Vyčištěno. Vyplňte vstupy a Rozpis F–I.', '');
   callOp('_setResultsVisible_', false);
-  callOp('_forceInteractive_');
+  callPage('_forceInteractive_');
 }
 
 export function wireClearButton(): void {
