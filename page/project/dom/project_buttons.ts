@@ -473,26 +473,39 @@ function loggedInWithoutPendingChange(): boolean {
   }
 }
 
-function startNewProject(): void {
+/** Runs one step of a longer sequence; its failure does not stop the next. */
+function stepOf(what: string, fn: () => void): void {
   try {
-    doClearInputs_();
+    fn();
+  } catch (e) {
+    console.error(`[tolvar] new project: ${what} failed`, e);
+  }
+}
+
+function startNewProject(): void {
+  stepOf('clearing the form', doClearInputs_);
+  stepOf('project name', () => {
     const f = byId<HTMLInputElement>('project_name');
     if (f) f.value = DEFAULT_PROJECT_NAME;
     setAutoClear(true);
+  });
+  stepOf('project meta', () => {
     clearProjectMeta();
     setSavePath('');
     markProjectDirty();
     showCreator('');
-    resetRoofs();
+  });
+  stepOf('roofs', resetRoofs);
+  stepOf('rights', () => {
     globalThis.updateRoofAccessUI_?.();
     if (loggedInWithoutPendingChange()) globalThis._ensureEditableInputs_?.();
-    status(CLEARED_STATUS);
-  } catch (e) {
-    console.error('[tolvar] new project failed', e);
-  } finally {
-    try { globalThis._toggleWaitOverlay_?.(false); } catch { /* hidden by its timer */ }
-    try { globalThis._forceInteractive_?.(); } catch { /* best effort */ }
-    try { globalThis._restoreFocusAfterReset_?.(); } catch { /* best effort */ }
+  });
+  stepOf('status', () => status(CLEARED_STATUS));
+  stepOf('overlay', () => globalThis._toggleWaitOverlay_?.(false));
+  stepOf('interaction', () => globalThis._forceInteractive_?.());
+  // The focus comes back once now and once more after late redraws.
+  for (const ms of [0, 150]) {
+    setTimeout(() => stepOf('focus', () => globalThis._restoreFocusAfterReset_?.()), ms);
   }
 }
 

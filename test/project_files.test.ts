@@ -1,0 +1,295 @@
+// Project files in the app page served as in a browser: save downloads the
+// file, opening goes through the page's own file input, the last project is
+// loaded again at start.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage } from './helpers/browser';
+import { startAppServer, type AppServer } from './helpers/app_server';
+import { loginAdmin } from './helpers/service';
+import { bundleText, computeChecksum, computeChecksumLegacy, formatDDMMYY, verifyBundle } from '../page/project/project_file';
+
+const CORRUPT = '⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
+const INVALID = 'Soubor nelze načíst (neplatný JSON).';
+
+let server: AppServer;
+let browser: Browser;
+let storedLogin = '';
+let userName = '';
+let tmp: string;
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'tolvar-projects-'));
+  server = await startAppServer();
+  const auth = await loginAdmin(server.service!.baseUrl);
+  userName = auth.auth_name;
+  storedLogin = JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  alerts: string[];
+}
+
+/** The page with a stored login, once the form takes input; alerts are collected and accepted. */
+async function open(o?: Opened): Promise<Opened> {
+  const opened = o ?? await (async () => {
+    const n = await newPage(browser);
+    await n.context.addInitScript((rec) => {
+      try {
+        if (!sessionStorage.getItem('login-set')) {
+          localStorage.setItem('tolvar_auth_v3', rec);
+          sessionStorage.setItem('login-set', '1');
+        }
+      } catch {
+        /* storage unavailable */
+      }
+    }, storedLogin);
+    const alerts: string[] = [];
+    n.page.on('dialog', (d) => { alerts.push(d.message()); void d.accept(); });
+    return { ...n, alerts };
+  })();
+  if (o) await o.page.reload({ waitUntil: 'networkidle' });
+  else await opened.page.goto(server.pageUrl, { waitUntil: 'networkidle' });
+  await opened.page.waitForFunction(() => {
+    const t = document.getElementById('ti_u') as HTMLInputElement | null;
+    const b = document.getElementById('btn_project_save') as HTMLButtonElement | null;
+    return !!t && !t.readOnly && !!b && !b.disabled;
+  });
+  return opened;
+}
+
+async function fill(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [id, v] of Object.entries(values)) {
+    await page.fill(`#${id}`, v);
+    // Typing a firm name opens the firm catalogue over the page.
+    if (id === 'company_name') await page.keyboard.press('Escape');
+  }
+}
+
+function fields(page: Page, ids: string[]): Promise<Record<string, string>> {
+  return page.evaluate((list) => Object.fromEntries(list.map((id) => [id, (document.getElementById(id) as HTMLInputElement).value])), ids);
+}
+
+function indicator(page: Page): Promise<{ cls: string; title: string }> {
+  return page.evaluate(() => {
+    const el = document.getElementById('project_save_indicator')!;
+    return { cls: el.className, title: el.title };
+  });
+}
+
+/** Clicks a save button and answers the downloaded file's name and text. */
+async function saveBy(page: Page, button: string): Promise<{ name: string; text: string; path: string }> {
+  const [download] = await Promise.all([page.waitForEvent('download'), page.click(button)]);
+  const path = join(tmp, `${Date.now()}-${download.suggestedFilename()}`);
+  await download.saveAs(path);
+  return { name: download.suggestedFilename(), text: readFileSync(path, 'utf8'), path };
+}
+
+/** Opens a file through the page's file input and waits for its outcome: an alert or the saved mark. */
+async function openFile(o: Opened, path: string): Promise<void> {
+  const n = o.alerts.length;
+  await o.page.setInputFiles('#project_file', path);
+  await expect.poll(async () => o.alerts.length > n || (await indicator(o.page)).title === 'Uloženo').toBe(true);
+}
+
+const INPUTS = ['project_name', 'company_name', 'ti_u', 'spad', 'hloubka', 'sleva'];
+
+describe('project files in a browser', () => {
+  let o: Opened;
+  let first: { name: string; text: string; path: string };
+
+  beforeAll(async () => {
+    o = await open();
+  });
+  afterAll(async () => {
+    await o?.context.close();
+  });
+
+  it('a new project starts unsaved with the default name', async () => {
+    expect(await indicator(o.page)).toEqual({ cls: 'save-indicator save-indicator--dirty', title: 'Neuloženo' });
+    expect(await fields(o.page, ['project_name'])).toEqual({ project_name: 'Projekt – Tolvar' });
+  });
+
+  it('the first save downloads version 1 under the base name and shows that name', async () => {
+    await o.page.click('#project_name');
+    // the default name clears itself on first focus
+    expect(await fields(o.page, ['project_name'])).toEqual({ project_name: '' });
+    await fill(o.page, { company_name: 'ACME', project_name: 'Střechy Jih', ti_u: '120', spad: '2', hloubka: '30', sleva: '10' });
+    first = await saveBy(o.page, '#btn_project_save');
+    const base = `ACME - Střechy Jih - ${userName} - ${formatDDMMYY(new Date())}`;
+    expect(first.name).toBe(`${base}.json`);
+    const bundle = JSON.parse(first.text);
+    expect(Object.keys(bundle)).toEqual(['meta', 'data']);
+    expect(bundle.meta).toMatchObject({ base_name: base, created_by: userName, version: 1, saved_by: userName });
+    expect(bundle.meta.checksum).toMatch(/^fnv1a32:[0-9a-f]{8}$/);
+    expect(verifyBundle(bundle)).toBe(true);
+    expect(first.text).toBe(bundleText(bundle));
+    expect(bundle.data.inputs).toMatchObject({ company_name: 'ACME', ti_u: '120', spad: '2', hloubka: '30', sleva: '10' });
+    expect(await fields(o.page, ['project_name'])).toEqual({ project_name: base });
+    expect(await indicator(o.page)).toEqual({ cls: 'save-indicator save-indicator--saved', title: 'Uloženo' });
+    const stored = await o.page.evaluate(() => localStorage.getItem('tolvar_last_project_bundle_v1'));
+    expect(JSON.parse(stored!)).toEqual(bundle);
+  });
+
+  it('an edit marks the project unsaved; save as writes version 2 into the name', async () => {
+    await fill(o.page, { spad: '2,5' });
+    expect((await indicator(o.page)).title).toBe('Neuloženo');
+    const second = await saveBy(o.page, '#btn_project_saveas');
+    expect(second.name).toMatch(/ v2\.json$/);
+    expect(JSON.parse(second.text).meta).toMatchObject({ version: 2, created_by: userName });
+  });
+
+  it('reopening the first file gives its project back and marks it saved', async () => {
+    await fill(o.page, { company_name: 'Jiná', ti_u: '999', hloubka: '' });
+    await openFile(o, first.path);
+    expect(o.alerts).toEqual([]);
+    expect(await fields(o.page, INPUTS)).toEqual({
+      project_name: `ACME - Střechy Jih - ${userName} - ${formatDDMMYY(new Date())}`, company_name: 'ACME', ti_u: '120', spad: '2', hloubka: '30', sleva: '10',
+    });
+    expect((await indicator(o.page)).title).toBe('Uloženo');
+  });
+
+  it.each([
+    ['one changed byte', () => first.text.replace('"ti_u": "120"', '"ti_u": "121"'), CORRUPT],
+    ['text that is no JSON', () => '{"meta": ', INVALID],
+    ['JSON that is no object', () => '[1, 2]', INVALID],
+  ])('%s: its alert, and nothing changes', async (_what, content, alertText) => {
+    await fill(o.page, { ti_u: '77' });
+    const before = await fields(o.page, INPUTS);
+    const mark = await indicator(o.page);
+    const storedBefore = await o.page.evaluate(() => localStorage.getItem('tolvar_last_project_bundle_v1'));
+    const path = join(tmp, `bad-${o.alerts.length}-${Date.now()}.json`);
+    writeFileSync(path, content());
+    o.alerts.length = 0;
+    await openFile(o, path);
+    expect(o.alerts).toEqual([alertText]);
+    expect(await fields(o.page, INPUTS)).toEqual(before);
+    expect(await indicator(o.page)).toEqual(mark);
+    expect(await o.page.evaluate(() => localStorage.getItem('tolvar_last_project_bundle_v1'))).toBe(storedBefore);
+  });
+
+  it.each([
+    ['without checksum opens unchecked', '140', (b: { meta: Record<string, unknown>; data: unknown }) => { b.meta.checksum = ''; }],
+    ['with the older checksum over the data alone opens', '141', (b: { meta: Record<string, unknown>; data: unknown }) => { b.meta.checksum = computeChecksumLegacy(b.data); }],
+  ])('a file %s', async (_what, ti, sign) => {
+    const b = JSON.parse(first.text);
+    // the active roof's state is the one applied
+    for (const r of b.data.multi_roofs) r.state.inputs.ti_u = ti;
+    sign(b);
+    const p = join(tmp, `signed-${ti}.json`);
+    writeFileSync(p, bundleText(b));
+    o.alerts.length = 0;
+    await fill(o.page, { ti_u: '1' });
+    await openFile(o, p);
+    expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: ti });
+    expect(o.alerts).toEqual([]);
+  });
+
+  it('a full page storage does not turn an open or a save into an error', async () => {
+    await o.page.evaluate(() => {
+      Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };
+    });
+    await fill(o.page, { ti_u: '5' });
+    await openFile(o, first.path);
+    await expect.poll(() => fields(o.page, ['ti_u'])).toEqual({ ti_u: '120' });
+    const saved = await saveBy(o.page, '#btn_project_saveas');
+    expect(saved.name).toMatch(/\.json$/);
+    expect(o.alerts).toEqual([]);
+    expect((await indicator(o.page)).title).toBe('Uloženo');
+  });
+});
+
+describe('the last project at start', () => {
+  it('is loaded again after a reload and marked saved; a changed stored copy is not', async () => {
+    let o = await open();
+    try {
+      await fill(o.page, { project_name: 'Sklad', ti_u: '130' });
+      const saved = await saveBy(o.page, '#btn_project_save');
+      o = await open(o);
+      expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '130' });
+      expect((await fields(o.page, ['project_name'])).project_name).toBe(JSON.parse(saved.text).meta.base_name);
+      expect((await indicator(o.page)).title).toBe('Uloženo');
+
+      await o.page.evaluate(() => {
+        const k = 'tolvar_last_project_bundle_v1';
+        localStorage.setItem(k, localStorage.getItem(k)!.replace('"ti_u":"130"', '"ti_u":"131"'));
+      });
+      o = await open(o);
+      expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '' });
+      expect((await indicator(o.page)).title).toBe('Neuloženo');
+      expect(o.alerts).toEqual([]);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+describe('a new project', () => {
+  it('asks, then clears the form, the name, the meta and the remembered copy', async () => {
+    const o = await open();
+    try {
+      await fill(o.page, { project_name: 'Hala', ti_u: '150' });
+      await saveBy(o.page, '#btn_project_save');
+      await o.page.click('#btn_project_delete');
+      await expect.poll(() => o.page.textContent('#confirm_msg')).toBe('Vymazat aktuální data v tomto projektu? (Soubor na disku to nesmaže)');
+      expect(await o.page.textContent('#confirm_ok')).toBe('Nový');
+      await o.page.click('#confirm_ok');
+      await expect.poll(() => fields(o.page, ['ti_u'])).toEqual({ ti_u: '' });
+      // The focus comes back to the name field, which clears the default name on focus; the placeholder keeps it.
+      expect(['', 'Projekt – Tolvar']).toContain((await fields(o.page, ['project_name'])).project_name);
+      expect(await o.page.getAttribute('#project_name', 'placeholder')).toBe('Projekt – Tolvar');
+      expect((await indicator(o.page)).title).toBe('Neuloženo');
+      expect(await o.page.evaluate(() => localStorage.getItem('tolvar_last_project_bundle_v1'))).toBeNull();
+      expect(await o.page.textContent('#status_text')).toContain('Vyčištěno. Vyplňte vstupy a Rozpis F–I.');
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+describe('several roofs', () => {
+  it('a bundle with two roofs opens with both and saves them again', async () => {
+    const o = await open();
+    try {
+      const state = await o.page.evaluate(() => globalThis.collectProjectState_!());
+      const roof = (label: string, ti: string) => ({ ...state, inputs: { ...state.inputs, ti_u: ti } , name: 'Dvě', label });
+      const roofs = [roof('Sever', '100'), roof('Jih', '160')].map((s, i) => {
+        const { label, ...st } = s as typeof s & { label: string };
+        delete (st as Record<string, unknown>).multi_roofs;
+        delete (st as Record<string, unknown>).multi_roof_active;
+        return { id: `roof_${i + 5}`, label, state: st };
+      });
+      const data = { ...state, multi_roofs: roofs, multi_roof_active: 'roof_6' };
+      const meta = { created_date: '010126', base_name: 'F - Dvě - eva - 010126', created_by: 'eva', version: 3, saved_at: '2026-01-01T10:00:00+01:00', saved_by: 'eva', checksum: '' };
+      meta.checksum = computeChecksum(meta, data);
+      const path = join(tmp, 'roofs.json');
+      writeFileSync(path, bundleText({ meta, data }));
+      await openFile(o, path);
+      expect(o.alerts).toEqual([]);
+      expect(await fields(o.page, ['ti_u', 'project_name'])).toEqual({ ti_u: '160', project_name: 'F - Dvě - eva - 010126' });
+      const again = await saveBy(o.page, '#btn_project_save');
+      const b = JSON.parse(again.text);
+      expect(b.meta).toMatchObject({ version: 4, created_by: 'eva', base_name: 'F - Dvě - eva - 010126' });
+      expect(b.data.multi_roofs.map((r: { id: string; label: string; state: { inputs: { ti_u: string } } }) => [r.id, r.label, r.state.inputs.ti_u]))
+        .toEqual([['roof_5', 'Sever', '100'], ['roof_6', 'Jih', '160']]);
+      expect(b.data.multi_roof_active).toBe('roof_6');
+      // the creator of another user's project is shown beside the name
+      expect(await o.page.evaluate(() => [document.getElementById('project_controls')!.classList.contains('show-created-by'),
+        (document.getElementById('project_created_by') as HTMLInputElement).value])).toEqual([true, 'eva']);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
