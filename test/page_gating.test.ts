@@ -175,6 +175,29 @@ describe('calculation button', () => {
   });
 });
 
+describe('after a reset', () => {
+  it('the page is usable again: overlays hidden, form editable; the wait overlay still shows when asked next', async () => {
+    const { context, page } = await openPage({ role: 'USER' });
+    const state = () => page.evaluate(() => ({
+      wait: getComputedStyle(document.getElementById('wait_overlay')!).display !== 'none',
+      waitMark: document.getElementById('wait_overlay')!.getAttribute('aria-hidden'),
+      login: getComputedStyle(document.getElementById('auth_modal_overlay')!).display !== 'none',
+      editable: !(document.getElementById('ti_u') as HTMLInputElement).readOnly,
+    }));
+    await page.evaluate(() => {
+      globalThis._toggleWaitOverlay_!(true, 'Čekejte', true);
+      document.getElementById('auth_modal_overlay')!.hidden = false;
+      document.getElementById('auth_modal_overlay')!.style.display = '';
+      (document.getElementById('ti_u') as HTMLInputElement).readOnly = true;
+      globalThis._forceInteractive_!();
+    });
+    expect(await state()).toEqual({ wait: false, waitMark: 'true', login: false, editable: true });
+    await page.evaluate(() => globalThis._toggleWaitOverlay_!(true, 'Znovu', true));
+    expect(await state()).toMatchObject({ wait: true, waitMark: 'false' });
+    await context.close();
+  });
+});
+
 describe('firm auto-refresh', () => {
   it('starts with a login and stops at logout', async () => {
     const { context, page } = await openPage({ role: 'USER' });

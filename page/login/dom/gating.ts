@@ -193,13 +193,23 @@ export function _ensureEditableInputs_(): void {
   }
 }
 
+/** Through the overlay's own operation, so its pending hide and its aria mark stay in step. */
+function hideWaitOverlay(): void {
+  if (typeof globalThis._toggleWaitOverlay_ === 'function') {
+    callPage('_toggleWaitOverlay_', false);
+    return;
+  }
+  const ov = byId('wait_overlay');
+  if (ov) ov.setAttribute('aria-hidden', 'true');
+}
+
 export function _forceInteractive_(): void {
   try {
     const main = mainArea();
     if (main) main.style.pointerEvents = '';
     if (document.body) document.body.style.pointerEvents = '';
     show(byId('auth_modal_overlay'), false);
-    show(byId('wait_overlay'), false);
+    hideWaitOverlay();
     _ensureEditableInputs_();
   } catch {
     /* ignored */
