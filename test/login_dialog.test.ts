@@ -63,10 +63,12 @@ async function tryLogin(page: Page, name: string, pass: string): Promise<void> {
 
 describe('login verdicts', () => {
   it.each<[string, string, string]>([
-    ['a refusal without a code', '{"ok":false}', 'Přihlášení selhalo: unknown'],
-    ['"disabled"', '{"ok":false,"error":"disabled"}', 'Přihlášení selhalo: disabled'],
+    ['a refusal without a code', '{"ok":false}', 'Přihlášení selhalo: Neznámá chyba (unknown)'],
+    ['"disabled"', '{"ok":false,"error":"disabled"}', 'Přihlášení selhalo: Účet je zablokován (disabled)'],
+    ['a name being slowed down', '{"ok":false,"error":"too_many_attempts","retry_after_s":4}', 'Přihlášení selhalo: Příliš mnoho neúspěšných pokusů o přihlášení. Zkuste to znovu za několik sekund (too_many_attempts)'],
+    ['a full storage', '{"ok":false,"error":"storage_full"}', 'Přihlášení selhalo: Úložiště služby je plné, změnu nelze uložit. Kontaktujte správce (storage_full)'],
     ['"bad_credentials"', '{"ok":false,"error":"bad_credentials"}', 'Přihlášení selhalo: Nesprávné uživatelské jméno nebo heslo'],
-    ['an HTML error page', '<html>502</html>', 'Přihlášení selhalo: Non-JSON response'],
+    ['an HTML error page', '<html>502</html>', 'Přihlášení selhalo: Služba neodpověděla očekávaným způsobem (Non-JSON response)'],
   ])('%s leaves the page logged out with its hint', async (_l, body, hint) => {
     app.proxy!.setRule((req) => (isLogin(req.body) ? { kind: 'reply', status: 200, body } : { kind: 'pass' }));
     const { context, page } = await openPage();
@@ -313,7 +315,7 @@ describe('requests of the dialog that fail', () => {
       expect(await page.isVisible('#auth_change_wrap')).toBe(true);
       expect(await page.isVisible('#auth_logout_btn')).toBe(false);
     };
-    await change('Nelze uložit: password_equals_name');
+    await change('Nelze uložit: Nové heslo nesmí být stejné jako přihlašovací jméno (password_equals_name)');
     await page.route('**/api/**', (r) => (r.request().postData()?.includes('"change_password"') ? r.abort() : r.continue()));
     await change('Chyba (viz console).');
     expect(errors).toEqual([]);

@@ -13,6 +13,7 @@ import { applyAuthUI } from './gating';
 import { isAuthPanelOpen, setAuthPanelOpen } from './panel_state';
 import { authRequirePasswordChangeUI } from './password_change';
 import { postAction } from './service_link';
+import { errorSentence } from '../error_texts';
 
 export { authRequirePasswordChangeUI, isAuthPanelOpen };
 
@@ -227,8 +228,9 @@ export async function doLogin(): Promise<void> {
       setText('auth_hint', 'Nepodařilo se uložit potvrzení EULA do databáze.');
     } else {
       if (eulaShown) setAuthEulaPrompt_(true, { keepChecked: ticked, keepUnlocked: ticked });
+      // Never a bare code: each gets a Czech sentence (the code in parentheses).
       setText('auth_hint', 'Přihlášení selhalo: '
-        + (code === 'bad_credentials' ? 'Nesprávné uživatelské jméno nebo heslo' : code));
+        + (code === 'bad_credentials' ? 'Nesprávné uživatelské jméno nebo heslo' : errorSentence(code)));
     }
     loginDbg('login_fail', { error: code });
     console.log('login:', redactForLog(reply));
@@ -298,7 +300,7 @@ export async function doChangePassword(): Promise<void> {
   }
   if (!isPlainObject(reply) || reply.ok !== true) {
     const code = failureCode(reply);
-    setText('auth_change_hint', 'Nelze uložit: ' + code);
+    setText('auth_change_hint', 'Nelze uložit: ' + errorSentence(code));
     console.log('change_password:', redactForLog(reply));
     loginDbg('change_password_fail', { error: code });
     return;
