@@ -11,7 +11,7 @@ import { installUpdate, type InstallDeps } from './install';
 import { fetchBytes } from './net';
 import { errorMessage } from './status';
 import { isNewerVersion } from './version';
-import type { Disposable } from './disposables';
+import type { Disposable } from '../../page/base';
 
 export const UPDATE_CLIENT_NAME = 'tolvar-updater';
 

@@ -5,7 +5,7 @@ import type { UpdateCheckResult, UpdaterStatus } from '../bridge/ops';
 import { readUpdaterLogFile, type UpdaterBridge } from '../bridge_host';
 import type { Dialogs } from '../platform/dialogs';
 import type { UpdateClient } from './client';
-import { DisposableStore, interval, timeout } from './disposables';
+import { DisposableStore, IntervalTimer, RunOnceScheduler } from '../../page/base';
 import { appendUpdaterLog, errorMessage, initialStatus, logLine, makeStatus, progressMessage, redactUrl } from './status';
 
 export const FIRST_CHECK_MS = 15_000;
@@ -152,8 +152,8 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
       broadcastUpdaterStatus('downloaded', `Update downloaded: ${info?.version || 'ready to install'}`, info);
       void askRestart(client);
     }));
-    store.add(timeout(() => { void checkForUpdatesNow('startup'); }, FIRST_CHECK_MS));
-    store.add(interval(() => { void checkForUpdatesNow('interval'); }, CHECK_EVERY_MS));
+    store.add(new RunOnceScheduler(() => { void checkForUpdatesNow('startup'); }, FIRST_CHECK_MS)).schedule();
+    store.add(new IntervalTimer()).start(() => { void checkForUpdatesNow('interval'); }, CHECK_EVERY_MS);
   };
 
   return {
@@ -167,8 +167,9 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
     getUpdaterLogPath: () => o.logPath,
     appendUpdaterLog: (line) => appendUpdaterLog(o.logPath, line),
     dispose() {
-      store.dispose();
-      o.client?.dispose();
+      // Quitting goes on whatever fails here.
+      try { store.dispose(); } catch (e) { console.error('[tolvar] updater timers not ended:', errorMessage(e)); }
+      try { o.client?.dispose(); } catch (e) { console.error('[tolvar] update client not ended:', errorMessage(e)); }
     },
     async installAtQuit() {
       const client = o.client;
