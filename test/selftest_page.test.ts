@@ -122,6 +122,38 @@ describe('self-test', () => {
     await context.close();
   });
 
+  it('with two roofs calculates only the form, once per case, and gives back both roofs and the active one', async () => {
+    const { context, page, errors } = await openAsAdmin('ZEPHO-02');
+    await userWork(page);
+    // A project with a second roof, as opened from a file.
+    await page.evaluate(() => {
+      const p = globalThis.collectProjectState_!() as unknown as { multi_roofs: Array<{ id: string; label: string; state: Record<string, any> }> };
+      const first = p.multi_roofs[0]!;
+      const second = structuredClone(first.state);
+      second.inputs.ti_u = '140';
+      p.multi_roofs.push({ id: 'roof_second', label: 'Střecha 2', state: second });
+      globalThis.applyState!(p);
+    });
+    const roofs = () => page.evaluate(() => JSON.stringify({
+      roofs: globalThis._getRoofs_!().map((r) => ({ id: r.id, label: r.label, state: r.state })),
+      active: globalThis._getActiveRoof_!()?.id,
+    }));
+    await expect.poll(async () => JSON.parse(await roofs()).roofs.length).toBe(2);
+    const before = { roofs: await roofs(), form: await snapshot(page) };
+
+    let calcs = 0;
+    page.on('request', (r) => {
+      if ((r.postData() ?? '').includes('"action":"calc"')) calcs++;
+    });
+    await page.click('#btn_selftest');
+    await expect.poll(() => page.inputValue('#selftest_out'), { timeout: 30_000 }).toContain('DONE (all restored)');
+    expect(await page.inputValue('#selftest_out')).toContain('[3] tools-case .......... PASS');
+    expect(calcs).toBe(7);
+    expect({ roofs: await roofs(), form: await snapshot(page) }).toEqual(before);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('does nothing outside the administrator client mode', async () => {
     const { context, page } = await openAsAdmin('PC-abcdefghij');
     expect(await page.isVisible('#btn_selftest')).toBe(false);
