@@ -1,0 +1,114 @@
+// Project files through the desktop window's bridge: the app page in the real
+// shell, save dialogs scripted, the reference service behind it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { runShell, type ShellHandle } from '../shell/main';
+import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
+import { headlessShellEnv, preloadPath } from './helpers/shell_env';
+import { builtPaths } from './helpers/paths';
+import { loginAdmin, startTestService, type TestService } from './helpers/service';
+import { verifyBundle } from '../page/project/project_file';
+
+let tmp: string;
+let service: TestService;
+let shell: ShellHandle;
+let dialogs: ScriptedDialogs;
+let page: Page;
+
+function title(): Promise<string> {
+  return page.evaluate(() => document.getElementById('project_save_indicator')!.title);
+}
+function statusText(): Promise<string | null> {
+  return page.textContent('#status_text');
+}
+function saveDialogs(): number {
+  return dialogs.calls.filter((c) => c.kind === 'saveDialog').length;
+}
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'tolvar-desktop-projects-'));
+  service = await startTestService();
+  const auth = await loginAdmin(service.baseUrl);
+  dialogs = createScriptedDialogs();
+  shell = await runShell(headlessShellEnv(join(tmp, 'user'), service.baseUrl, { TOLVAR_HTML: 'tolvar_app.html' }), {
+    dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
+  });
+  page = shell.window!.page;
+  await page.waitForFunction(() => document.readyState === 'complete');
+  // The desktop start keeps only the login record of the page storage.
+  await page.evaluate((rec) => localStorage.setItem('tolvar_auth_v3', rec),
+    JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
+  await page.reload({ waitUntil: 'networkidle' });
+  await page.waitForFunction(() => {
+    const b = document.getElementById('btn_project_save') as HTMLButtonElement | null;
+    const t = document.getElementById('ti_u') as HTMLInputElement | null;
+    return !!b && !b.disabled && !!t && !t.readOnly;
+  });
+});
+
+afterAll(async () => {
+  await shell?.quit();
+  await service?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('project files on the desktop', () => {
+  const target = () => join(tmp, 'projekt.json');
+
+  it('the first "Uložit" asks where, with the file name as suggestion', async () => {
+    await page.fill('#project_name', 'Sklad');
+    await page.fill('#ti_u', '120');
+    dialogs.script.saveDialog = [{ canceled: false, filePath: target() }];
+    await page.click('#btn_project_save');
+    await expect.poll(title).toBe('Uloženo');
+    const call = dialogs.calls.find((c) => c.kind === 'saveDialog');
+    expect(call).toMatchObject({ opts: { title: 'Uložit projekt', defaultPath: expect.stringMatching(/^Firma - Sklad - admin - \d{6}\.json$/) } });
+    const b = JSON.parse(readFileSync(target(), 'utf8'));
+    expect(b.meta.version).toBe(1);
+    expect(verifyBundle(b)).toBe(true);
+  });
+
+  it('the next "Uložit" replaces that file without asking and counts the version up', async () => {
+    await page.fill('#ti_u', '130');
+    expect(await title()).toBe('Neuloženo');
+    const asked = saveDialogs();
+    await page.click('#btn_project_save');
+    await expect.poll(title).toBe('Uloženo');
+    expect(saveDialogs()).toBe(asked);
+    const b = JSON.parse(readFileSync(target(), 'utf8'));
+    expect(b.meta.version).toBe(2);
+    expect(verifyBundle(b)).toBe(true);
+  });
+
+  it('"Uložit jako…" with the dialog closed stays silent and unsaved', async () => {
+    await page.fill('#ti_u', '140');
+    const before = await statusText();
+    const asked = saveDialogs();
+    await page.click('#btn_project_saveas');
+    await expect.poll(saveDialogs).toBe(asked + 1);
+    expect(dialogs.calls[dialogs.calls.length - 1]).toMatchObject({ opts: { defaultPath: expect.stringMatching(/ v3\.json$/) } });
+    expect(await title()).toBe('Neuloženo');
+    expect(await statusText()).toBe(before);
+  });
+
+  it('a failed write says so on the status line and keeps the unsaved mark and the old file', async () => {
+    const dir = join(tmp, 'slozka.json');
+    mkdirSync(dir);
+    dialogs.script.saveDialog = [{ canceled: false, filePath: dir }];
+    await page.click('#btn_project_saveas');
+    await expect.poll(statusText).toMatch(/^Projekt se nepodařilo uložit: EISDIR/);
+    expect(await title()).toBe('Neuloženo');
+    expect(JSON.parse(readFileSync(target(), 'utf8')).meta.version).toBe(2);
+  });
+
+  it('the saved file opens again through the page\'s file input', async () => {
+    await page.fill('#ti_u', '999');
+    await page.setInputFiles('#project_file', target());
+    await expect.poll(title).toBe('Uloženo');
+    expect(await page.inputValue('#ti_u')).toBe('130');
+    expect(dialogs.calls.filter((c) => c.kind === 'alert')).toEqual([]);
+  });
+});
