@@ -83,6 +83,7 @@ function snapshot(page: Page) {
       inputs: s.inputs, ksm2: s.ksm2, fiRows: s.fiRows, manual: s.manual_result_overrides, tools: s.manual_tools,
       resultRows: s.resultRows, toolsDiscount: (document.getElementById('sleva_naradi') as HTMLInputElement).value,
       tbl: rows('tbl'), bom: rows('bom'), toolsTable: rows('tools'),
+      saveMark: document.getElementById('project_save_indicator')?.className,
     };
   });
 }
@@ -91,8 +92,10 @@ describe('self-test', () => {
   it('prints each case, fails only on the screw the embedded price list lacks, and leaves the user\'s work as it was', async () => {
     const { context, page, errors } = await openAsAdmin('ZEPHO-01');
     await userWork(page);
+    await page.evaluate(() => globalThis.markProjectSaved?.());
     const before = await snapshot(page);
     expect(before.manual).not.toEqual({});
+    expect(before.saveMark).toContain('saved');
     expect(before.inputs).toMatchObject({ naradi_override: true, sleva_naradi: '12' });
 
     const calcs: string[] = [];
