@@ -52,6 +52,12 @@ describe('main line', () => {
     expect(els.status_cenik!.textContent).toBe('Server: — | Ceník: Offline | Firmy: —');
   });
 
+  it('says "Firmy: —" once: the placeholder beside the composed part goes at the first composition', () => {
+    els.status_companies!.textContent = 'Firmy: —';
+    S.setCenikStatus('Online');
+    expect(`${els.status_cenik!.textContent} ${els.status_companies!.textContent}`.match(/Firmy:/g)).toHaveLength(1);
+  });
+
   it('ignores every write while suppressed, and writes again afterwards', () => {
     S.setStatus('před', 'ok');
     const before = JSON.stringify(els);

@@ -50,6 +50,9 @@ function cenikStateText(): string {
   return box ? box.textContent ?? '' : cenikStateFallback;
 }
 
+/** What `status_companies` holds until the first composition or firm state. */
+const COMPANIES_PLACEHOLDER = 'Firmy: —';
+
 export function _updateStatusRight_(): void {
   const right = el('status_cenik');
   if (!right) return;
@@ -59,6 +62,9 @@ export function _updateStatusRight_(): void {
     companiesState: COMPANIES_STATUS_TEXT,
     companiesDate: COMPANIES_STATUS_DATE,
   });
+  // The composed part carries the firm part itself; the page's placeholder beside it would say it twice.
+  const companies = el('status_companies');
+  if (companies && companies.textContent === COMPANIES_PLACEHOLDER) companies.textContent = '';
 }
 
 export function canSeeAdminStatus_(): boolean {
