@@ -90,6 +90,8 @@ describe('a packaged build in its window', () => {
     try {
       const page = shell.window!.page;
       await page.waitForFunction(() => document.readyState === 'complete');
+      // The app page's badge got its text from the main process.
+      await expect.poll(() => page.locator('#app_version_badge').textContent()).toBe(`Desktop STABLE ${pkg.version}`);
       const first = await page.evaluate(async () => {
         const w = window as unknown as { __seen: string[] };
         w.__seen = [];
