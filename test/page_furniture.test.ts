@@ -133,6 +133,37 @@ describe('help dialog', () => {
   });
 });
 
+describe('Enter in the login dialog', () => {
+  it.each<[string, string, string | null]>([
+    ['the login name logs in', 'auth_name', 'login'],
+    ['the password logs in', 'auth_pass', 'login'],
+    ['a new-password field does nothing', 'auth_new_pass1', null],
+    ['the repeated new password does nothing', 'auth_new_pass2', null],
+  ])('%s', async (_l, field, action) => {
+    const { context, page } = await openPage({ role: 'USER' });
+    await page.evaluate(() => {
+      for (const id of ['auth_change_wrap', 'auth_modal_overlay']) {
+        const el = document.getElementById(id)!;
+        el.hidden = false;
+        el.style.display = '';
+      }
+    });
+    for (const id of ['auth_name', 'auth_pass', 'auth_new_pass1', 'auth_new_pass2']) await page.fill('#' + id, 'x'.repeat(6));
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      const m = /"action":"([a-z_]+)"/.exec(r.postData() ?? '');
+      if (m && m[1] !== 'ping' && m[1] !== 'verify') sent.push(m[1]!);
+    });
+    await page.press('#' + field, 'Enter');
+    if (action) await expect.poll(() => sent).toEqual([action]);
+    else {
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 200)));
+      expect(sent).toEqual([]);
+    }
+    await context.close();
+  });
+});
+
 describe('debug panel', () => {
   it('Shift + D opens and hides it for an administrator, not while typing in a field', async () => {
     const { context, page } = await openPage({ role: 'ADMIN' });
