@@ -4,6 +4,7 @@ import { type Db, getSetting, nowIso, setSetting } from './db';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
 import { parseExtra } from './users';
 import { parsePrice } from './values';
+import { isObject } from '../page/base/values';
 
 export const COMPANY_COLUMNS = ['company_id', 'name', 'name_s', 'com_user', 'email', 'ico', 'dic', 'address', 'phone', 'sleva_z', 'sleva_n', 'active'] as const;
 type Col = (typeof COMPANY_COLUMNS)[number];
@@ -22,10 +23,6 @@ const REQUIRED: [Col, string][] = [
 ];
 
 interface CompanyRow extends Record<Col, string> { id: number; extra: string }
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function toRecord(r: CompanyRow): Record<string, unknown> {
   const out: Record<string, unknown> = { ...parseExtra(r.extra) };

@@ -6,12 +6,9 @@ import seriesData from '../page/calc/data/series.json';
 import { type Db, getSetting, nowIso, setSetting } from './db';
 import { cenikRecordsFromPairs, parseActiveAny, parseCenikResponseToRecords, parsePriceAny } from '../page/calc/cenik';
 import { text } from './values';
+import { isObject } from '../page/base/values';
 
 export interface SeedRecord { code: string; nazev1: string; price: number; active: boolean; group: string }
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Price-list records from the embedded data, read as the page reads it: name → price

@@ -17,7 +17,9 @@ export function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-/** Message of a failure: an error's message, else the value as text. */
+/** Text of a failure: an error's message (its name when it has none), a `message` member, else the value as text. */
 export function errorMessage(e: unknown): string {
-  return e instanceof Error ? e.message : text(e);
+  if (e instanceof Error) return e.message || String(e);
+  if (isObject(e) && typeof e.message === 'string') return e.message;
+  return String(e);
 }

@@ -10,6 +10,7 @@ import { installDocumentHandlers } from '../login/dom/document_handlers';
 import { dbg } from '../login/dom/debug_panel';
 import { publishToast } from '../login/dom/toast';
 import { applyAuthUI, publishGating, publishManualRights } from '../login/dom/gating';
+import { callPage, callRegistry } from '../dom/page_names';
 
 function step(run: () => void): void {
   try {
@@ -56,10 +57,7 @@ step(applyAuthUI);
 //        decide whether calculating is possible, one after another.
 step(startPingChain);
 //    8.4 The firm user interface again, through the registry.
-step(() => {
-  const init = globalThis.__TOLVAR?.initCompaniesUI;
-  if (typeof init === 'function') init();
-});
+step(() => callRegistry('initCompaniesUI'));
 
 // 9. Registry members version, variant and applyPdfPrintSettingsToRoot_;
 //    canEditManualScrew_ and canEditManualTools_.
@@ -87,20 +85,12 @@ async function afterPing(): Promise<void> {
 }
 
 function decideAvailability(): void {
-  try {
-    if (typeof globalThis.setCalcAvailability === 'function') globalThis.setCalcAvailability();
-  } catch {
-    /* ignored */
-  }
+  callPage('setCalcAvailability');
 }
 
 function startPingChain(): void {
-  let started: Promise<boolean>;
-  try {
-    const ping = globalThis.pingServer;
-    if (typeof ping !== 'function') throw new Error('pingServer not available');
-    started = ping();
-  } catch {
+  const started = callPage('pingServer');
+  if (!started) {
     decideAvailability();
     return;
   }

@@ -1,16 +1,13 @@
 // Runtime catalogue from the service's price-list answer. Each part displaces the
 // table embedded in the page only when it carries something, so a partial answer
 // never empties a table the page already has.
+import { isObject } from '../base/values';
 
 export interface RuntimeCatalog {
   records: unknown[];
   teleskopy: { byType: Record<string, unknown> };
   series: { series: Record<string, unknown>; special: Record<string, unknown> };
   tools: unknown[];
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function hasMember(v: unknown, key: string): boolean {

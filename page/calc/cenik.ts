@@ -3,6 +3,7 @@
 // prices, and the washer's two names. DOM-free and free of module state, so the
 // reference service calculates with exactly the page's rules.
 import { fmtKc, num, roundMoney } from './money';
+import { hasOwn, isObject, text } from '../base/values';
 
 /** A price-list record as a source delivers it. */
 export interface CenikRecord {
@@ -48,18 +49,6 @@ export const DUV_LABEL = 'Podložka 40/80';
 export const DUV_LEGACY_LABEL = 'podložka DUV 40/80';
 
 const INACTIVE_WORDS = new Set(['FALSE', '0', 'NO', 'N', 'BLOCK', 'NE', 'NEAKTIVNI', 'NEAKTIVNÍ']);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function hasOwn(o: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, key);
-}
 
 // ---- reading values ----
 

@@ -2,6 +2,7 @@
 // thickness overrides, piece counts and the row edits (delete/undo, paste).
 // DOM-free: the page layer holds one RozpisTableState and renders from it.
 import { num } from './money';
+import { text } from '../base/values';
 
 export const ZONES = ['F', 'G', 'H', 'I'] as const;
 export type Zone = (typeof ZONES)[number];
@@ -62,10 +63,6 @@ export function emptyRow(): RozpisRow {
 
 export function newRozpisState(): RozpisTableState {
   return { fiRows: [emptyRow()], fiTiOverrides: {}, fiTiEditRows: new Set(), undoPayload: null, naradiOverride: false };
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 /** Row from anything stored: every zone as text, missing or null as ''. */

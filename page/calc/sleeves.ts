@@ -4,6 +4,7 @@
 // or the already parsed value). Nothing is cached, so a runtime catalogue that
 // arrives later takes effect at the next call.
 import { pickScrewCatalog, pickSleeveCatalog } from './catalog';
+import { isObject } from '../base/values';
 
 /** One telescopic sleeve of a sleeve type. */
 export interface SleeveRecord {
@@ -42,10 +43,6 @@ export interface ScrewCatalog {
 export interface RuntimeSelectionParts {
   teleskopy?: unknown;
   series?: unknown;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The embedded block as a value: JSON text is parsed, anything else taken as is. */

@@ -3,6 +3,9 @@
 // addresses, the calculation mode, the server status text, endpoints, variant.
 
 import type { CalcMode, HealthAnswer, ServiceReply, ServiceRequest } from './types';
+import { errorMessage, isObject } from '../base/values';
+
+export { errorMessage };
 
 export const TOLVAR_VERSION = 'v74-structured+companies';
 export const TITLE_STABLE = 'Kalkulator TOLVAR – LUNO 2026';
@@ -14,10 +17,6 @@ export const JSONP_MIN_MS = 1000;
 export const PROVISIONAL_POLL_MS = 100;
 /** The provisional client gives up on the tick after this many. */
 export const PROVISIONAL_MAX_TICKS = 80;
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /** `(url, envelope)` when the first argument is text, else `(envelope)` to the default address. */
 export function resolveApiArgs(defaultUrl: string, first: unknown, second: unknown): { url: string; envelope: ServiceRequest | null } {
@@ -161,11 +160,4 @@ export function decideVariant(boot: unknown, search: string, pathname: string): 
 
 export function titleForVariant(v: Variant): string {
   return v === 'experimental' ? TITLE_EXPERIMENTAL : TITLE_STABLE;
-}
-
-/** Text of a failure, as the status line and the reasons show it. */
-export function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message || String(e);
-  if (isObject(e) && typeof e.message === 'string') return e.message;
-  return String(e);
 }

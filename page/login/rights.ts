@@ -2,6 +2,7 @@
 // records it has at hand.
 
 import { isPlainObject } from './auth_record';
+import { text } from '../base/values';
 
 export type Variant = 'stable' | 'experimental';
 
@@ -13,10 +14,6 @@ export const FEATURE_RULES: Readonly<Record<string, Record<Variant, readonly str
   manual_screw_edit: SAME_FOR_BOTH(['ADMIN']),
   manual_tools_edit: SAME_FOR_BOTH(['ADMIN', 'USER2']),
 };
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
 
 /** The record's role, trimmed and upper-cased; "USER" when empty or unreadable. */
 export function authRoleOf(rec: unknown): string {

@@ -7,6 +7,10 @@ import {
 import { buildCenikIndexes, currentPriceIndex, setPriceIndex } from './price_store';
 import { runtimeCatalogFromAnswer, type RuntimeCatalog } from '../catalog';
 import { getMainCenikEndpoint, scriptTagRequest, setCenikOnlineReady } from '../../login/dom/service_link';
+import { errorMessage, isObject, text } from '../../base/values';
+import { debugEvent } from '../../base/debug';
+import { byId } from '../../dom/elements';
+import { callPage, callRegistry, pageFn } from '../../dom/page_names';
 
 export const CENIK_KEYS = {
   records: 'cenik_cache_records',
@@ -38,18 +42,6 @@ export interface CenikCacheAnswer {
 
 type Rec = Record<string, unknown>;
 
-function isObject(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function errMessage(e: unknown): string {
-  return e instanceof Error ? e.message : text(e);
-}
-
 function lsGet(key: string): string | null {
   try {
     return localStorage.getItem(key);
@@ -66,41 +58,21 @@ function lsSet(key: string, value: string): void {
   }
 }
 
-function dbg(event: string, data?: Rec): void {
-  try {
-    if (typeof globalThis.dbg === 'function') globalThis.dbg(event, data);
-  } catch {
-    /* debug output never matters */
-  }
-}
-
 function cenikState(t: string): void {
-  try {
-    if (typeof globalThis.setCenikStatus === 'function') {
-      globalThis.setCenikStatus(t);
-      return;
-    }
-    const box = document.getElementById('cenik_status');
-    if (box) box.textContent = t;
-  } catch {
-    /* the state line is informational */
+  if (pageFn('setCenikStatus')) {
+    callPage('setCenikStatus', t);
+    return;
   }
+  const box = byId('cenik_status');
+  if (box) box.textContent = t;
 }
 
 function status(message: string, kind: string): void {
-  try {
-    if (typeof globalThis.setStatus === 'function') globalThis.setStatus(message, kind);
-  } catch {
-    /* ignored */
-  }
+  callPage('setStatus', message, kind);
 }
 
 function refreshAvailability(): void {
-  try {
-    if (typeof globalThis.setCalcAvailability === 'function') globalThis.setCalcAvailability();
-  } catch {
-    /* ignored */
-  }
+  callPage('setCalcAvailability');
 }
 
 function endpoint(): string {
@@ -229,7 +201,7 @@ export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_TIMEOUT_MS): P
   const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
   const base = endpoint().split('?')[0];
   const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
-  dbg('cenik.jsonp.request', { url });
+  debugEvent('cenik.jsonp.request', { url });
   return scriptTagRequest(url, cb, wait);
 }
 
@@ -263,14 +235,14 @@ function cleanRecords(records: CenikRecord[]): CenikRecord[] {
 }
 
 async function refreshViaScriptTag(stale: () => boolean): Promise<CenikFetchResult> {
-  dbg('cenik.mode', { mode: 'jsonp' });
+  debugEvent('cenik.mode', { mode: 'jsonp' });
   cenikState('Ceník: Aktualizace…');
   let answer: unknown;
   try {
     answer = await fetchCenikJsonp();
   } catch (e) {
     if (stale()) return newestOutcome();
-    dbg('cenik.jsonp.fail', { error: errMessage(e) });
+    debugEvent('cenik.jsonp.fail', { error: errorMessage(e) });
     cenikState('Ceník: Offline (embedded/cache).');
     return { source: 'cache', blocked: false, fallback: true };
   }
@@ -345,7 +317,7 @@ async function runRefresh(stale: () => boolean): Promise<CenikFetchResult> {
     return { source: 'online', version };
   } catch (e) {
     if (stale()) return newestOutcome();
-    const error = errMessage(e);
+    const error = errorMessage(e);
     const cached = loadCenikFromCache();
     if (cached) {
       cenikState(`Ceník: Cache ${cached.version}`);
@@ -363,7 +335,7 @@ async function runRefresh(stale: () => boolean): Promise<CenikFetchResult> {
 export function fetchCenikOnline(): Promise<CenikFetchResult> {
   const seq = ++refreshSeq;
   const stale = (): boolean => seq !== refreshSeq;
-  const p = runRefresh(stale).catch((e: unknown): CenikFetchResult => ({ source: 'cache', error: errMessage(e) }));
+  const p = runRefresh(stale).catch((e: unknown): CenikFetchResult => ({ source: 'cache', error: errorMessage(e) }));
   latestRefresh = p;
   return p;
 }
@@ -405,9 +377,7 @@ export function ensureStoredLoginForRefresh(now: number = Date.now()): boolean {
 
 async function firmNote(): Promise<string> {
   try {
-    const fn = globalThis.__TOLVAR?.getCompaniesCacheInfo;
-    if (typeof fn !== 'function') return '';
-    const info: unknown = await Promise.resolve(fn());
+    const info: unknown = await Promise.resolve(callRegistry('getCompaniesCacheInfo'));
     if (isObject(info) && info.ok && info.bytes !== undefined && info.bytes !== null) return `Firmy: cache ${text(info.bytes)}B`;
   } catch {
     /* no note */
@@ -438,8 +408,7 @@ export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promis
       cenikState('Data: aktualizace…');
       const result = await fetchCenikOnline();
       try {
-        const reload = globalThis.__TOLVAR?.forceReloadCompanies;
-        if (typeof reload === 'function') await Promise.resolve(reload());
+        await callRegistry('forceReloadCompanies');
       } catch {
         /* the firm list keeps what it had */
       }
@@ -448,7 +417,7 @@ export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promis
       const [msg, kind] = DONE_TEXTS[result.source] ?? ['Data aktualizována: Ceník. ', 'ok'];
       status(msg + note, kind);
     } catch (e) {
-      const m = errMessage(e);
+      const m = errorMessage(e);
       cenikState(`ERROR: ${m}`);
       status(`Data: chyba aktualizace (${m}).`, 'err');
       console.error(e);

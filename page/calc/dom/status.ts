@@ -7,28 +7,14 @@ import {
 } from '../status_rules';
 import { serverStatusText } from '../../login/client_rules';
 import { SERVER_STATE, serverStateChanged } from '../../login/dom/service_link';
+import { debugEvent } from '../../base/debug';
+import { byId } from '../../dom/elements';
 
 let STATUS_SUPPRESS = false;
 let COMPANIES_STATUS_TEXT = '';
 let COMPANIES_STATUS_DATE = '';
 /** Price-list state kept for a page without the hidden `cenik_status` element. */
 let cenikStateFallback = 'Offline (embedded)';
-
-function el(id: string): HTMLElement | null {
-  try {
-    return document.getElementById(id);
-  } catch {
-    return null;
-  }
-}
-
-function debug(event: string, data: Record<string, unknown>): void {
-  try {
-    if (typeof globalThis.dbg === 'function') globalThis.dbg(event, data);
-  } catch {
-    /* debug is optional */
-  }
-}
 
 /** Passes that apply other roofs to the form silence the lines while they run. */
 export function setStatusSuppress(v: boolean): boolean {
@@ -46,7 +32,7 @@ export function _getServerStatusText_(): string {
 }
 
 function cenikStateText(): string {
-  const box = el('cenik_status');
+  const box = byId('cenik_status');
   return box ? box.textContent ?? '' : cenikStateFallback;
 }
 
@@ -54,7 +40,7 @@ function cenikStateText(): string {
 const COMPANIES_PLACEHOLDER = 'Firmy: —';
 
 export function _updateStatusRight_(): void {
-  const right = el('status_cenik');
+  const right = byId('status_cenik');
   if (!right) return;
   right.textContent = composeStatusRight({
     serverText: _getServerStatusText_(),
@@ -63,7 +49,7 @@ export function _updateStatusRight_(): void {
     companiesDate: COMPANIES_STATUS_DATE,
   });
   // The composed part carries the firm part itself; the page's placeholder beside it would say it twice.
-  const companies = el('status_companies');
+  const companies = byId('status_companies');
   if (companies && companies.textContent === COMPANIES_PLACEHOLDER) companies.textContent = '';
 }
 
@@ -76,7 +62,7 @@ export function canSeeAdminStatus_(): boolean {
 }
 
 export function syncAdminStatusVisibility_(): boolean {
-  const row = el('status_admin_row');
+  const row = byId('status_admin_row');
   if (!row) return false;
   const show = canSeeAdminStatus_();
   row.style.display = show ? 'block' : 'none';
@@ -102,9 +88,9 @@ export function setStatus(message: string, kind?: string): void {
   } catch {
     /* ignored */
   }
-  const box = el('status');
-  const text = el('status_text');
-  const icon = el('status_icon');
+  const box = byId('status');
+  const text = byId('status_text');
+  const icon = byId('status_icon');
   if (!box || !text || !icon) return;
   text.textContent = message === null || message === undefined ? '' : String(message);
   paint(box, icon, MAIN_ICONS, kind);
@@ -113,15 +99,15 @@ export function setStatus(message: string, kind?: string): void {
 export function setCenikStatus(text: string): void {
   const t = text === null || text === undefined ? '' : String(text);
   cenikStateFallback = t;
-  const box = el('cenik_status');
+  const box = byId('cenik_status');
   if (box) box.textContent = t;
   _updateStatusRight_();
-  debug('cenik.status', { text: t });
+  debugEvent('cenik.status', { text: t });
 }
 
 export function setCompaniesStatus(text: string): void {
   const raw = text === null || text === undefined ? '' : String(text);
-  const target = el('status_companies');
+  const target = byId('status_companies');
   try {
     const { state, date } = parseCompaniesStatus(raw);
     COMPANIES_STATUS_TEXT = state;
@@ -130,17 +116,17 @@ export function setCompaniesStatus(text: string): void {
   } catch {
     if (target) target.textContent = raw;
   }
-  debug('companies.status', { text: raw });
+  debugEvent('companies.status', { text: raw });
 }
 
 export function setAdminStatus(message: string, meta?: string, kind?: string): void {
   if (!syncAdminStatusVisibility_()) return;
-  const box = el('status_admin');
-  const text = el('status_admin_text');
-  const icon = el('status_admin_icon');
+  const box = byId('status_admin');
+  const text = byId('status_admin_text');
+  const icon = byId('status_admin_icon');
   if (!box || !text || !icon) return;
   text.textContent = message === null || message === undefined ? '' : String(message);
-  const metaBox = el('status_admin_meta');
+  const metaBox = byId('status_admin_meta');
   if (metaBox) metaBox.textContent = meta === null || meta === undefined ? '' : String(meta);
   paint(box, icon, ADMIN_ICONS, kind);
 }
@@ -158,7 +144,7 @@ export function installCenikStatusFallback(): void {
   try {
     if (typeof globalThis.setCenikStatus === 'function') return;
     globalThis.setCenikStatus = (text: string) => {
-      const box = el('cenik_status');
+      const box = byId('cenik_status');
       if (box) box.textContent = String(text ?? '');
       else console.log('[cenik]', String(text ?? ''));
     };

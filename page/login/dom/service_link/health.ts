@@ -8,10 +8,7 @@ import {
 } from '../../client_rules';
 import { loadJsonp } from './jsonp';
 import { SERVER_STATE, getMainCenikEndpoint, serverStateChanged } from './server_flags';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isObject } from '../../../base/values';
 
 export function _getServerBase_(): string {
   const pick = (v: unknown): string => (typeof v === 'string' ? v : '');
