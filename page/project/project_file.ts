@@ -1,6 +1,7 @@
 // The project file: bundle and meta, the checksum that detects files changed
 // outside the program, base names and file names. DOM-free: dates, the user
 // and the firm come in as arguments.
+import { isObject, text } from '../base/values';
 import type { PageState, ProjectState } from './types';
 
 export interface ProjectMeta {
@@ -64,10 +65,6 @@ export function bundleText(bundle: unknown): string {
   return JSON.stringify(bundle, null, 2);
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The meta's own members in their order, without `checksum`. Never assigns, so no name reaches a prototype. */
 function metaWithoutChecksum(meta: unknown): Record<string, unknown> {
   if (!isObject(meta)) return {};
@@ -81,11 +78,6 @@ export function computeChecksum(meta: unknown, data: unknown): string {
 /** The older form, over the data alone. */
 export function computeChecksumLegacy(data: unknown): string {
   return CHECKSUM_PREFIX + fnv1a32Hex(compactJson(data));
-}
-
-function text(v: unknown): string {
-  if (v === undefined || v === null) return '';
-  return typeof v === 'string' ? v : String(v);
 }
 
 /** True when the record may be loaded: no checksum, or the current or the legacy form matches. */

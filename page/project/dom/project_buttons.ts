@@ -10,6 +10,11 @@ import {
 import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
 import { doClearInputs_ } from '../../calc/dom/rozpis_table';
 import type { PageState, ProjectState } from '../types';
+import { errorMessage } from '../../base/values';
+import { DisposableStore, type Disposable } from '../../base/lifecycle';
+import { RunOnceScheduler } from '../../base/async';
+import { byId, fieldValue } from '../../dom/elements';
+import { listen } from '../../dom/listen';
 
 export const CORRUPT_FILE_TEXT = '\u26a0\ufe0f Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
 export const INVALID_FILE_TEXT = 'Soubor nelze načíst (neplatný JSON).';
@@ -63,15 +68,6 @@ function lsRemove(key: string): void {
   } catch {
     /* nothing stored then */
   }
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function fieldValue(id: string): string {
-  const el = byId<HTMLInputElement>(id);
-  return el && typeof el.value === 'string' ? el.value : '';
 }
 
 function isDesktop(): boolean {
@@ -208,13 +204,13 @@ export function _initProjectNameInput_(): void {
   if (f) {
     if (!f.placeholder) f.placeholder = DEFAULT_PROJECT_NAME;
     if (f.value === DEFAULT_PROJECT_NAME) setAutoClear(true);
-    f.addEventListener('focus', () => {
+    on('project_name', 'focus', () => {
       if (f.value === DEFAULT_PROJECT_NAME && f.dataset.autoClear !== '0') {
         f.value = '';
         setAutoClear(false);
       }
     });
-    f.addEventListener('input', () => {
+    on('project_name', 'input', () => {
       if (f.value.trim() !== DEFAULT_PROJECT_NAME) setAutoClear(false);
       markProjectDirty();
     });
@@ -240,7 +236,8 @@ function downloadText(text: string, filename: string): void {
   document.body.appendChild(a);
   a.click();
   a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
+  // The download has taken the data by the next turn; a little later is on the safe side.
+  new RunOnceScheduler(() => URL.revokeObjectURL(url), 1000).schedule();
 }
 
 async function reportSaveEvent(saveAs: boolean): Promise<void> {
@@ -270,7 +267,7 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
     });
   } catch (e) {
     console.error('[tolvar] project not collected', e);
-    status(SAVE_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)), 'err');
+    status(SAVE_FAILED_PREFIX + errorMessage(e), 'err');
     return false;
   }
   const filename = bundleFilename(bundle.meta);
@@ -285,7 +282,7 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
       // A closed dialog is the user's choice; anything else is said on the status line.
       if (!ok && !(reply && reply.canceled)) status(SAVE_FAILED_PREFIX + String(reply?.error ?? 'neznámá chyba'), 'err');
     } catch (e) {
-      status(SAVE_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)), 'err');
+      status(SAVE_FAILED_PREFIX + errorMessage(e), 'err');
       ok = false;
     }
     if (!ok) return false;
@@ -293,7 +290,7 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
     try {
       downloadText(text, filename);
     } catch (e) {
-      status(SAVE_FAILED_PREFIX + (e instanceof Error ? e.message : String(e)), 'err');
+      status(SAVE_FAILED_PREFIX + errorMessage(e), 'err');
       return false;
     }
   }
@@ -449,9 +446,7 @@ export function _tryAutoLoadLastProject_(): boolean {
 
 export function initProjectFileOpen_(): void {
   const input = byId<HTMLInputElement>('project_file');
-  input?.addEventListener('change', () => {
-    void onProjectFileChosen(input);
-  });
+  if (input) on('project_file', 'change', () => { void onProjectFileChosen(input); });
   _tryAutoLoadLastProject_();
 }
 
@@ -504,15 +499,20 @@ function startNewProject(): void {
   stepOf('overlay', () => globalThis._toggleWaitOverlay_?.(false));
   stepOf('interaction', () => globalThis._forceInteractive_?.());
   // The focus comes back once now and once more after late redraws.
-  for (const ms of [0, 150]) {
-    setTimeout(() => stepOf('focus', () => globalThis._restoreFocusAfterReset_?.()), ms);
-  }
+  FOCUS_NOW.schedule();
+  FOCUS_LATER.schedule();
 }
+
+const restoreFocus = (): void => stepOf('focus', () => globalThis._restoreFocusAfterReset_?.());
+const FOCUS_NOW = new RunOnceScheduler(restoreFocus, 0);
+const FOCUS_LATER = new RunOnceScheduler(restoreFocus, 150);
+// On the next turn, after the confirmation has closed; two quick confirmations clear once.
+const NEW_PROJECT = new RunOnceScheduler(startNewProject, 0);
 
 export function projectDelete(): void {
   const go = (): void => {
     try { globalThis._toggleWaitOverlay_?.(true, null, false); } catch { /* courtesy */ }
-    setTimeout(startNewProject, 0);
+    NEW_PROJECT.schedule();
   };
   const confirmFn = globalThis._showConfirm_;
   if (typeof confirmFn === 'function') confirmFn(NEW_PROJECT_QUESTION, 'Nový', go);
@@ -521,11 +521,20 @@ export function projectDelete(): void {
 
 // ---- buttons and listeners ----
 
-export function wireProjectButtons_(): void {
-  byId('btn_project_open')?.addEventListener('click', () => projectOpenDialog());
-  byId('btn_project_save')?.addEventListener('click', () => { void projectSave(); });
-  byId('btn_project_saveas')?.addEventListener('click', () => { void projectSaveAs(true); });
-  byId('btn_project_delete')?.addEventListener('click', () => projectDelete());
+/** Listeners and timers of the project controls; they live as long as the page. */
+const PROJECT_UI = new DisposableStore();
+
+function on(id: string, type: 'click' | 'change' | 'focus' | 'input', fn: (ev: Event) => void): void {
+  const el = byId(id);
+  if (el) PROJECT_UI.add(listen(el, type, fn));
+}
+
+export function wireProjectButtons_(): Disposable {
+  on('btn_project_open', 'click', () => projectOpenDialog());
+  on('btn_project_save', 'click', () => { void projectSave(); });
+  on('btn_project_saveas', 'click', () => { void projectSaveAs(true); });
+  on('btn_project_delete', 'click', () => projectDelete());
+  return PROJECT_UI;
 }
 
 function isManualEdit(el: Element): boolean {
@@ -557,8 +566,9 @@ export function markDirtyOnInput_(ev: Event): void {
   markRoofCalcDirty();
 }
 
-export function installProjectDirtyListeners_(): void {
+export function installProjectDirtyListeners_(): Disposable {
   // Bubbling: an element's own handler (the roof select switching roofs) has run before.
-  document.addEventListener('change', markDirtyOnChange_);
-  document.addEventListener('input', markDirtyOnInput_);
+  PROJECT_UI.add(listen(document, 'change', markDirtyOnChange_));
+  PROJECT_UI.add(listen(document, 'input', markDirtyOnInput_));
+  return PROJECT_UI;
 }
