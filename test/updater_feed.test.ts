@@ -186,6 +186,24 @@ describe('update check against the feed', () => {
     expect(readdirSync(join(r.installRoot, '..')).sort()).toEqual(['install', 'updates', 'user']);
   });
 
+  it('a newer release published during a download replaces it without an error', async () => {
+    const r = started({ answers: [1] });
+    let release1: () => void = () => {};
+    publish('1.1.0');
+    routes.get('/win/tolvar-1.1.0.tar.gz')!.hold = new Promise<void>((res) => { release1 = res; });
+    await r.updater.checkForUpdates();
+    await vi.waitFor(() => expect(hits).toContain('/win/tolvar-1.1.0.tar.gz'));
+    const next = packRelease(tmp, 'v3', 1000);
+    feed.publish('1.2.0', next);
+    await r.updater.checkForUpdates();
+    await r.until('downloaded');
+    release1();
+    expect(r.lines().filter((l) => /^\[(downloaded|error)\]/.test(l))).toEqual(['[downloaded] Update downloaded: 1.2.0']);
+    r.updater.dispose();
+    await r.updater.installAtQuit();
+    expect(readFileSync(join(r.installRoot, 'dist/shell/main.js'), 'utf8')).toBe('// v3');
+  });
+
   it('a check while one runs shares it: the feed is read once', async () => {
     const r = started();
     publish('1.0.0');

@@ -110,7 +110,8 @@ export function createUpdateClient(o: UpdateClientOptions): UpdateClient {
       pending = { info, path, file };
       emit('update-downloaded', info);
     } catch (e) {
-      if (!disposed) emit('error', new Error(errorMessage(e)));
+      // A download given up for a newer release, or at quit, is no failure.
+      if (!disposed && !abort.signal.aborted) emit('error', new Error(errorMessage(e)));
     } finally {
       if (downloading?.abort === abort) downloading = null;
     }

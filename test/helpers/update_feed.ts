@@ -8,7 +8,7 @@ import { createServer, Agent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-export type Route = { status?: number; body?: Buffer | string; location?: string };
+export type Route = { status?: number; body?: Buffer | string; location?: string; /** The body starts once this settles. */ hold?: Promise<unknown> };
 
 export interface UpdateFeed {
   /** https://127.0.0.1:PORT */
@@ -62,6 +62,7 @@ export async function startUpdateFeed(dir: string): Promise<UpdateFeed> {
     if (r.location) { res.writeHead(r.status ?? 302, { Location: r.location }).end(); return; }
     const body = Buffer.from(r.body ?? '');
     res.writeHead(r.status ?? 200, { 'Content-Length': body.length });
+    res.flushHeaders();
     // In pieces with a pause between them, as a real download arrives.
     let at = 0;
     const next = (): void => {
@@ -70,7 +71,8 @@ export async function startUpdateFeed(dir: string): Promise<UpdateFeed> {
       at += 32 * 1024;
       setImmediate(next);
     };
-    next();
+    if (r.hold) void r.hold.then(next, next);
+    else next();
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const base = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
