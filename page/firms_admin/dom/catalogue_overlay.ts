@@ -11,6 +11,10 @@ import { catalogueCountText, catalogueEmptyRowText, catalogueView } from '../com
 import { COMPANIES_KEYS, loadCompaniesFromCache, readText } from '../companies_cache';
 import { closeCompanyCreateForm, createCompanyFromForm, openCompanyCreateForm, setFormHooks } from './firm_form';
 import { postAction, registry } from '../../login/dom/service_link';
+import { byId } from '../../dom/elements';
+import { listen } from '../../dom/listen';
+import { callPage } from '../../dom/page_names';
+import { DisposableStore, RunOnceScheduler } from '../../base';
 
 const RERENDER_AFTER_OPEN_MS = [250, 1200];
 const HIDE_NAME_SUGGEST_MS = 50;
@@ -19,14 +23,11 @@ const LOGIN_FIRST = 'Firmy jsou dostupné až po přihlášení.';
 
 let manualCompanyEntry = false;
 let uiBound = false;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
-}
+/** The catalogue's controls live as long as the page. */
+const bindings = new DisposableStore();
+const rerenders = RERENDER_AFTER_OPEN_MS.map((ms) => bindings.add(new RunOnceScheduler(() => renderCurrent(), ms)));
+const hideNameSuggest = bindings.add(new RunOnceScheduler(() => hideSuggestBox('company_name_suggest'), HIDE_NAME_SUGGEST_MS));
+const hideUserSuggest = bindings.add(new RunOnceScheduler(() => hideSuggestBox('company_user_suggest'), HIDE_USER_SUGGEST_MS));
 
 function storage(): Storage | null {
   try {
@@ -78,16 +79,8 @@ export function canDeleteCompanies_(): boolean {
 export function ensureCompaniesAuth_(): CompanyAuth | null {
   const auth = resolveCompanyAuth_();
   if (auth) return auth;
-  try {
-    globalThis.setStatus?.(LOGIN_FIRST, 'warn');
-  } catch {
-    /* the toast still goes out */
-  }
-  try {
-    globalThis.showToast_?.(LOGIN_FIRST, 'warn');
-  } catch {
-    /* no toast on this page */
-  }
+  callPage('setStatus', LOGIN_FIRST, 'warn');
+  callPage('showToast_', LOGIN_FIRST, 'warn');
   return null;
 }
 
@@ -218,7 +211,7 @@ export async function openCompaniesCatalog(): Promise<boolean> {
   } catch {
     /* as above */
   }
-  for (const ms of RERENDER_AFTER_OPEN_MS) setTimeout(renderCurrent, ms);
+  for (const r of rerenders) r.schedule();
   try {
     byId<HTMLInputElement>('companies_catalog_filter')?.focus();
   } catch {
@@ -276,8 +269,8 @@ export function bindCatalogLauncher(field: HTMLInputElement | null, clearsMarker
     if (clearsMarkers) clearSelectionMarkers();
     void openCompaniesCatalogFilteredFromValue_(field.value);
   };
-  field.addEventListener('focus', launch);
-  field.addEventListener('input', launch);
+  bindings.add(listen(field, 'focus', launch));
+  bindings.add(listen(field, 'input', launch));
 }
 
 export function clearCompanyFields_(): void {
@@ -343,13 +336,15 @@ export async function deleteCompanyFromCatalog_(rec: CompanyRecord): Promise<voi
 // ---- binding ----------------------------------------------------------------------------------
 
 function on(id: string, type: string, fn: (ev: Event) => void): void {
-  byId(id)?.addEventListener(type, (ev) => {
+  const el = byId(id);
+  if (!el) return;
+  bindings.add(listen(el, type, (ev) => {
     try {
       fn(ev);
     } catch {
       /* one control's failure leaves the page working */
     }
-  });
+  }));
 }
 
 function bindControls(): void {
@@ -369,9 +364,9 @@ function bindControls(): void {
   });
   on('companies_catalog_close', 'click', () => closeCompaniesCatalog());
   on('companies_catalog_backdrop', 'click', () => closeCompaniesCatalog());
-  document.addEventListener('keydown', (ev) => {
+  bindings.add(listen(document, 'keydown', (ev) => {
     if (ev.key === 'Escape' && isShown()) closeCompaniesCatalog();
-  });
+  }));
   on('companies_catalog_filter', 'input', () => renderCurrent());
   on('companies_catalog_filter', 'keydown', (ev) => {
     if ((ev as KeyboardEvent).key !== 'Escape') return;
@@ -392,10 +387,10 @@ function bindControls(): void {
   bindCatalogLauncher(byId<HTMLInputElement>('company_com_user'), false);
   bindCatalogLauncher(byId<HTMLInputElement>('company_phone'), false);
   bindCatalogLauncher(byId<HTMLInputElement>('company_email'), false);
-  name.addEventListener('blur', () => setTimeout(() => hideSuggestBox('company_name_suggest'), HIDE_NAME_SUGGEST_MS));
-  byId('company_com_user')?.addEventListener('blur', () => setTimeout(() => hideSuggestBox('company_user_suggest'), HIDE_USER_SUGGEST_MS));
-  name.addEventListener('keydown', (ev) => {
-    if (ev.key !== 'Enter') return;
+  on('company_name', 'blur', () => hideNameSuggest.schedule());
+  on('company_com_user', 'blur', () => hideUserSuggest.schedule());
+  on('company_name', 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).key !== 'Enter') return;
     ev.preventDefault();
     byId<HTMLInputElement>('company_com_user')?.focus();
   });

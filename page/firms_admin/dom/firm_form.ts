@@ -7,6 +7,8 @@ import {
   missingFieldsText, missingRequiredFields, resolveCompanyAuth, saveFailureText, valueText,
 } from '../company_record';
 import { postAction } from '../../login/dom/service_link';
+import { byId } from '../../dom/elements';
+import { RunOnceScheduler } from '../../base';
 
 export interface FormHooks {
   /** Renders the catalogue with its current filter. */
@@ -18,17 +20,11 @@ const CLOSE_AFTER_SAVE_MS = 250;
 
 let editingCompanyId = '';
 let hooks: FormHooks = { renderCurrent: () => undefined, closeCatalogue: () => undefined };
+/** Closes the catalogue a moment after a save, even when it was opened again meanwhile. */
+const closeAfterSave = new RunOnceScheduler(() => hooks.closeCatalogue(), CLOSE_AFTER_SAVE_MS);
 
 export function setFormHooks(h: FormHooks): void {
   hooks = h;
-}
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
 }
 
 function inputValue(id: string): string {
@@ -143,7 +139,7 @@ export async function createCompanyFromForm(): Promise<void> {
       applyToTopFields(isPlainObject(reply.record) ? reply.record : record);
       hooks.renderCurrent();
       setCompanyCreateStatus(editing ? 'Změny firmy byly uloženy.' : 'Firma byla uložena do databáze.', 'ok');
-      setTimeout(() => hooks.closeCatalogue(), CLOSE_AFTER_SAVE_MS);
+      closeAfterSave.schedule();
       return;
     }
     if (isPlainObject(reply) && valueText(reply.error).trim() === 'company_duplicate') {

@@ -19,6 +19,10 @@ import { getClientId } from '../../login/client_id';
 import { callbackName, jsonpLimit } from '../../login/client_rules';
 import { postAction, registry, scriptTagRequest } from '../../login/dom/service_link';
 import { clearOutput_ } from '../../calc/dom/rozpis_table';
+import { RunOnceScheduler } from '../../base';
+import { byId } from '../../dom/elements';
+import { listen } from '../../dom/listen';
+import { callPage } from '../../dom/page_names';
 
 const JSONP_DEFAULT_MS = 20000;
 
@@ -41,12 +45,7 @@ function storage(): TextStore | null {
 
 /** Every firm state goes through the page-wide setter, so a suppression silences all of them. */
 function companiesStatus(text: string): void {
-  try {
-    const f = globalThis.setCompaniesStatus;
-    if (typeof f === 'function') f(text);
-  } catch {
-    /* the status line is optional */
-  }
+  callPage('setCompaniesStatus', text);
 }
 
 function onlineStatus(): string {
@@ -300,8 +299,9 @@ export async function __companiesAutoRefreshOnce(): Promise<void> {
 }
 
 const startTimer: StartTimer = (run, ms) => {
-  const id = setTimeout(run, ms);
-  return { dispose: () => clearTimeout(id) };
+  const once = new RunOnceScheduler(run, ms);
+  once.schedule();
+  return once;
 };
 
 const chain = new RefreshChain(__companiesAutoRefreshOnce, startTimer, Math.random);
@@ -363,10 +363,7 @@ export function publishCompaniesApi(): void {
     return { ok: !!a.ok, name: name || undefined, hasHash: !!a.hash };
   };
   api.cacheKey = COMPANIES_KEYS.records;
-  try {
-    document.getElementById('vrtak_prumer')?.addEventListener('blur', () => clearOutput_('vrtak'));
-  } catch {
-    /* the field is optional */
-  }
+  const drill = byId('vrtak_prumer');
+  if (drill) listen(drill, 'blur', () => clearOutput_('vrtak'));
 }
 

@@ -8,16 +8,9 @@ import { type CompanyGroup, czechBaseCompare, indexCompanies, suggestCompanies, 
 import { COMPANIES_KEYS, loadCompaniesFromCache, saveCompaniesToCache, writeText } from '../companies_cache';
 import { resolveCompanyAuth } from '../company_record';
 import { postAction } from '../../login/dom/service_link';
+import { byId } from '../../dom/elements';
 
 const compare = czechBaseCompare();
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
-}
 
 export interface SuggestItem {
   label: string;
