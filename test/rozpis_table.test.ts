@@ -249,6 +249,26 @@ describe('breakdown table in the page', () => {
       await page.press('#ti_u', 'Tab');
       expect(await page.inputValue('#ti_u')).toBe('80,5');
       expect((await shownRows(page))[0]!.slice(1, 3)).toEqual(['80.5', '100.5']);
+      if (await page.$('#status_text')) expect(await statusText(page)).not.toContain('Neplatné číslo');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a corrected number field takes its warning away, or hands over to a field still wrong', async () => {
+    const { context, page, errors } = await open();
+    try {
+      for (const [id, text] of [['spad', '2a'], ['hloubka', 'x']] as const) {
+        await page.fill(`#${id}`, text);
+        await page.press(`#${id}`, 'Tab');
+      }
+      expect(await statusText(page)).toBe('Neplatné číslo v poli „Kotevní hloubka“ – počítá se jako prázdné.');
+      // Typing a valid number is enough; leaving the field is not needed.
+      await page.fill('#hloubka', '45');
+      expect(await statusText(page)).toBe('Neplatné číslo v poli „Spád“ – počítá se jako prázdné.');
+      await page.fill('#spad', '2');
+      expect(await statusText(page)).not.toContain('Neplatné číslo');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -48,6 +48,25 @@ function wireSlevaFollow(): void {
   });
 }
 
+export function invalidNumberWarning(label: string): string {
+  return `Neplatné číslo v poli „${label}“ – počítá se jako prázdné.`;
+}
+
+/** Shown in place of a number warning once every flagged field has been corrected. */
+export const NUMBERS_CORRECTED_TEXT = 'Připraveno.';
+
+/**
+ * A field has been corrected: its warning, if the status line still shows it, gives
+ * way to the warning of another field still flagged, or to the neutral message.
+ */
+function warningCorrected(label: string): void {
+  const line = document.getElementById('status_text');
+  if (!line || line.textContent !== invalidNumberWarning(label)) return;
+  const still = NUMBER_FIELDS.find(({ id }) => el(id)?.classList.contains('num-invalid'));
+  if (still) pageStatus_(invalidNumberWarning(still.label), 'warn');
+  else pageStatus_(NUMBERS_CORRECTED_TEXT, 'info');
+}
+
 /** Leaving a number field: a valid number is shown with a decimal comma; other text is kept but flagged. */
 function wireNumberFields(): void {
   for (const { id, label } of NUMBER_FIELDS) {
@@ -59,17 +78,19 @@ function wireNumberFields(): void {
       f.classList.toggle('num-invalid', bad);
       if (bad) {
         f.setAttribute('aria-invalid', 'true');
-        pageStatus_(`Neplatné číslo v poli „${label}“ – počítá se jako prázdné.`, 'warn');
+        pageStatus_(invalidNumberWarning(label), 'warn');
       } else {
         f.removeAttribute('aria-invalid');
         const shown = toDecimalComma(f.value);
         if (shown !== f.value) f.value = shown;
+        warningCorrected(label);
       }
     });
     f.addEventListener('input', () => {
       if (!isInvalidNumberText(f.value)) {
         f.classList.remove('num-invalid');
         f.removeAttribute('aria-invalid');
+        warningCorrected(label);
       }
     });
   }
