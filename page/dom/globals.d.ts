@@ -150,8 +150,6 @@ declare global {
   var markProjectDirty: (() => void) | undefined;
   var markProjectSaved: (() => void) | undefined;
   var setProjectDirty: ((dirty: boolean) => void) | undefined;
-  /** Reports a document event ("project_save", "pdf_export", …) of the current calculation; never rejects. */
-  var finalizeDocumentEvent_: ((eventType: string) => Promise<unknown>) | undefined;
   /** Redraws the roof select and label field. */
   var _renderRoofControls_: (() => void) | undefined;
 

@@ -9,6 +9,7 @@ import {
 } from '../project_file';
 import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
 import { doClearInputs_ } from '../../calc/dom/rozpis_table';
+import { finalizeDocumentEvent_ } from '../../calc/dom/server_calc';
 import type { PageState, ProjectState } from '../types';
 import { errorMessage } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
@@ -241,10 +242,8 @@ function downloadText(text: string, filename: string): void {
 }
 
 async function reportSaveEvent(saveAs: boolean): Promise<void> {
-  const finalize = globalThis.finalizeDocumentEvent_;
-  if (typeof finalize !== 'function') return;
   try {
-    const r = await finalize(saveAs ? 'project_save_as' : 'project_save') as { ok?: unknown; skipped?: unknown } | null;
+    const r = await finalizeDocumentEvent_(saveAs ? 'project_save_as' : 'project_save') as { ok?: unknown; skipped?: unknown } | null;
     if (r && r.ok === false && !r.skipped) console.error('finalizeDocumentEvent(save):', r);
   } catch (e) {
     console.error('finalizeDocumentEvent(save):', e);
