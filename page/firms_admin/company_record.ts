@@ -4,6 +4,7 @@
 // texts of a save or delete). DOM-free.
 
 import { readNumberField } from '../calc/inputs';
+import { isObject } from '../base/values';
 
 /** Members in the order the firm form writes them. */
 export const COMPANY_MEMBERS = [
@@ -17,9 +18,7 @@ export type CompanyRecord = { [K in CompanyMember]?: unknown } & Record<string, 
 /** A firm as the page writes it: every member text. */
 export type CompanyRecordText = Record<CompanyMember, string>;
 
-export function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+export { isObject as isPlainObject };
 
 /** A value as text: numbers by their decimal text, nothing as empty text. Objects have no text. */
 export function valueText(v: unknown): string {
@@ -31,7 +30,7 @@ export function valueText(v: unknown): string {
 
 /** A member read as trimmed text. */
 export function memberText(rec: unknown, key: string): string {
-  if (!isPlainObject(rec)) return '';
+  if (!isObject(rec)) return '';
   return valueText(rec[key]).trim();
 }
 
@@ -50,13 +49,13 @@ const RESULT_LIST_MEMBERS = ['records', 'rows', 'data'] as const;
 function listMember(reply: Record<string, unknown>): { list: unknown[]; matrix: boolean } | null {
   for (const k of LIST_MEMBERS) if (Array.isArray(reply[k])) return { list: reply[k] as unknown[], matrix: false };
   const result = reply.result;
-  if (isPlainObject(result)) for (const k of RESULT_LIST_MEMBERS) if (Array.isArray(result[k])) return { list: result[k] as unknown[], matrix: false };
+  if (isObject(result)) for (const k of RESULT_LIST_MEMBERS) if (Array.isArray(result[k])) return { list: result[k] as unknown[], matrix: false };
   const data = reply.data;
   const candidates: unknown[] = [
     reply.values,
-    isPlainObject(data) ? data.values : undefined,
-    isPlainObject(result) ? result.values : undefined,
-    isPlainObject(result) && isPlainObject(result.data) ? result.data.values : undefined,
+    isObject(data) ? data.values : undefined,
+    isObject(result) ? result.values : undefined,
+    isObject(result) && isObject(result.data) ? result.data.values : undefined,
   ];
   for (const c of candidates) if (Array.isArray(c)) return { list: c, matrix: true };
   return null;
@@ -92,7 +91,7 @@ export function parseCompaniesResponseToRecords(reply: unknown): CompanyRecord[]
       if (found) return found.matrix ? matrixToRecords(found.list) : (found.list as CompanyRecord[]);
     }
     const values = Array.isArray(reply) ? (reply as unknown[]) : Object.values(obj);
-    return values.filter((v): v is CompanyRecord => isPlainObject(v));
+    return values.filter((v): v is CompanyRecord => isObject(v));
   } catch {
     return [];
   }
@@ -105,7 +104,7 @@ export function parseCompaniesResponseToRecords(reply: unknown): CompanyRecord[]
  */
 export function isExplicitListReply(reply: unknown): boolean {
   try {
-    if (!isPlainObject(reply) || reply.ok !== true) return false;
+    if (!isObject(reply) || reply.ok !== true) return false;
     return listMember(reply) !== null;
   } catch {
     return false;
@@ -114,14 +113,14 @@ export function isExplicitListReply(reply: unknown): boolean {
 
 /** The reply's `version` as text; empty text when it has none. */
 export function replyVersion(reply: unknown): string {
-  return isPlainObject(reply) ? valueText(reply.version) : '';
+  return isObject(reply) ? valueText(reply.version) : '';
 }
 
 // ---- discounts --------------------------------------------------------------------
 
 /** The goods discount: `sleva_z`, or `sleva` when `sleva_z` is absent or null. */
 export function goodsDiscountOf(rec: unknown): unknown {
-  if (!isPlainObject(rec)) return undefined;
+  if (!isObject(rec)) return undefined;
   const z = rec.sleva_z;
   return z === undefined || z === null ? rec.sleva : z;
 }
@@ -217,7 +216,7 @@ export function missingFieldsText(names: readonly string[]): string {
 
 /** `msg`, else `error`, else `message` of a reply, trimmed. */
 export function replyErrorText(reply: unknown): string {
-  if (!isPlainObject(reply)) return '';
+  if (!isObject(reply)) return '';
   for (const k of ['msg', 'error', 'message']) {
     const t = valueText(reply[k]).trim();
     if (t) return t;
@@ -231,7 +230,7 @@ export function duplicateStatusText(duplicates: unknown): string {
   const list = Array.isArray(duplicates) ? duplicates : [];
   for (const d of list) {
     const fields = ['name', 'com_user', 'ico', 'dic', 'email'].map((k) => memberText(d, k)).join(' | ');
-    const reasons = isPlainObject(d) && Array.isArray(d.duplicate_reasons)
+    const reasons = isObject(d) && Array.isArray(d.duplicate_reasons)
       ? d.duplicate_reasons.map((r) => valueText(r)).join(', ')
       : 'duplicate';
     lines.push('• ' + fields + ' (' + reasons + ')');
@@ -247,7 +246,7 @@ export function saveFailureText(reply: unknown): string {
   if (!err) return 'Uložení firmy selhalo.';
   if (err === 'auth_required') return 'Pro uložení firmy se nejprve přihlaste.';
   if (err === 'missing_required_fields') {
-    const list = isPlainObject(reply) && Array.isArray(reply.missing_fields) ? reply.missing_fields.map((x) => valueText(x)) : [];
+    const list = isObject(reply) && Array.isArray(reply.missing_fields) ? reply.missing_fields.map((x) => valueText(x)) : [];
     return list.length ? missingFieldsText(list) : 'Chybí povinná pole.';
   }
   if (err === 'company_create_failed' || err === 'not_implemented') return 'Server zatím nepodporuje ukládání firem.';
@@ -284,7 +283,7 @@ export interface CompanyAuth {
 
 /** The current login when it has `ok`, `name` and `hash`; null otherwise. */
 export function resolveCompanyAuth(auth: unknown): CompanyAuth | null {
-  if (!isPlainObject(auth) || !auth.ok) return null;
+  if (!isObject(auth) || !auth.ok) return null;
   const name = valueText(auth.name).trim();
   const hash = valueText(auth.hash).trim();
   if (!name || !hash) return null;
@@ -293,13 +292,13 @@ export function resolveCompanyAuth(auth: unknown): CompanyAuth | null {
 
 /** Administrators of the catalogue: role ADMIN, or the login named "admin". */
 export function canDeleteCompanies(auth: unknown): boolean {
-  if (!isPlainObject(auth)) return false;
+  if (!isObject(auth)) return false;
   return valueText(auth.role).trim().toUpperCase() === 'ADMIN' || valueText(auth.name).trim().toLowerCase() === 'admin';
 }
 
 /** The non-empty trimmed name, contact, IČO, DIČ and e-mail joined with " | ". */
 export function formatCompanySearchLabel_(rec: unknown): string {
-  if (!isPlainObject(rec)) return '';
+  if (!isObject(rec)) return '';
   return ['name', 'com_user', 'ico', 'dic', 'email'].map((k) => memberText(rec, k)).filter(Boolean).join(' | ');
 }
 
