@@ -229,6 +229,26 @@ describe('a seller', () => {
     expect(await page.isVisible('#companies_catalog_create_form')).toBe(false);
   });
 
+  it('manual entry lets the firm fields be typed freely; turning it off opens the catalogue filtered by the name', async () => {
+    const { page } = s;
+    await page.click('#btn_company_manual');
+    expect([await txt(page, '#btn_company_manual'), await page.getAttribute('#btn_company_manual', 'aria-pressed')]).toEqual(['Výběr z katalogu', 'true']);
+    expect(await page.getAttribute('#company_fields', 'class')).toContain('manual-entry');
+    await page.click('#company_name');
+    await page.fill('#company_name', 'Alfa');
+    await page.press('#company_name', 'Enter');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('company_com_user');
+    await page.fill('#company_com_user', 'Kdokoli');
+    expect(await catalogueShown(page)).toBe(false);
+    await page.click('#btn_company_manual');
+    await expect.poll(() => catalogueShown(page)).toBe(true);
+    expect(await page.inputValue('#companies_catalog_filter')).toBe('Alfa');
+    expect(await rowNames(page)).toEqual(['Alfa Izolace']);
+    expect(await txt(page, '#btn_company_manual')).toBe('Ruční zadání');
+    await page.click('#companies_catalog_backdrop', { position: { x: 5, y: 5 } });
+    await expect.poll(() => catalogueShown(page)).toBe(false);
+  });
+
   it('without a login the catalogue stays closed and says why', async () => {
     const { page } = s;
     await page.click('#auth_logout_btn');
