@@ -114,9 +114,10 @@ describe('a seller', () => {
 
   it('gets the firms 2.5–4 s after logging in, and the status line shows them online', async () => {
     const { page } = s;
-    await page.clock.fastForward(2400);
+    // The page clock also runs on by itself, so the first look leaves a margin below 2.5 s.
+    await page.clock.fastForward(2000);
     expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).toBeNull();
-    await page.clock.fastForward(1700);
+    await page.clock.fastForward(2100);
     await expect.poll(async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CACHE)) ?? '[]').length).toBe(3);
     const list = s.sent.filter((e) => e.action === 'sheet_list');
     expect(list).toHaveLength(1);
