@@ -135,9 +135,10 @@ describe('recount kept in the stored result', () => {
 describe('texts', () => {
   it.each([
     [{ ok: false, error: 'LIMIT_EXCEEDED' }, 'Dosažen limit výpočtů.'],
-    [{ ok: false }, 'Výpočet selhal: Server error'],
-    [null, 'Výpočet selhal: Server error'],
-    [{ ok: false, error: 'Non-JSON response' }, 'Výpočet selhal: Non-JSON response'],
+    [{ ok: false }, 'Výpočet selhal: Chyba na straně služby (Server error)'],
+    [null, 'Výpočet selhal: Chyba na straně služby (Server error)'],
+    [{ ok: false, error: 'Non-JSON response' }, 'Výpočet selhal: Služba neodpověděla očekávaným způsobem (Non-JSON response)'],
+    [{ ok: false, error: 'storage_full' }, 'Výpočet selhal: Úložiště služby je plné, změnu nelze uložit. Kontaktujte správce (storage_full)'],
   ])('refusal %j', (reply, want) => {
     expect(refusalStatusText(replyErrorCode(reply))).toBe(want);
   });

@@ -2,6 +2,7 @@
 // member aliases, totals, the stripped request payload, and the texts of the
 // status lines. DOM-free; the page's server calculation builds on it.
 import { roundMoney } from './money';
+import { errorSentence } from '../login/error_texts';
 
 /** Identity of the current service calculation. */
 export interface CalcMeta {
@@ -300,7 +301,7 @@ export function replyErrorCode(reply: unknown): string {
 }
 
 export function refusalStatusText(code: string): string {
-  return code === 'LIMIT_EXCEEDED' ? STATUS_LIMIT : `Výpočet selhal: ${code}`;
+  return code === 'LIMIT_EXCEEDED' ? STATUS_LIMIT : `Výpočet selhal: ${errorSentence(code)}`;
 }
 
 export function transportFailureText(message: string): string {

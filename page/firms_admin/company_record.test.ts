@@ -123,7 +123,9 @@ describe('save and delete texts', () => {
     [{ ok: false, message: 'not_implemented' }, 'Server zatím nepodporuje ukládání firem.'],
     [{ ok: false, error: 'admin_required' }, ADMIN_REQUIRED_TEXT],
     [{ ok: false, error: 'auth_required', msg: 'Databáze nedostupná' }, 'Uložení firmy selhalo: Databáze nedostupná'],
-    [{ ok: false, error: 'bad_credentials' }, 'Uložení firmy selhalo: bad_credentials'],
+    [{ ok: false, error: 'bad_credentials' }, 'Uložení firmy selhalo: Nesprávné uživatelské jméno nebo heslo (bad_credentials)'],
+    [{ ok: false, error: 'storage_full' }, 'Uložení firmy selhalo: Úložiště služby je plné, změnu nelze uložit. Kontaktujte správce (storage_full)'],
+    [{ ok: false, error: 'bad_discount', fields: ['Sleva zboží'] }, 'Uložení firmy selhalo: Sleva musí být číslo od 0 do 100 (bad_discount)'],
     ['not an object', 'Uložení firmy selhalo.'],
   ])('save refused %j', (reply, text) => {
     expect(saveFailureText(reply)).toBe(text);
@@ -131,7 +133,8 @@ describe('save and delete texts', () => {
 
   it('asks about and reports a delete', () => {
     expect(deleteConfirmMessage({ name: ' Alfa ', com_user: '', ico: '12' })).toBe('Opravdu chcete smazat firmu?\n\nAlfa | 12');
-    expect(deleteFailureText({ ok: false, error: 'admin_required' })).toBe('Smazání firmy selhalo: admin_required');
+    expect(deleteFailureText({ ok: false, error: 'admin_required' })).toBe('Smazání firmy selhalo: Tuto akci smí provést jen administrátor (admin_required)');
+    expect(deleteFailureText({ ok: false, error: 'x', msg: 'Firma je použita v nabídce' })).toBe('Smazání firmy selhalo: Firma je použita v nabídce');
     expect(deleteFailureText({ ok: false })).toBe('Smazání firmy selhalo.');
   });
 });

@@ -5,6 +5,7 @@
 
 import { readNumberField } from '../calc/inputs';
 import { isObject } from '../base/values';
+import { errorSentence } from '../login/error_texts';
 
 /** Members in the order the firm form writes them. */
 export const COMPANY_MEMBERS = [
@@ -251,7 +252,13 @@ export function saveFailureText(reply: unknown): string {
   }
   if (err === 'company_create_failed' || err === 'not_implemented') return 'Server zatím nepodporuje ukládání firem.';
   if (err === 'admin_required') return ADMIN_REQUIRED_TEXT;
-  return 'Uložení firmy selhalo: ' + err;
+  return 'Uložení firmy selhalo: ' + readableError(reply, err);
+}
+
+/** The service's own message as it is; a bare code as a Czech sentence. */
+function readableError(reply: unknown, err: string): string {
+  const msg = isObject(reply) ? valueText(reply.msg).trim() : '';
+  return msg === err ? err : errorSentence(err);
 }
 
 /** "name | contact | IČO" of the non-empty ones, for the delete confirmation. */
@@ -265,7 +272,7 @@ export function deleteConfirmMessage(rec: unknown): string {
 
 export function deleteFailureText(reply: unknown): string {
   const err = replyErrorText(reply);
-  return err ? 'Smazání firmy selhalo: ' + err : 'Smazání firmy selhalo.';
+  return err ? 'Smazání firmy selhalo: ' + readableError(reply, err) : 'Smazání firmy selhalo.';
 }
 
 /** The record a delete sends. */

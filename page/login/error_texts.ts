@@ -22,6 +22,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   bad_json: 'Služba odmítla neplatný požadavek',
   request_too_large: 'Požadavek je příliš velký',
   server_error: 'Chyba na straně služby',
+  'Server error': 'Chyba na straně služby',
   not_available: 'Služba tuto akci zatím nepodporuje',
   unknown_action: 'Služba tuto akci nezná',
   missing_action: 'Služba odmítla neplatný požadavek',
