@@ -1,7 +1,7 @@
 // Project files through the desktop window's bridge: the app page in the real
 // shell, save dialogs scripted, the reference service behind it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -83,13 +83,31 @@ describe('project files on the desktop', () => {
     expect(verifyBundle(b)).toBe(true);
   });
 
+  it('an altered file is refused and changes nothing: the next "Uložit" writes the same project to the same file', async () => {
+    const altered = join(tmp, 'altered.json');
+    writeFileSync(altered, readFileSync(target(), 'utf8').replace('"version": 2', '"version": 9'));
+    await page.fill('#ti_u', '135');
+    await page.setInputFiles('#project_file', altered);
+    await expect.poll(() => dialogs.calls.filter((c) => c.kind === 'alert').map((c) => (c as { message: string }).message))
+      .toEqual(['⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.']);
+    expect(await page.inputValue('#ti_u')).toBe('135');
+    const asked = saveDialogs();
+    await page.click('#btn_project_save');
+    await expect.poll(title).toBe('Uloženo');
+    expect(saveDialogs()).toBe(asked);
+    const b = JSON.parse(readFileSync(target(), 'utf8'));
+    expect(b.meta.version).toBe(3);
+    expect(b.data.multi_roofs[0].state.inputs.ti_u).toBe('135');
+    dialogs.calls.length = 0;
+  });
+
   it('"Uložit jako…" with the dialog closed stays silent and unsaved', async () => {
     await page.fill('#ti_u', '140');
     const before = await statusText();
     const asked = saveDialogs();
     await page.click('#btn_project_saveas');
     await expect.poll(saveDialogs).toBe(asked + 1);
-    expect(dialogs.calls[dialogs.calls.length - 1]).toMatchObject({ opts: { defaultPath: expect.stringMatching(/ v3\.json$/) } });
+    expect(dialogs.calls[dialogs.calls.length - 1]).toMatchObject({ opts: { defaultPath: expect.stringMatching(/ v4\.json$/) } });
     expect(await title()).toBe('Neuloženo');
     expect(await statusText()).toBe(before);
   });
@@ -101,14 +119,14 @@ describe('project files on the desktop', () => {
     await page.click('#btn_project_saveas');
     await expect.poll(statusText).toMatch(/^Projekt se nepodařilo uložit: EISDIR/);
     expect(await title()).toBe('Neuloženo');
-    expect(JSON.parse(readFileSync(target(), 'utf8')).meta.version).toBe(2);
+    expect(JSON.parse(readFileSync(target(), 'utf8')).meta.version).toBe(3);
   });
 
   it('the saved file opens again through the page\'s file input', async () => {
     await page.fill('#ti_u', '999');
     await page.setInputFiles('#project_file', target());
     await expect.poll(title).toBe('Uloženo');
-    expect(await page.inputValue('#ti_u')).toBe('130');
+    expect(await page.inputValue('#ti_u')).toBe('135');
     expect(dialogs.calls.filter((c) => c.kind === 'alert')).toEqual([]);
   });
 });

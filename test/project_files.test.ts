@@ -197,6 +197,79 @@ describe('project files in a browser', () => {
     expect(o.alerts).toEqual([]);
   });
 
+  it('a rejected file leaves a saved project saved', async () => {
+    await fill(o.page, { ti_u: '3' });
+    await openFile(o, first.path);
+    expect((await indicator(o.page)).title).toBe('Uloženo');
+    const p = join(tmp, 'rejected.json');
+    writeFileSync(p, first.text.replace('"version": 1', '"version": 7'));
+    o.alerts.length = 0;
+    await o.page.setInputFiles('#project_file', p);
+    await expect.poll(() => o.alerts.slice()).toEqual([CORRUPT]);
+    expect((await indicator(o.page)).title).toBe('Uloženo');
+    expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '120' });
+  });
+
+  it('a failure while applying puts the previous project back', async () => {
+    await fill(o.page, { ti_u: '88', spad: '4' });
+    const before = await fields(o.page, INPUTS);
+    await o.page.evaluate(() => {
+      const real = globalThis.applyState!;
+      let calls = 0;
+      // the first application breaks off half-way, the restoring one goes through
+      globalThis.applyState = (rec: unknown) => { real(rec); if (calls++ === 0) throw new Error('broken'); };
+    });
+    o.alerts.length = 0;
+    const p = join(tmp, `apply-fails.json`);
+    writeFileSync(p, first.text);
+    await openFile(o, p);
+    expect(o.alerts).toEqual([INVALID]);
+    expect(await fields(o.page, INPUTS)).toEqual(before);
+    expect((await indicator(o.page)).title).toBe('Neuloženo');
+    // a fresh page for the next cases, with the real applyState
+    o = await open(o);
+  });
+
+  it('members named "__proto__" in a file reach no prototype', async () => {
+    const b = JSON.parse(first.text);
+    const evil = JSON.parse('{"__proto__": {"polluted": "yes"}, "k1": 2}');
+    for (const r of b.data.multi_roofs) {
+      r.state.manual_tools = { qty_overrides: evil, variant_overrides: JSON.parse('{"__proto__": {"polluted": "yes"}}') };
+      r.state.price_overrides = evil;
+      r.state.fi_ti_overrides = evil;
+    }
+    b.meta.checksum = computeChecksum(b.meta, b.data);
+    expect(JSON.stringify(b)).toContain('"__proto__"');
+    const p = join(tmp, 'proto.json');
+    writeFileSync(p, bundleText(b));
+    o.alerts.length = 0;
+    await fill(o.page, { ti_u: '2' });
+    await openFile(o, p);
+    expect(o.alerts).toEqual([]);
+    expect(await o.page.evaluate(() => {
+      const st = globalThis.collectProjectState_!() as { manual_tools: { qty_overrides: object }; price_overrides: object };
+      return [
+        (({}) as { polluted?: string }).polluted ?? null,
+        Object.getPrototypeOf(st.manual_tools.qty_overrides) === Object.prototype,
+        Object.getPrototypeOf(st.price_overrides) === Object.prototype,
+      ];
+    })).toEqual([null, true, true]);
+  });
+
+  it('a plain page state without meta opens unchecked; the next save starts at version 1', async () => {
+    const b = JSON.parse(first.text);
+    const p = join(tmp, 'plain.json');
+    writeFileSync(p, JSON.stringify({ ...b.data, name: 'Starý' }));
+    o.alerts.length = 0;
+    await fill(o.page, { ti_u: '6' });
+    await openFile(o, p);
+    expect(o.alerts).toEqual([]);
+    expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '120' });
+    expect(await o.page.evaluate(() => localStorage.getItem('tolvar_last_project_bundle_v1'))).toBeNull();
+    const saved = await saveBy(o.page, '#btn_project_save');
+    expect(JSON.parse(saved.text).meta).toMatchObject({ version: 1, created_by: userName });
+  });
+
   it('a full page storage does not turn an open or a save into an error', async () => {
     await o.page.evaluate(() => {
       Storage.prototype.setItem = function () { throw new DOMException('full', 'QuotaExceededError'); };
