@@ -189,42 +189,4 @@ export function manualToolsOf(state: unknown): ManualToolsState {
 
 // ---- roofs of a loaded project ----
 
-export interface RestoredRoofs {
-  roofs: RoofRecord[];
-  activeId: string;
-  nextSeq: number;
-}
-
-const ROOF_ID = /^roof_(\d+)$/;
-
-/**
- * Roofs of a project record: ids kept (missing ones get new ones above every
- * restored number, so none is handed out twice), labels by position when empty,
- * states without the project members and with their manual maps made sure.
- * Null when the record holds no roofs.
- */
-export function restoreRoofs(record: unknown, seq: number): RestoredRoofs | null {
-  if (!isObject(record) || !Array.isArray(record.multi_roofs) || record.multi_roofs.length === 0) return null;
-  const entries = record.multi_roofs;
-  let next = Math.max(Number.isInteger(seq) ? seq : 1, entries.length + 1);
-  for (const e of entries) {
-    const m = isObject(e) ? ROOF_ID.exec(text(e.id)) : null;
-    if (m) next = Math.max(next, Number(m[1]) + 1);
-  }
-  const used = new Set<string>();
-  const roofs: RoofRecord[] = entries.map((e, i) => {
-    const o = isObject(e) ? e : {};
-    let id = text(o.id);
-    if (!id || used.has(id)) id = `roof_${next++}`;
-    used.add(id);
-    const label = text(o.label) || `Střecha ${i + 1}`;
-    const st = withoutRoofMembers(isObject(o.state) ? o.state : {});
-    if (!isObject(st.manual_result_overrides)) st.manual_result_overrides = {};
-    if (!isObject(st.manual_tools)) st.manual_tools = { qty_overrides: {}, variant_overrides: {} };
-    st.calc_dirty = !!st.calc_dirty;
-    return { id, label, state: st as unknown as PageState };
-  });
-  const want = text(record.multi_roof_active);
-  const activeId = roofs.some((r) => r.id === want) ? want : roofs[0]!.id;
-  return { roofs, activeId, nextSeq: next };
-}
+export { restoreRoofs, type RestoredRoofs } from './roofs';
