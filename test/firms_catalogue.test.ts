@@ -322,7 +322,22 @@ describe('an administrator', () => {
     expect(await page.evaluate(() => globalThis.TOLVAR_COMPANIES_API?.getRecords?.().length)).toBe(0);
     await page.fill('#companies_catalog_filter', '');
     await expect.poll(() => txt(page, '#companies_catalog_count')).toBe('Firmy: 0 / 0 (cache načten, ale index prázdný)');
+    expect(await txt(page, '#companies_catalog_body')).toBe('Cache existuje, ale katalog se nepodařilo sestavit (zkus zavřít a znovu otevřít, nebo Aktualizovat data).');
     expect(s.errors).toEqual([]);
+  });
+
+  it('with nothing cached and the service unreachable the catalogue opens empty', async () => {
+    const { page } = s;
+    await page.keyboard.press('Escape');
+    await expect.poll(() => catalogueShown(page)).toBe(false);
+    await page.evaluate((k) => localStorage.removeItem(k), CACHE);
+    await page.route('**/api/**', (r) => r.abort());
+    await openCatalogue(page);
+    await page.fill('#companies_catalog_filter', '');
+    await expect.poll(() => txt(page, '#companies_catalog_count')).toBe('Firmy: 0 / 0');
+    expect(await txt(page, '#companies_catalog_body')).toBe('Žádné firmy v cache.');
+    expect(await page.getAttribute('#companies_catalog_body td', 'colspan')).toBe('5');
+    await page.unroute('**/api/**');
   });
 });
 
