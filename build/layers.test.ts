@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { checkLayers, readSourceTree, type LayerRule } from './layers';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+const found = (files: Record<string, string>) =>
+  checkLayers(new Map(Object.entries(files))).map((v) => [v.rule, v.module] as [LayerRule, string]);
+
+describe('layer rules', () => {
+  it.each<[string, Record<string, string>, [LayerRule, string][]]>([
+    ['an import cycle', {
+      'page/calc/dom/a.ts': "import { b } from './b';\nexport const a = () => b;",
+      'page/calc/dom/b.ts': "import { c } from './c';\nexport const b = 1;",
+      'page/calc/dom/c.ts': "import { a } from './a';\nexport const c = a;",
+    }, [['cycle', 'page/calc/dom/a.ts']]],
+    ['a cycle of type-only imports is none', {
+      'page/calc/a.ts': "import type { B } from './b';\nexport interface A { b?: B }",
+      'page/calc/b.ts': "import { type A } from './a';\nexport interface B { a?: A }",
+    }, []],
+    ['a cycle through a folder\'s public surface', {
+      'page/login/dom/link/index.ts': "export { ping } from './ping';\nexport { flags } from './flags';",
+      'page/login/dom/link/ping.ts': "import { flags } from '../user';\nexport const ping = () => flags;",
+      'page/login/dom/link/flags.ts': 'export const flags = {};',
+      'page/login/dom/user.ts': "import { ping } from './link';\nexport const flags = ping;",
+    }, [['cycle', 'page/login/dom/link/ping.ts']]],
+    ['importing one name of a public surface reaches only the module behind it', {
+      'page/login/dom/link/index.ts': "export { ping } from './ping';\nexport { flags } from './flags';",
+      'page/login/dom/link/ping.ts': 'export const ping = 1;',
+      'page/login/dom/link/flags.ts': "import { user } from '../user';\nexport const flags = user;",
+      'page/login/dom/user.ts': "import { ping } from './link';\nexport const user = ping;",
+    }, []],
+    ['DOM-free code importing DOM code, also for a type', {
+      'page/calc/rules.ts': "import { read } from './dom/form';\nexport const r = read;",
+      'page/calc/more.ts': "import type { Form } from './dom/form';\nexport type F = Form;",
+      'page/calc/dom/form.ts': "import { r } from '../rules';\nexport const read = () => 1;\nexport type Form = number;",
+    }, [['cycle', 'page/calc/dom/form.ts'], ['dom-free-imports-dom', 'page/calc/more.ts'], ['dom-free-imports-dom', 'page/calc/rules.ts']]],
+    ['the service importing page DOM code', {
+      'service/calc.ts': "import { price } from '../page/calc/cenik';\nimport { store } from '../page/calc/dom/price_store';\nexport const x = [price, store];",
+      'page/calc/cenik.ts': 'export const price = 1;',
+      'page/calc/dom/price_store.ts': 'export const store = 2;',
+    }, [['service-imports-page-dom', 'service/calc.ts']]],
+    ['an earlier subsystem importing a later one', {
+      'page/login/dom/gating.ts': "import { roofs } from '../../project/dom/roofs';\nexport const g = roofs;",
+      'page/calc/rows.ts': "import type { Firm } from '../firms_admin/firm';\nimport { text } from '../login/rights';\nexport type R = Firm;\nexport const t = text;",
+      'page/project/dom/roofs.ts': "import { t } from '../../calc/rows';\nexport const roofs = t;",
+      'page/firms_admin/firm.ts': 'export interface Firm { name: string }',
+      'page/login/rights.ts': 'export const text = 1;',
+    }, [['subsystem-order', 'page/calc/rows.ts'], ['subsystem-order', 'page/login/dom/gating.ts']]],
+    ['module state in a module that two blocks bundle', {
+      'page/blocks/b1.ts': "import { a } from '../login/dom/shared';\nimport { s } from '../login/dom/single';\nexport {};\nvoid [a, s];",
+      'page/blocks/b2.ts': "import { a } from '../login/dom/shared';\nvoid a;",
+      'page/login/dom/shared.ts': [
+        "import { Emitter } from '../../base/event';",
+        'let count = 0;',
+        'const seen = new Map<string, number>();',
+        'const list: string[] = [];',
+        'const changed = new Emitter();',
+        "const WORDS = new Set(['A']);",
+        'const LIMITS = { max: 3 };',
+        'export const a = () => [count++, seen, list, changed, WORDS, LIMITS];',
+      ].join('\n'),
+      'page/login/dom/single.ts': 'let only = 0;\nexport const s = () => only++;',
+      'page/base/event.ts': 'export class Emitter {}',
+    }, [
+      ['shared-module-state', 'page/login/dom/shared.ts'], ['shared-module-state', 'page/login/dom/shared.ts'],
+      ['shared-module-state', 'page/login/dom/shared.ts'], ['shared-module-state', 'page/login/dom/shared.ts'],
+    ]],
+  ])('%s', (_label, files, expected) => {
+    expect(found(files)).toEqual(expected);
+  });
+
+  it('names the cycle and the state it finds', () => {
+    const v = checkLayers(new Map(Object.entries({
+      'page/blocks/b1.ts': "import { n } from '../calc/dom/a';\nvoid n;",
+      'page/blocks/b2.ts': "import '../calc/dom/a';",
+      'page/calc/dom/a.ts': "import { m } from './b';\nexport let n = m;",
+      'page/calc/dom/b.ts': "export const m = async () => (await import('./a')).n;",
+    })));
+    expect(v.map((x) => x.detail)).toEqual([
+      'import cycle: page/calc/dom/a.ts → page/calc/dom/b.ts → page/calc/dom/a.ts',
+      'line 2: n is a variable, and page/blocks/b1.ts and page/blocks/b2.ts each bundle a copy of it',
+    ]);
+  });
+});
+
+describe('the sources', () => {
+  it('keep their layers', () => {
+    expect(checkLayers(readSourceTree(ROOT)).map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+  });
+});

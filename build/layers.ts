@@ -1,0 +1,346 @@
+// The layer rules of the sources, checked over their import graph: no import
+// cycles, DOM-free code never reaches a dom/ folder, the service never reaches
+// page DOM code, an earlier page subsystem never imports a later one, and a
+// module that two page blocks bundle keeps no module-level mutable state
+// (each block would get its own copy of it).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, posix } from 'node:path';
+import ts from 'typescript';
+
+export type LayerRule = 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state';
+
+export interface LayerViolation {
+  rule: LayerRule;
+  /** Path of the offending module, relative to the root, with "/". */
+  module: string;
+  detail: string;
+}
+
+/** Source text by path relative to the root ("page/calc/cenik.ts"). */
+export type SourceTree = ReadonlyMap<string, string>;
+
+const SOURCE_DIRS = ['page', 'shell', 'service', 'build'];
+
+/** Page subsystems in build order; a later one may import an earlier one, never the reverse. */
+export const SUBSYSTEM_ORDER: readonly string[] = ['login', 'calc', 'project', 'firms_admin'];
+
+/** Classes whose instances are state of their own. */
+const STATEFUL_CLASSES = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Emitter', 'RunOnceScheduler', 'IntervalTimer', 'DisposableStore']);
+
+function isSource(path: string): boolean {
+  return path.endsWith('.ts') && !path.endsWith('.test.ts') && !path.endsWith('.bench.ts');
+}
+
+/** Reads the sources the rules apply to (tests and benchmarks aside). */
+export function readSourceTree(root: string): SourceTree {
+  const out = new Map<string, string>();
+  const walk = (rel: string): void => {
+    let entries;
+    try {
+      entries = readdirSync(join(root, rel), { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
+      const p = posix.join(rel, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (isSource(p)) out.set(p, readFileSync(join(root, p), 'utf8'));
+    }
+  };
+  for (const d of SOURCE_DIRS) walk(d);
+  return out;
+}
+
+// ---- parsing --------------------------------------------------------------------
+
+interface ImportEdge {
+  spec: string;
+  /** Imported names; '*' for a namespace or side-effect import (the whole module). */
+  names: string[] | '*';
+  typeOnly: boolean;
+}
+
+interface ReExport {
+  spec: string;
+  /** Exported name → name in the source module; null for `export *`. */
+  names: Map<string, string> | null;
+  typeOnly: boolean;
+}
+
+interface ModuleInfo {
+  imports: ImportEdge[];
+  reExports: ReExport[];
+  /** Names the module itself defines and exports. */
+  ownExports: Set<string>;
+  /** Top-level mutable state: a line per declaration. */
+  state: string[];
+}
+
+function exported(st: ts.Statement): boolean {
+  return ts.canHaveModifiers(st) && !!ts.getModifiers(st)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+}
+
+function unwrap(e: ts.Expression): ts.Expression {
+  let x = e;
+  while (ts.isAsExpression(x) || ts.isSatisfiesExpression(x) || ts.isParenthesizedExpression(x) || ts.isTypeAssertionExpression(x)) x = x.expression;
+  return x;
+}
+
+function mutableInitializer(init: ts.Expression | undefined): string | null {
+  if (!init) return null;
+  const e = unwrap(init);
+  if (ts.isArrayLiteralExpression(e) && e.elements.length === 0) return 'an empty list';
+  if (ts.isObjectLiteralExpression(e) && e.properties.length === 0) return 'an empty object';
+  if (ts.isNewExpression(e)) {
+    const name = e.expression.getText();
+    if (STATEFUL_CLASSES.has(name) && ((name !== 'Map' && name !== 'Set') || !e.arguments || e.arguments.length === 0)) return `a new ${name}`;
+  }
+  return null;
+}
+
+function parseModule(path: string, text: string): ModuleInfo {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [] };
+  const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+  for (const st of sf.statements) {
+    if (exported(st)) {
+      if (ts.isVariableStatement(st)) for (const d of st.declarationList.declarations) info.ownExports.add(d.name.getText(sf));
+      else if ((ts.isFunctionDeclaration(st) || ts.isClassDeclaration(st) || ts.isEnumDeclaration(st)) && st.name) info.ownExports.add(st.name.text);
+    }
+    if (ts.isExportAssignment(st)) info.ownExports.add('default');
+    if (ts.isExportDeclaration(st) && !st.moduleSpecifier && st.exportClause && ts.isNamedExports(st.exportClause)) {
+      for (const el of st.exportClause.elements) info.ownExports.add(el.name.text);
+    }
+    if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
+      const spec = st.moduleSpecifier.text;
+      const clause = st.importClause;
+      if (!clause) {
+        info.imports.push({ spec, names: '*', typeOnly: false });
+        continue;
+      }
+      const names: string[] = [];
+      let whole = false;
+      let allTypes = clause.isTypeOnly;
+      if (clause.name) {
+        names.push('default');
+        allTypes = allTypes && clause.isTypeOnly;
+      }
+      const nb = clause.namedBindings;
+      if (nb && ts.isNamespaceImport(nb)) whole = true;
+      if (nb && ts.isNamedImports(nb)) {
+        for (const el of nb.elements) names.push((el.propertyName ?? el.name).text);
+        if (!clause.isTypeOnly) allTypes = !clause.name && nb.elements.length > 0 && nb.elements.every((el) => el.isTypeOnly);
+      } else if (!clause.isTypeOnly) {
+        allTypes = false;
+      }
+      info.imports.push({ spec, names: whole ? '*' : names, typeOnly: allTypes });
+    } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier)) {
+      const spec = st.moduleSpecifier.text;
+      if (!st.exportClause || ts.isNamespaceExport(st.exportClause)) {
+        info.reExports.push({ spec, names: null, typeOnly: st.isTypeOnly });
+      } else {
+        const names = new Map<string, string>();
+        let allTypes = st.isTypeOnly;
+        if (!allTypes) allTypes = st.exportClause.elements.every((el) => el.isTypeOnly);
+        for (const el of st.exportClause.elements) if (!st.isTypeOnly && !el.isTypeOnly) names.set(el.name.text, (el.propertyName ?? el.name).text);
+        info.reExports.push({ spec, names, typeOnly: allTypes });
+      }
+    } else if (ts.isVariableStatement(st)) {
+      if (st.modifiers?.some((m) => m.kind === ts.SyntaxKind.DeclareKeyword)) continue;
+      const isConst = (st.declarationList.flags & ts.NodeFlags.Const) !== 0;
+      for (const d of st.declarationList.declarations) {
+        const name = d.name.getText(sf);
+        if (!isConst) info.state.push(`line ${line(d)}: ${name} is a variable`);
+        else {
+          const why = mutableInitializer(d.initializer);
+          if (why) info.state.push(`line ${line(d)}: ${name} holds ${why}`);
+        }
+      }
+    }
+  }
+  // Dynamic imports load a module at run time as well.
+  const visit = (n: ts.Node): void => {
+    if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword && n.arguments[0] && ts.isStringLiteral(n.arguments[0])) {
+      info.imports.push({ spec: n.arguments[0].text, names: '*', typeOnly: false });
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return info;
+}
+
+// ---- the graph ------------------------------------------------------------------
+
+function resolve(from: string, spec: string, tree: SourceTree): string | null {
+  if (!spec.startsWith('.')) return null;
+  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+  for (const c of [base, `${base}.ts`, `${base}.d.ts`, `${base}/index.ts`]) if (tree.has(c)) return c;
+  return null;
+}
+
+const segments = (p: string): string[] => p.split('/');
+const isPage = (p: string): boolean => p.startsWith('page/');
+const isDomCode = (p: string): boolean => isPage(p) && (segments(p).includes('dom') || p.startsWith('page/blocks/'));
+const isDomFree = (p: string): boolean => isPage(p) && !isDomCode(p);
+
+function subsystemOf(p: string): number {
+  const s = segments(p);
+  return s[0] === 'page' && s.length > 2 ? SUBSYSTEM_ORDER.indexOf(s[1]!) : -1;
+}
+
+/** Checks the rules over a source tree; answers every violation found. */
+export function checkLayers(tree: SourceTree): LayerViolation[] {
+  const mods = new Map<string, ModuleInfo>();
+  for (const p of [...tree.keys()].sort()) mods.set(p, parseModule(p, tree.get(p)!));
+  const out: LayerViolation[] = [];
+
+  // Where a name imported from a module is defined: re-exports are followed,
+  // so importing through a folder's public surface counts as importing the module behind it.
+  const definersOf = (mod: string, name: string, seen: Set<string>): string[] | null => {
+    const key = `${mod}#${name}`;
+    if (seen.has(key)) return null;
+    seen.add(key);
+    const info = mods.get(mod);
+    if (!info) return null;
+    for (const r of info.reExports) {
+      if (r.typeOnly || !r.names?.has(name)) continue;
+      const target = resolve(mod, r.spec, tree);
+      return target ? (definersOf(target, r.names.get(name)!, seen) ?? [target]) : [];
+    }
+    if (info.ownExports.has(name)) return [mod];
+    for (const r of info.reExports) {
+      if (r.names !== null || r.typeOnly) continue;
+      const target = resolve(mod, r.spec, tree);
+      const found = target ? definersOf(target, name, seen) : null;
+      if (found) return found;
+    }
+    return null;
+  };
+  const definers = (mod: string, name: string): string[] => definersOf(mod, name, new Set()) ?? [mod];
+
+  /** Runtime edges of a module, with re-exports resolved to the modules that define the names. */
+  const runtimeEdges = (mod: string): Set<string> => {
+    const edges = new Set<string>();
+    const info = mods.get(mod)!;
+    for (const im of info.imports) {
+      if (im.typeOnly) continue;
+      const target = resolve(mod, im.spec, tree);
+      if (!target) continue;
+      if (im.names === '*') {
+        edges.add(target);
+        continue;
+      }
+      for (const n of im.names) for (const d of definers(target, n)) edges.add(d);
+    }
+    return edges;
+  };
+  const edges = new Map<string, Set<string>>();
+  for (const m of mods.keys()) edges.set(m, runtimeEdges(m));
+
+  // -- cycles: strongly connected components of the runtime edges
+  let counter = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const strong = (v: string): void => {
+    index.set(v, counter);
+    low.set(v, counter);
+    counter += 1;
+    stack.push(v);
+    onStack.add(v);
+    for (const w of edges.get(v) ?? []) {
+      if (!index.has(w)) {
+        strong(w);
+        low.set(v, Math.min(low.get(v)!, low.get(w)!));
+      } else if (onStack.has(w)) {
+        low.set(v, Math.min(low.get(v)!, index.get(w)!));
+      }
+    }
+    if (low.get(v) === index.get(v)) {
+      const comp: string[] = [];
+      let w: string;
+      do {
+        w = stack.pop()!;
+        onStack.delete(w);
+        comp.push(w);
+      } while (w !== v);
+      if (comp.length > 1 || edges.get(v)?.has(v)) {
+        comp.sort();
+        out.push({ rule: 'cycle', module: comp[0]!, detail: `import cycle: ${cyclePath(comp[0]!, new Set(comp))}` });
+      }
+    }
+  };
+  const cyclePath = (start: string, members: Set<string>): string => {
+    // Shortest way back to the start inside the component.
+    const prev = new Map<string, string>();
+    const queue = [start];
+    while (queue.length) {
+      const v = queue.shift()!;
+      for (const w of [...(edges.get(v) ?? [])].sort()) {
+        if (!members.has(w)) continue;
+        if (w === start) {
+          const path = [start];
+          for (let x = v; x !== start; x = prev.get(x)!) path.splice(1, 0, x);
+          return [...path, start].join(' → ');
+        }
+        if (!prev.has(w)) {
+          prev.set(w, v);
+          queue.push(w);
+        }
+      }
+    }
+    return start;
+  };
+  for (const m of [...mods.keys()].sort()) if (!index.has(m)) strong(m);
+
+  // -- what a module may import (type-only imports count: they pull the other side into the type check)
+  for (const [mod, info] of mods) {
+    const targets = [...info.imports.map((i) => i.spec), ...info.reExports.map((r) => r.spec)];
+    for (const spec of targets) {
+      const t = resolve(mod, spec, tree);
+      if (!t) continue;
+      if (isDomFree(mod) && isDomCode(t)) {
+        out.push({ rule: 'dom-free-imports-dom', module: mod, detail: `DOM-free code imports DOM code ${t}` });
+      }
+      if (mod.startsWith('service/') && isDomCode(t)) {
+        out.push({ rule: 'service-imports-page-dom', module: mod, detail: `the service imports page DOM code ${t}` });
+      }
+      const a = subsystemOf(mod);
+      const b = subsystemOf(t);
+      if (a >= 0 && b > a) {
+        out.push({
+          rule: 'subsystem-order',
+          module: mod,
+          detail: `${SUBSYSTEM_ORDER[a]} imports the later ${SUBSYSTEM_ORDER[b]} (${t}); reach it through a page-wide name or an event`,
+        });
+      }
+    }
+  }
+
+  // -- module state in modules that two page blocks bundle
+  const blocks = [...mods.keys()].filter((p) => /^page\/blocks\/[^/]+\.ts$/.test(p)).sort();
+  const bundledBy = new Map<string, string[]>();
+  for (const b of blocks) {
+    const seen = new Set<string>([b]);
+    const todo = [b];
+    while (todo.length) {
+      const v = todo.pop()!;
+      for (const w of edges.get(v) ?? []) {
+        if (!seen.has(w)) {
+          seen.add(w);
+          todo.push(w);
+        }
+      }
+    }
+    for (const m of seen) bundledBy.set(m, [...(bundledBy.get(m) ?? []), b]);
+  }
+  for (const [mod, by] of [...bundledBy].sort(([x], [y]) => (x < y ? -1 : 1))) {
+    if (by.length < 2) continue;
+    for (const s of mods.get(mod)!.state) {
+      out.push({ rule: 'shared-module-state', module: mod, detail: `${s}, and ${by.join(' and ')} each bundle a copy of it` });
+    }
+  }
+  return out;
+}
