@@ -262,9 +262,11 @@ export function replaceCompanies(db: Db, input: SheetInput, by: string): { count
     for (const c of COMPANY_COLUMNS) rec[c] = cols.has(c) ? cellText(r[cols.get(c)!]) : '';
     if (!rec.name) noName.push(sheetRow(i));
     if ((rec.sleva_z && !discountInRange(rec.sleva_z)) || (rec.sleva_n && !discountInRange(rec.sleva_n))) badDiscount.push(sheetRow(i));
+    // One firm may have a row per contact (a firm group); a row is its id with its contact.
     const id = rec.company_id.toLowerCase();
-    if (id && seenIds.has(id)) dupeIds.add(rec.company_id);
-    seenIds.add(id);
+    const key = `${id}\u0000${rec.com_user.toLowerCase()}`;
+    if (id && seenIds.has(key)) dupeIds.add(rec.company_id);
+    seenIds.add(key);
     rec.active = rec.active || '1';
     return { rec, extra: extraOf(r, used) };
   });

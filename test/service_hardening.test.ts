@@ -170,7 +170,8 @@ describe('host names and sheets', () => {
   it.each([
     ['price below zero', 'catalog_dynamic', { rows: [['code', 'price'], ['A', '1,5'], ['B', '-0,01']] }, 'bad_price'],
     ['price that is no finite number', 'catalog_dynamic', { rows: [['code', 'price'], ['A', '1e999']] }, 'bad_price'],
-    ['duplicate firm id in another letter case', 'companies', { rows: [['company_id', 'name'], ['F1', 'A'], ['f1', 'B']] }, 'duplicate_company_ids'],
+    ['firm id and contact repeated in another letter case', 'companies', { rows: [['company_id', 'name', 'com_user'], ['F1', 'A', 'Jan'], ['f1', 'B', 'JAN']] }, 'duplicate_company_ids'],
+    ['firm id repeated without a contact', 'companies', { rows: [['company_id', 'name'], ['F1', 'A'], ['f1', 'B']] }, 'duplicate_company_ids'],
     ['discount above 100', 'companies', { rows: [['company_id', 'name', 'sleva_z'], ['F1', 'A', '101']] }, 'bad_discount'],
     ['discount below 0', 'companies', { rows: [['company_id', 'name', 'sleva_n'], ['F1', 'A', '-1']] }, 'bad_discount'],
   ])('a sheet with a %s is refused and nothing changes', async (_what, sheet, data, code) => {
@@ -186,9 +187,9 @@ describe('host names and sheets', () => {
       else expect(r).toMatchObject({ ok: false, error: 'bad_discount', fields: ['Sleva zboží'] });
     });
 
-  it('a sheet whose firm ids differ is taken', async () => {
-    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'companies', rows: [['company_id', 'name', 'sleva_z'], ['F1', 'A', '0'], ['F2', 'B', '100'], ['', 'C', '']], ...auth }))
-      .toMatchObject({ ok: true, count: 3 });
+  it('a sheet whose rows differ in firm id or contact is taken', async () => {
+    const rows = [['company_id', 'name', 'com_user', 'sleva_z'], ['F1', 'A', 'Jan', '0'], ['F1', 'A', 'Eva', '0'], ['F2', 'B', 'Jan', '100'], ['', 'C', '', ''], ['', 'D', '', '']];
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'companies', rows, ...auth })).toMatchObject({ ok: true, count: 5 });
   });
 });
 

@@ -37,7 +37,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   bad_discount: 'Sleva musí být číslo od 0 do 100',
   bad_price: 'Ceny musí být čísla od nuly výše',
   duplicate_codes: 'Kódy položek se opakují',
-  duplicate_company_ids: 'Identifikátory firem (company_id) se opakují',
+  duplicate_company_ids: 'Některá firma je v listu vícekrát se stejným obchodníkem',
   duplicate_logins: 'Přihlašovací jména se opakují',
   missing_columns: 'V listu chybí povinné sloupce',
   missing_code: 'Některé řádky nemají kód',
