@@ -207,6 +207,8 @@ describe('stored login', () => {
     await verified;
     await expect.poll(async () => (await stored(page))?.ts).toBeGreaterThanOrEqual(start);
     await page.clock.fastForward(60_000);
+    // The firm auto-refresh sends its own list request with the login a few seconds after the start; let it finish.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('companies_cache_updated_at'))).not.toBeNull();
     const before = (await stored(page))!.ts as number;
     const noAuth = await page.evaluate(() => globalThis.apiPost!({ action: 'get_app_settings' }));
     expect(noAuth).toMatchObject({ ok: true });
