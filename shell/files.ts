@@ -93,6 +93,24 @@ export interface FileOps {
   printPreview(options: unknown, page: Page | null): Promise<BridgeResult>;
   /** Whether `saveFile` may write to this path without asking. */
   isKnownSavePath(path: string): boolean;
+  /**
+   * The page's own file picker on the desktop: the open dialog, filtered by the
+   * input's `accept`. A chosen project file may later be saved to without asking.
+   */
+  chooseForPage(accept: string): Promise<string | null>;
+}
+
+export const OPEN_TITLE = 'Otevřít';
+
+/** Dialog filters for a file input's `accept` list (extensions and the JSON and CSV media types). */
+export function acceptFilters(accept: string): DialogFilter[] {
+  const exts: string[] = [];
+  for (const raw of accept.split(',')) {
+    const a = raw.trim().toLowerCase();
+    const ext = a.startsWith('.') ? a.slice(1) : a === 'application/json' ? 'json' : a === 'text/csv' ? 'csv' : '';
+    if (ext && !exts.includes(ext)) exts.push(ext);
+  }
+  return exts.length ? [{ name: exts.map((e) => e.toUpperCase()).join(', '), extensions: exts }] : [];
 }
 
 /** Prints a page to PDF with its backgrounds and its own @page size and margins. */
@@ -131,6 +149,14 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
 
   return {
     isKnownSavePath,
+
+    async chooseForPage(accept) {
+      const a = await dialogs.openDialog({ title: OPEN_TITLE, filters: acceptFilters(accept) });
+      if (a.canceled || !a.filePath) return null;
+      const path = resolve(a.filePath);
+      if (extname(path).toLowerCase() === '.json') knownSavePaths.add(path);
+      return path;
+    },
 
     async saveFile(options) {
       try {

@@ -185,8 +185,9 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     quit,
   };
 
+  const fileOps = createFileOps(dialogs);
   const handlers: BridgeHandlers = createBridgeHandlers({
-    files: createFileOps(dialogs),
+    files: fileOps,
     appInfo: () => buildAppInfo(cfg),
     updater,
   });
@@ -213,6 +214,14 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       bindingName: BINDING_NAME,
       allowedOrigin: origin,
       onBindingCall: (arg, call) => dispatchBridgeRequest(handlers, arg, { page: call.page }),
+      // The page's file pickers use the shell's open dialog; the page learns the chosen path from its input.
+      onFileChooser: async (chooser) => {
+        const input = chooser.element();
+        const path = await fileOps.chooseForPage((await input.getAttribute('accept')) ?? '');
+        if (!path) return;
+        await input.evaluate((el, p) => { (el as unknown as { dataset: Record<string, string> }).dataset.desktopPath = p; }, path);
+        await chooser.setFiles(path);
+      },
       dialogs,
       dialogTitle: ERROR_TITLE,
       startTitle: `${info.productName} ${info.version}`,

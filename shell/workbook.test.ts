@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
 import { detectDelimiter, parseDelimited, readWorkbookRows, sheetName, sheetRows, textColumnIndexes, writeWorkbookBytes } from './workbook';
-import { normalizeFilters, parseJsonText, suggestedBaseName } from './files';
+import { acceptFilters, normalizeFilters, parseJsonText, suggestedBaseName } from './files';
 
 describe('sheet definitions', () => {
   it.each([
@@ -121,6 +121,17 @@ describe('dialog arguments', () => {
     [[{ name: 'Text', extensions: [] }], 'txt', [{ name: 'Text', extensions: ['txt'] }]],
   ])('filters %j', (filters, emptyExt, out) => {
     expect(normalizeFilters(filters, emptyExt, json)).toEqual(out);
+  });
+});
+
+describe('file inputs of the page', () => {
+  it.each([
+    ['application/json', [{ name: 'JSON', extensions: ['json'] }]],
+    ['.xlsx, .XLS ,text/csv,.csv', [{ name: 'XLSX, XLS, CSV', extensions: ['xlsx', 'xls', 'csv'] }]],
+    ['', []],
+    ['image/*', []],
+  ])('accept %j gives the filters %j', (accept, filters) => {
+    expect(acceptFilters(accept)).toEqual(filters);
   });
 });
 

@@ -1,7 +1,7 @@
 // Project files through the desktop window's bridge: the app page in the real
 // shell, save dialogs scripted, the reference service behind it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -128,5 +128,34 @@ describe('project files on the desktop', () => {
     await expect.poll(title).toBe('Uloženo');
     expect(await page.inputValue('#ti_u')).toBe('135');
     expect(dialogs.calls.filter((c) => c.kind === 'alert')).toEqual([]);
+  });
+});
+
+describe('"Otevřít" on the desktop', () => {
+  it('goes through the shell\'s open dialog; the next "Uložit" writes to the opened file without asking', async () => {
+    const other = join(tmp, 'jiny.json');
+    copyFileSync(join(tmp, 'projekt.json'), other);
+    await page.fill('#ti_u', '1');
+    dialogs.script.openDialog = [{ canceled: false, filePath: other }];
+    await page.click('#btn_project_open');
+    await expect.poll(title).toBe('Uloženo');
+    expect(dialogs.calls.filter((c) => c.kind === 'openDialog')).toEqual([
+      { kind: 'openDialog', opts: { title: 'Otevřít', filters: [{ name: 'JSON', extensions: ['json'] }] } },
+    ]);
+    expect(await page.inputValue('#ti_u')).toBe('135');
+    await page.fill('#ti_u', '145');
+    const asked = saveDialogs();
+    await page.click('#btn_project_save');
+    await expect.poll(() => JSON.parse(readFileSync(other, 'utf8')).meta.version).toBe(4);
+    expect(saveDialogs()).toBe(asked);
+    expect(JSON.parse(readFileSync(other, 'utf8')).data.multi_roofs[0].state.inputs.ti_u).toBe('145');
+  });
+
+  it('a closed open dialog changes nothing', async () => {
+    await page.fill('#ti_u', '2');
+    await page.click('#btn_project_open');
+    await expect.poll(() => dialogs.calls.filter((c) => c.kind === 'openDialog').length).toBe(2);
+    expect(await page.inputValue('#ti_u')).toBe('2');
+    expect(await title()).toBe('Neuloženo');
   });
 });

@@ -1,6 +1,6 @@
 // The application window: an installed Chromium-family browser in app mode,
 // driven over its pipe (never a debugging port) with its own profile.
-import { chromium, type BrowserContext, type Dialog, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Dialog, type FileChooser, type Page } from 'playwright-core';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Dialogs } from './dialogs';
@@ -77,6 +77,8 @@ export interface AppWindowOptions {
   startTitle?: string;
   /** Environment of the browser process; the shell's own when missing. */
   env?: Record<string, string | undefined>;
+  /** Answers the page's own file pickers in place of the browser's chooser. */
+  onFileChooser?: (chooser: FileChooser) => Promise<void>;
 }
 
 export interface AppWindow {
@@ -182,6 +184,12 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     const page = context.pages()[0] ?? await context.newPage();
     const watch = (p: Page): void => {
       p.on('dialog', (d) => { void answerPageDialog(d, o.dialogs, o.dialogTitle); });
+      const chooser = o.onFileChooser;
+      if (chooser) {
+        p.on('filechooser', (fc) => {
+          chooser(fc).catch((e: unknown) => console.error('[tolvar] file choice failed:', e instanceof Error ? e.message : String(e)));
+        });
+      }
       p.on('close', () => {
         if (context.pages().length > 0) return;
         void shutBrowser();

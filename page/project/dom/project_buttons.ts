@@ -313,6 +313,7 @@ export function projectOpenDialog(): void {
   if (!input) return;
   // Emptied first, so choosing the same file again still counts as a choice.
   input.value = '';
+  delete input.dataset.desktopPath;
   input.click();
 }
 
@@ -405,9 +406,11 @@ function showAlert(text: string): void {
 async function onProjectFileChosen(input: HTMLInputElement): Promise<void> {
   const file = input.files && input.files[0];
   if (!file) return;
-  // A desktop runtime may give the file's full path; a browser never does.
-  const p = (file as File & { path?: unknown }).path;
-  const remembered = isDesktop() && typeof p === 'string' ? p : '';
+  // The desktop shell leaves the chosen file's full path on the input; a browser never gives one.
+  const given = input.dataset.desktopPath ?? '';
+  delete input.dataset.desktopPath;
+  const sameFile = given && given.split(/[\\/]/).pop() === file.name;
+  const remembered = isDesktop() && sameFile ? given : '';
   if (file.size > MAX_PROJECT_FILE_BYTES) {
     showAlert(TOO_LARGE_FILE_TEXT);
     return;
