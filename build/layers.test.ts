@@ -67,6 +67,12 @@ describe('layer rules', () => {
       ['shared-module-state', 'page/login/dom/shared.ts'], ['shared-module-state', 'page/login/dom/shared.ts'],
       ['shared-module-state', 'page/login/dom/shared.ts'], ['shared-module-state', 'page/login/dom/shared.ts'],
     ]],
+    ['a copy of a base helper', {
+      'page/base/values.ts': 'export function isObject(v: unknown): boolean { return !!v; }',
+      'page/calc/rows.ts': 'function isObject(v: unknown): boolean { return !!v; }\nfunction isRow(v: unknown): boolean { return isObject(v); }\nexport const r = isRow;',
+      'service/calc.ts': 'export function isObject(v: unknown): boolean { return !!v; }',
+      'service/values.ts': 'export function text(v: unknown): string { return typeof v === "string" ? v : ""; }',
+    }, [['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'service/calc.ts']]],
   ])('%s', (_label, files, expected) => {
     expect(found(files)).toEqual(expected);
   });

@@ -2,12 +2,13 @@
 // cycles, DOM-free code never reaches a dom/ folder, the service never reaches
 // page DOM code, an earlier page subsystem never imports a later one, and a
 // module that two page blocks bundle keeps no module-level mutable state
-// (each block would get its own copy of it).
+// (each block would get its own copy of it); nor is a base helper written twice.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import ts from 'typescript';
 
-export type LayerRule = 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state';
+export type LayerRule =
+  | 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state' | 'base-helper-copy';
 
 export interface LayerViolation {
   rule: LayerRule;
@@ -23,6 +24,17 @@ const SOURCE_DIRS = ['page', 'shell', 'service', 'build'];
 
 /** Page subsystems in build order; a later one may import an earlier one, never the reverse. */
 export const SUBSYSTEM_ORDER: readonly string[] = ['login', 'calc', 'project', 'firms_admin'];
+
+/**
+ * Helpers of the base layer, the one module that defines each, and where no copy
+ * may be written (the service reads its envelopes with a stricter `text` of its own).
+ */
+export const BASE_HELPERS: Readonly<Record<string, { home: string; within: string }>> = {
+  isObject: { home: 'page/base/values.ts', within: '' },
+  hasOwn: { home: 'page/base/values.ts', within: '' },
+  text: { home: 'page/base/values.ts', within: 'page/' },
+  byId: { home: 'page/dom/elements.ts', within: 'page/' },
+};
 
 /** Classes whose instances are state of their own. */
 const STATEFUL_CLASSES = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Emitter', 'RunOnceScheduler', 'IntervalTimer', 'DisposableStore']);
@@ -75,6 +87,8 @@ interface ModuleInfo {
   ownExports: Set<string>;
   /** Top-level mutable state: a line per declaration. */
   state: string[];
+  /** Top-level functions by name, with their lines. */
+  functions: Map<string, number>;
 }
 
 function exported(st: ts.Statement): boolean {
@@ -101,7 +115,7 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
 
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [] };
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map() };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -109,6 +123,7 @@ function parseModule(path: string, text: string): ModuleInfo {
       else if ((ts.isFunctionDeclaration(st) || ts.isClassDeclaration(st) || ts.isEnumDeclaration(st)) && st.name) info.ownExports.add(st.name.text);
     }
     if (ts.isExportAssignment(st)) info.ownExports.add('default');
+    if (ts.isFunctionDeclaration(st) && st.name) info.functions.set(st.name.text, line(st));
     if (ts.isExportDeclaration(st) && !st.moduleSpecifier && st.exportClause && ts.isNamedExports(st.exportClause)) {
       for (const el of st.exportClause.elements) info.ownExports.add(el.name.text);
     }
@@ -315,6 +330,16 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
           module: mod,
           detail: `${SUBSYSTEM_ORDER[a]} imports the later ${SUBSYSTEM_ORDER[b]} (${t}); reach it through a page-wide name or an event`,
         });
+      }
+    }
+  }
+
+  // -- copies of base helpers
+  for (const [mod, info] of mods) {
+    for (const [name, at] of info.functions) {
+      const helper = Object.prototype.hasOwnProperty.call(BASE_HELPERS, name) ? BASE_HELPERS[name] : undefined;
+      if (helper && helper.home !== mod && mod.startsWith(helper.within)) {
+        out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: a copy of ${name}; import it from ${helper.home}` });
       }
     }
   }

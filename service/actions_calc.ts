@@ -21,6 +21,7 @@ import { calcCount, countCalculation, monthKey } from './limits';
 import { priceIndexFor } from './price_index';
 import { authenticate, type UserRow } from './users';
 import { text } from './values';
+import { isObject } from '../page/base/values';
 
 /** More breakdown rows than any roof has; a payload beyond it is refused, not calculated. */
 export const MAX_BREAKDOWN_ROWS = 2000;
@@ -50,10 +51,6 @@ export interface ServiceCalcResult {
   /** Lines as the built-in rules give them; the page prepares them for its table. */
   prislusenstvi: ToolItem[];
   totals: CalcTotalsOut;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function refuse(code: string, message: string, extra: Record<string, unknown> = {}): never {

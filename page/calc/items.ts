@@ -5,6 +5,7 @@ import { isDuvLabel_, normalizeDuvLabel_, priceResolver, type Prices } from './c
 import { num, roundMoney } from './money';
 import type { ResultRow } from './rows';
 import { getScrewDisplayName_ } from './selection';
+import { text } from '../base/values';
 
 /** One entry of an items list (the service's list uses the same fields). */
 export interface BomItem {
@@ -20,10 +21,6 @@ export interface BomItem {
 export const INACTIVE_SUFFIX = ' (neaktivní)';
 
 const collator = new Intl.Collator('cs');
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function numOr0(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;

@@ -8,6 +8,7 @@ import { readNumberField, readSkladbaFrom } from './inputs';
 import { readKsm2Value, getRozpisSteps, toRozpisRow, _normalizeFiTiOverrides_, ZONES, type RozpisStep, type RozpisTableState, type Zone } from './rozpis';
 import { priceByName, rowPrices, type CalcData, type ResultRow } from './rows';
 import { NO_SCREW_DISP, noScrewMessage, resolveScrewInfo_, selectForStep } from './selection';
+import { isObject } from '../base/values';
 
 export type StatusKind = 'ok' | 'warn' | 'err' | '';
 
@@ -161,10 +162,6 @@ export interface CalcStateLike {
   ksm2?: unknown;
   fiRows?: unknown;
   fi_ti_overrides?: unknown;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** Pieces per m² as stored: a number, '' or null; numeric text is read as a field would be. */

@@ -7,14 +7,7 @@ import {
   _applyManualScrewChoiceToRows_, _applyManualTeleskopChoiceToRows_, _getNonOxbScrewOptions_, admissibleSleeveChoices,
   type CalcData, type ManualCtx, type ManualResultOverrides, type ResultRow,
 } from './rows';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+import { isObject, text } from '../base/values';
 
 export interface ReapplyOutcome {
   /** The patches that still hold (a new map; the given one is not changed). */

@@ -10,6 +10,7 @@ import {
   SCREW_HIDDEN_IN_TELESKOP_MM, UNREALIZABLE_DISP,
 } from './selection';
 import type { ScrewCatalog, SleeveCatalog } from './sleeves';
+import { isObject, text } from '../base/values';
 
 /** One thickness step of a result, as the local calculation and the service write it. */
 export interface ResultRow {
@@ -64,14 +65,6 @@ export interface ManualCtx {
 }
 
 const collator = new Intl.Collator('cs');
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);

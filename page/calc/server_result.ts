@@ -3,6 +3,9 @@
 // status lines. DOM-free; the page's server calculation builds on it.
 import { roundMoney } from './money';
 import { errorSentence } from '../login/error_texts';
+import { isObject, text } from '../base/values';
+
+export { isObject };
 
 /** Identity of the current service calculation. */
 export interface CalcMeta {
@@ -64,14 +67,6 @@ export interface CalcStateLike {
   calc_dirty?: unknown;
   multi_roofs?: unknown;
   [member: string]: unknown;
-}
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function present(v: unknown): boolean {

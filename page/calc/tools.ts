@@ -6,6 +6,7 @@
 import { num, roundMoney } from './money';
 import type { ResultRow } from './rows';
 import { priceResolver, type Prices } from './cenik';
+import { isObject, text } from '../base/values';
 
 /** One tools line; the service's list uses the same fields. */
 export interface ToolItem {
@@ -87,14 +88,6 @@ export const TOOL_NAME_ALIASES: Readonly<Record<string, string>> = {
 };
 
 const collator = new Intl.Collator('cs');
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function numOr0(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;

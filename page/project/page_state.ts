@@ -8,14 +8,7 @@ import { normalizeCalcMeta, type CalcResult } from '../calc/server_result';
 import type {
   ManualResultOverrides, ManualToolsState, PageInputs, PageState, ProjectState, RoofRecord, StoredResultRow,
 } from './types';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+import { isObject, text } from '../base/values';
 
 /** Field texts by id; undefined for a field missing from the page. */
 export type FieldReader = (id: string) => string | undefined;

@@ -3,14 +3,7 @@
 import { SERVER_STATE, publishCenikOnlineReady } from '../../login/dom/service_link';
 import { CALC } from './calc_state';
 import { hasAnyResultsInState, hasRenderableResultRows, isObject } from '../server_result';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  try {
-    return document.getElementById(id) as T | null;
-  } catch {
-    return null;
-  }
-}
+import { byId } from '../../dom/elements';
 
 function authRecord(): { ok?: unknown; mustChange?: unknown } | null {
   try {

@@ -13,16 +13,13 @@ import { handleToolsChange } from './tools_table';
 import { scheduleQuantityOnly, serverCalc } from './server_calc';
 import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterRecalc } from './rozpis_table';
 import { setNaradiOverride } from './inputs';
+import { byId } from '../../dom/elements';
 
 export const INVALIDATE_MS = 120;
 export const TOOLS_ONLY_MS = 80;
 
 /** The eight calculation inputs. */
 export const AUTO_RECALC_IDS = ['ti_u', 'spad', 'hloubka', 'sleva', 'typ_teleskopu', 'typ_sroubu', 'skladba', 'skladba_combi_mm'] as const;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function activeRoofState(): Record<string, unknown> | null {
   try {

@@ -5,15 +5,7 @@ import { bomTotals, buildBomItems, type BomItem } from '../items';
 import type { ResultRow } from '../rows';
 import { CALC, pageCalcData } from './calc_state';
 import { normalizeBomItems } from './price_store';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
-
-function setText(id: string, v: string): void {
-  const e = byId(id);
-  if (e) e.textContent = v;
-}
+import { byId, setText } from '../../dom/elements';
 
 function goodsDiscountText(): string {
   const e = byId<HTMLInputElement>('sleva');

@@ -14,10 +14,7 @@ import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
 import { _markActiveRoofCalcDirty_, _markRoofCalcDirty_, setCalcAvailability } from './availability';
 import { buildBOM, renderBOM } from './items_table';
 import { renderTools } from './tools_table';
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+import { byId } from '../../dom/elements';
 
 function screwType(): string {
   const e = byId<HTMLSelectElement>('typ_sroubu');

@@ -11,12 +11,9 @@ import { isObject } from '../server_result';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
 import { updateGrandTotal } from './items_table';
+import { byId } from '../../dom/elements';
 
 const COLUMNS = 7;
-
-function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 function fieldText(id: string): string {
   const e = byId<HTMLInputElement | HTMLSelectElement>(id);

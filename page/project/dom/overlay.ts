@@ -1,17 +1,10 @@
 // The wait overlay that blocks the page while a longer step runs, and the
 // in-page yes/no dialog (the native box stands in when the dialog cannot show).
+import { byId } from '../../dom/elements';
 
 export const WAIT_AUTO_HIDE_MS = 1200;
 
 let WAIT_OVERLAY_TIMER: ReturnType<typeof setTimeout> | null = null;
-
-function byId(id: string): HTMLElement | null {
-  try {
-    return document.getElementById(id);
-  } catch {
-    return null;
-  }
-}
 
 function cancelAutoHide(): void {
   if (WAIT_OVERLAY_TIMER !== null) clearTimeout(WAIT_OVERLAY_TIMER);

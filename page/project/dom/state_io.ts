@@ -15,18 +15,16 @@ import { setPriceOverrides } from '../../calc/dom/price_store';
 import { refreshOxbCombosCache, oxbCombosByIdx } from '../../calc/dom/combo_inputs';
 import { _applyServerResult_ } from '../../calc/dom/server_calc';
 import { render } from '../../calc/dom/result_table';
-import { buildBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
-import { renderTools } from '../../calc/dom/tools_table';
+import { buildBOM, clearBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
+import { clearTools, renderTools } from '../../calc/dom/tools_table';
 import { setStatus } from '../../calc/dom/status';
 import {
   buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply, withoutRoofMembers,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
+import { deepCopy, roofStateCopy } from '../roofs';
 import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
-
-function byId<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
+import { byId } from '../../dom/elements';
 
 function readField(id: string): string | undefined {
   const e = byId<HTMLInputElement | HTMLSelectElement>(id);
@@ -75,7 +73,7 @@ export function _ensureRoofsInit_(): void {
   const st = collectState();
   st.name = projectName();
   const id = _newRoofId_();
-  ROOF_STORE.ROOFS.push({ id, label: 'Střecha 1', state: withoutRoofMembers(st) });
+  ROOF_STORE.ROOFS.push({ id, label: 'Střecha 1', state: roofStateCopy(st) });
   ROOF_STORE.ACTIVE_ROOF_ID = id;
 }
 
@@ -88,7 +86,8 @@ export function _saveActiveRoofState_(): void {
   const st = collectState();
   st.name = projectName();
   st.calc_dirty = prevDirty;
-  roof.state = withoutRoofMembers(st);
+  // A copy: the form goes on changing its own rows and result in place.
+  roof.state = roofStateCopy(st);
 }
 
 /** The project record: the form stored into the active roof, every roof with the project name. */
@@ -151,6 +150,14 @@ function showStoredRows(st: Record<string, unknown>, rows: ResultRow[]): void {
   guarded('grand total not refreshed', updateGrandTotal);
 }
 
+function clearShownOutput(): void {
+  CALC.lastRows = [];
+  render([]);
+  clearBOM();
+  clearTools();
+  updateGrandTotal();
+}
+
 /** Puts a page state or a project state into the form and shows its results. */
 export function applyState(record: unknown): void {
   if (!isObject(record)) return;
@@ -158,7 +165,7 @@ export function applyState(record: unknown): void {
   let st: Record<string, unknown> = record;
   if (Array.isArray(record.multi_roofs) && record.multi_roofs.length > 0 && _restoreRoofsFromState_(record)) {
     const active = _getActiveRoof_();
-    if (active && isObject(active.state)) st = active.state as unknown as Record<string, unknown>;
+    if (active && isObject(active.state)) st = deepCopy(active.state) as unknown as Record<string, unknown>;
   }
   guarded('price overrides not applied', () => setPriceOverrides(isObject(st.price_overrides) ? st.price_overrides : {}));
   guarded('calculation not applied', () => {
@@ -177,10 +184,11 @@ export function applyState(record: unknown): void {
     });
   } else if (Array.isArray(st.resultRows) && st.resultRows.length > 0) {
     showStoredRows(st, st.resultRows as ResultRow[]);
-  } else if (canCalculateNow()) {
-    setStatus(STATUS_INPUTS_CHANGED, '');
   } else {
-    setStatus('Offline: read-only', 'warn');
+    // Rows of the roof shown before must not stay in the form, or they would be stored into this one.
+    guarded('shown results not cleared', clearShownOutput);
+    if (canCalculateNow()) setStatus(STATUS_INPUTS_CHANGED, '');
+    else setStatus('Offline: read-only', 'warn');
   }
   guarded('summaries not drawn', () => globalThis.renderRoofSummaries_?.());
   guarded('results visibility', () => {
