@@ -361,6 +361,15 @@ describe('several roofs', () => {
       // the creator of another user's project is shown beside the name
       expect(await o.page.evaluate(() => [document.getElementById('project_controls')!.classList.contains('show-created-by'),
         (document.getElementById('project_created_by') as HTMLInputElement).value])).toEqual([true, 'eva']);
+
+      // "Nový" leaves one roof, made from the cleared form, with a fresh id
+      await o.page.click('#btn_project_delete');
+      await o.page.click('#confirm_ok');
+      await expect.poll(() => o.page.evaluate(() => {
+        const st = globalThis.collectProjectState_!() as { multi_roofs?: { id: string; label: string; state: { inputs: { ti_u: string } } }[] };
+        return (st.multi_roofs ?? []).map((r) => [r.label, r.state.inputs.ti_u, r.id === 'roof_5' || r.id === 'roof_6']);
+      })).toEqual([['Střecha 1', '', false]]);
+      expect(await o.page.evaluate(() => document.getElementById('project_controls')!.classList.contains('show-created-by'))).toBe(false);
     } finally {
       await o.context.close();
     }
