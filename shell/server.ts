@@ -173,6 +173,8 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     });
     req.on('end', () => { if (!done) { done = true; resolve(Buffer.concat(chunks)); } });
     req.on('error', (e) => { if (!done) { done = true; reject(e); } });
+    // A page that went away before its body was complete ends neither with 'end' nor 'error'.
+    req.on('close', () => { if (!done) { done = true; reject(new Error('Request closed')); } });
   });
 }
 
@@ -503,6 +505,11 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
           return;
         }
         res.on('close', release);
+        // Gone while it waited for its place: nothing to forward.
+        if (res.destroyed || req.destroyed) {
+          release();
+          return;
+        }
         try {
           await proxyHttpRequest(req, res, upstream, { ...cfg, ownPort: port });
         } finally {

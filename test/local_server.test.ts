@@ -491,6 +491,24 @@ describe('forwarding back to the local server', () => {
   });
 });
 
+describe('a page that leaves while its request waits for a place', () => {
+  it('frees the place: later requests are forwarded', async () => {
+    const held: (() => void)[] = [];
+    upstream.handler = (req, res) => { held.push(() => echoHandler(req, res)); };
+    const port = await serve({ maxInFlight: 1 });
+    const first = request(port, '/api/?n=1');
+    await expect.poll(() => held.length).toBe(1);
+    // A POST whose body never completes, given up while it waits.
+    const sock = net.connect(port, '127.0.0.1', () => sock.write(`POST /api/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 100\r\n\r\n{"a"`));
+    await new Promise((r) => setTimeout(r, 50));
+    sock.destroy();
+    held.shift()!();
+    expect((await first).status).toBe(200);
+    upstream.handler = echoHandler;
+    expect((await request(port, '/api/?n=3')).status).toBe(200);
+  });
+});
+
 describe('links and odd request targets', () => {
   it.each([
     ['/link_out.txt', 404, ''],
