@@ -71,8 +71,9 @@ export function catalogueView(records: readonly unknown[], filter: unknown, cap:
   const q = String(filter ?? '').trim().toLowerCase();
   const kept = records
     .map((r, i) => ({ r: (isPlainObject(r) ? r : {}) as CompanyRecord, i }))
-    .filter(({ r }) => !q || FILTER_TEXTS.map((k) => memberText(r, k)).join(' ').toLowerCase().includes(q));
-  kept.sort((a, b) => codeCompare(lower(a.r, 'name'), lower(b.r, 'name')) || codeCompare(lower(a.r, 'com_user'), lower(b.r, 'com_user')) || a.i - b.i);
+    .filter(({ r }) => !q || FILTER_TEXTS.map((k) => memberText(r, k)).join(' ').toLowerCase().includes(q))
+    .map((k) => ({ ...k, name: lower(k.r, 'name'), user: lower(k.r, 'com_user') }));
+  kept.sort((a, b) => codeCompare(a.name, b.name) || codeCompare(a.user, b.user) || a.i - b.i);
   return { rows: kept.slice(0, cap).map((k) => k.r), matched: kept.length, total: records.length };
 }
 
