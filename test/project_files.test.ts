@@ -197,6 +197,20 @@ describe('project files in a browser', () => {
     expect(o.alerts).toEqual([]);
   });
 
+  it('a file over the size limit is refused before it is read', async () => {
+    await fill(o.page, { ti_u: '4' });
+    o.alerts.length = 0;
+    await o.page.evaluate(() => {
+      const input = document.getElementById('project_file') as HTMLInputElement;
+      const dt = new DataTransfer();
+      dt.items.add(new File([new Uint8Array(21 * 1024 * 1024)], 'velky.json', { type: 'application/json' }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+    await expect.poll(() => o.alerts.slice()).toEqual(['Soubor nelze načíst (je příliš velký).']);
+    expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '4' });
+  });
+
   it('a rejected file leaves a saved project saved', async () => {
     await fill(o.page, { ti_u: '3' });
     await openFile(o, first.path);
