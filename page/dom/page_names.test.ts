@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callPage, callRegistry, pageFn } from './page_names';
+import { callPage, callRegistry, pageFn, publishIfMissing } from './page_names';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -40,5 +40,18 @@ describe('page-wide names', () => {
     expect(reg.variant).toBe('called');
     vi.stubGlobal('__TOLVAR', undefined);
     expect(callRegistry('stopCompaniesAutoRefresh')).toBeUndefined();
+  });
+});
+
+describe('publishing page-wide names', () => {
+  it('publishes only where no function of that name is there yet', () => {
+    const theirs = () => undefined;
+    const ours = () => undefined;
+    vi.stubGlobal('applyAuthUI', theirs);
+    vi.stubGlobal('_forceInteractive_', 'not a function');
+    publishIfMissing('applyAuthUI', ours);
+    publishIfMissing('_forceInteractive_', ours);
+    expect(globalThis.applyAuthUI).toBe(theirs);
+    expect(globalThis._forceInteractive_).toBe(ours);
   });
 });

@@ -34,6 +34,16 @@ export function callPage<K extends PageFnName>(name: K, ...args: Parameters<Page
   return guard(name, () => (f as (...a: Parameters<PageFn<K>>) => ReturnType<PageFn<K>>)(...args));
 }
 
+/** Publishes a page-wide function unless one is already there (another unit's wins). */
+export function publishIfMissing<K extends PageFnName>(name: K, fn: PageFn<K>): void {
+  try {
+    const host = globalThis as unknown as Record<K, unknown>;
+    if (typeof host[name] !== 'function') host[name] = fn;
+  } catch {
+    /* a page-wide name that cannot be set stays as it is */
+  }
+}
+
 /** The registry's declared members, without its open index signature. */
 type R = { [K in keyof TolvarRegistry as string extends K ? never : number extends K ? never : K]: TolvarRegistry[K] };
 /** Registry members declared as optional functions. */

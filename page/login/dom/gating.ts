@@ -8,7 +8,7 @@ import {
   authRoleOf, hasAdminEditAccess, hasFeatureAccess, isAdminRecord, isAdminRole, isFullyLoggedIn,
   normalizeVariant, type Variant,
 } from '../rights';
-import { callPage, callRegistry } from '../../dom/page_names';
+import { callPage, callRegistry, publishIfMissing } from '../../dom/page_names';
 import { byId, enable, show } from '../../dom/elements';
 import { guard } from '../../base/guard';
 import { currentAuth } from './auth_store';
@@ -281,18 +281,13 @@ export function applyAuthUI(): void {
 
 /** Publishes the gating page-wide; names already there are left as they are. */
 export function publishGating(): void {
-  const g = globalThis as unknown as Record<string, unknown>;
-  const once: Record<string, unknown> = {
-    applyAuthUI, updateRoofAccessUI_, canEditMultiRoof_, _hasMultipleRoofs_,
-    _ensureEditableInputs_, _forceInteractive_, _restoreFocusAfterReset_,
-  };
-  for (const [k, v] of Object.entries(once)) {
-    try {
-      if (typeof g[k] !== 'function') g[k] = v;
-    } catch {
-      /* ignored */
-    }
-  }
+  publishIfMissing('applyAuthUI', applyAuthUI);
+  publishIfMissing('updateRoofAccessUI_', updateRoofAccessUI_);
+  publishIfMissing('canEditMultiRoof_', canEditMultiRoof_);
+  publishIfMissing('_hasMultipleRoofs_', _hasMultipleRoofs_);
+  publishIfMissing('_ensureEditableInputs_', _ensureEditableInputs_);
+  publishIfMissing('_forceInteractive_', _forceInteractive_);
+  publishIfMissing('_restoreFocusAfterReset_', _restoreFocusAfterReset_);
 }
 
 /** The two rights the main block reads are always this block's. */
