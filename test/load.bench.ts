@@ -19,6 +19,8 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
 const latencies: number[] = [];
 let errors = 0;
 let requests = 0;
+/** The first round warms up the service (statements, JIT); its latencies are not reported. */
+let round = 0;
 
 function send(method: 'GET' | 'POST', path: string, body?: object): Promise<void> {
   const t0 = performance.now();
@@ -29,7 +31,7 @@ function send(method: 'GET' | 'POST', path: string, body?: object): Promise<void
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        latencies.push(performance.now() - t0);
+        if (round > 1) latencies.push(performance.now() - t0);
         try {
           if (res.statusCode !== 200 || (JSON.parse(Buffer.concat(chunks).toString('utf8')) as { ok?: unknown }).ok !== true) errors += 1;
         } catch {
@@ -66,8 +68,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  console.log(`[bench] ${CLIENTS} parallel clients through the local server: ${requests} requests, ${errors} errors, `
-    + `p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms`);
+  console.log(`[bench] ${CLIENTS} parallel clients through the local server: ${requests} requests, ${errors} errors; `
+    + `after the warm-up round p50 ${pct(latencies, 50).toFixed(1)} ms, p99 ${pct(latencies, 99).toFixed(1)} ms of ${latencies.length}`);
   agent.destroy();
   await local?.stop();
   await svc?.close();
@@ -77,6 +79,7 @@ afterAll(async () => {
 describe('load', () => {
   bench(`${CLIENTS} parallel clients, five requests each`, async () => {
     const before = errors;
+    round += 1;
     await Promise.all(Array.from({ length: CLIENTS }, () => client()));
     if (errors !== before) throw new Error(`${errors - before} failed replies under load`);
   }, { iterations: 5, time: 0, warmupIterations: 1 });
