@@ -53,7 +53,11 @@ async function enterRoof(page: Page, opts: { screw?: string; drill?: string } = 
     const cell = page.locator(`#fi_body input.m2[data-row="${row}"][data-zone="F"]`);
     await cell.fill(area);
     await cell.press('Enter');
+    // Enter moves on to the next row's cell once the table is drawn again.
+    await page.waitForFunction((r) => document.activeElement?.matches(`#fi_body input.m2[data-row="${r}"][data-zone="F"]`), row + 1);
   }
+  // Leaving the breakdown table commits it now, not when "Výpočet" is pressed later.
+  await page.focus('#sleva');
 }
 
 const cells = (page: Page, sel: string): Promise<string[][]> => page.$$eval(`${sel} tbody tr`, (trs) =>
@@ -102,6 +106,305 @@ describe('a roof calculated end to end', () => {
     expect(await page.evaluate(() => [globalThis.lastBOMItems!.length, globalThis.lastToolsItems!.length, globalThis.lastRows!.length]))
       .toEqual([items.length, 4, 3]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A page with the roof calculated once. */
+async function calculatedPage(opts: { screw?: string; drill?: string } = {}) {
+  app.proxy!.reset();
+  const p = await loggedInPage();
+  await waitCalcEnabled(p.page);
+  await enterRoof(p.page, opts);
+  await calculate(p.page);
+  return p;
+}
+
+const calcRequests = (): number => app.proxy!.requests.filter((r) => r.body.includes('"action":"calc"')).length;
+
+describe('edit mode', () => {
+  it('offers exactly the admissible sleeves and the series screws; a change is re-priced in the row and the lists', async () => {
+    const { context, page, errors } = await calculatedPage();
+    await page.click('#btn_edit');
+    expect(await page.textContent('#btn_edit')).toBe('Hotovo');
+    const options = (sel: string) => page.$$eval(`${sel} option`, (os) => os.map((o) => o.textContent));
+    // step 1: 100 → 120 mm; the sleeve keeps 10 mm of the step and a WQ screw must reach 40 mm deep
+    expect(await options('#tbl tbody tr:nth-child(1) select.tel-edit')).toEqual(['teleskop MARLO 50', 'teleskop MARLO 80']);
+    expect(await options('#tbl tbody tr:nth-child(1) select.screw-edit')).toEqual([
+      'WQ 6,3 x 35', 'WQ 6,3 x 50', 'WQ 6,3 x 60', 'WQ 6,3 x 70', 'WQ 6,3 x 80', 'WQ 6,3 x 90', 'WQ 6,3 x 100', 'WQ 6,3 x 110', 'WQ 6,3 x 120', 'WQ 6,3 x 130',
+    ]);
+    const before = (await cells(page, '#tbl'))[0]!;
+    await page.selectOption('#tbl tbody tr:nth-child(1) select.tel-edit', 'teleskop MARLO 50');
+    const row = (await cells(page, '#tbl'))[0]!;
+    expect(row[4]).toBe('[teleskop MARLO 50]');
+    expect(row[6]).toBe('[WQ 6,3 x 130]');
+    expect(row[7]).not.toBe(before[7]);
+    const items = await cells(page, '#bom');
+    expect(items.find((r) => r[1] === 'teleskop MARLO 50')?.[5]).toBe('40');
+    expect(items.find((r) => r[1] === 'WQ 6,3 x 130')?.[5]).toBe('40');
+    expect(items.find((r) => r[1] === 'teleskop MARLO 80')).toBeUndefined();
+    const state = await page.evaluate(() => globalThis.collectState!());
+    expect(state.manual_result_overrides).toEqual({ 1: { teleskop: 'teleskop MARLO 50', mode: 'tel' } });
+    expect(state.calc_dirty).toBe(false);
+    // a screw too short for every sleeve of the step leaves the row unrealizable, without prices
+    await page.selectOption('#tbl tbody tr:nth-child(1) select.screw-edit', 'WQ 6,3 x 35');
+    const bad = (await cells(page, '#tbl'))[0]!;
+    expect(bad[7]).toBe('⚠️ Nerealizovatelné');
+    expect(await page.getAttribute('#tbl tbody tr:nth-child(1) td.screw', 'title')).toBe('Pro zvolený šroub "WQ 6,3 x 35" nelze najít vhodný teleskop.');
+    expect(await page.evaluate(() => globalThis.collectState!().manual_result_overrides))
+      .toEqual({ 1: { teleskop: 'teleskop MARLO 50', mode: 'tel', screw: 'WQ 6,3 x 35' } });
+    // "Výpočet" drops the manual changes once the new result is in
+    await calculate(page);
+    expect((await cells(page, '#tbl'))[0]![4]).toBe('[teleskop MARLO 80]');
+    expect(await page.evaluate(() => globalThis.collectState!().manual_result_overrides)).toEqual({});
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('tools: pieces and variant changed by hand, with prices and totals following', async () => {
+    const { context, page } = await calculatedPage({ drill: '5,0' });
+    await page.click('#btn_edit');
+    const qty = page.locator('#tools input.tool-qty-edit[data-tool-key="bit_torx25_m6"]');
+    await qty.fill('2.6');
+    await qty.dispatchEvent('change');
+    let tools = await cells(page, '#tools');
+    expect(tools[0]!.slice(1)).toEqual(['Bit TORX25/M6', '208,70 Kč', '10', '187,83 Kč', '<3>', '563,49 Kč']);
+    expect(await text(page, 'sum_tools_ks_cell')).toBe('8');
+    // the M6 extension's dropdown shows the line's own length, and a new length takes its price
+    expect(await page.$eval('#tools select.tool-variant-edit[data-tool-key="nastavec_m6_670"]', (s) => (s as HTMLSelectElement).selectedOptions[0]!.textContent))
+      .toBe('Nástavec 1xM6 670mm');
+    await page.selectOption('#tools select.tool-variant-edit[data-tool-key="nastavec_m6_670"]', '1M60750');
+    tools = await cells(page, '#tools');
+    expect(tools[1]!.slice(1, 3)).toEqual(['[1M60750]', '1284,20 Kč']);
+    const state = await page.evaluate(() => globalThis.collectState!());
+    expect(state.manual_tools).toEqual({ qty_overrides: { bit_torx25_m6: 3 }, variant_overrides: { nastavec_m6_670: '1M60750' } });
+    const money = (s: string) => Number(s.replace(/\s|Kč/g, '').replace(',', '.'));
+    const toolsTotal = tools.reduce((s, r) => s + money(r[6]!), 0);
+    expect(money(await text(page, 'sum_tools_total_cell'))).toBeCloseTo(toolsTotal, 2);
+    expect(money(await text(page, 'sum_tools_grand_total_cell'))).toBeCloseTo(money(await text(page, 'sum_bom_total_cell')) + toolsTotal, 2);
+    // leaving edit mode keeps the changes, without the controls
+    await page.click('#btn_edit');
+    expect((await cells(page, '#tools'))[0]![5]).toBe('3');
+    await context.close();
+  });
+});
+
+describe('results follow the inputs', () => {
+  it('an input edit clears the results 120 ms after the last keystroke, with the notice', async () => {
+    const { context, page } = await calculatedPage();
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.fill('#hloubka', '45');
+    await page.clock.runFor(100);
+    await page.fill('#hloubka', '50');
+    await page.clock.runFor(100);
+    expect((await cells(page, '#tbl')).length).toBe(3);
+    expect(await statusText(page)).toBe('OK (server).');
+    await page.clock.runFor(25);
+    expect(await cells(page, '#tbl')).toEqual([]);
+    expect(await statusText(page)).toBe('Vstupy změněny. Stiskněte Výpočet.');
+    expect(await page.isVisible('#result_section')).toBe(false);
+    expect([await text(page, 'sum_bom_total_cell'), await text(page, 'sum_tools_grand_total_cell')]).toEqual(['0,00 Kč', '0,00 Kč']);
+    const st = await page.evaluate(() => ({ meta: globalThis._getCalcMeta_!(), s: globalThis.collectState!() }));
+    expect(st.meta).toBeNull();
+    expect(st.s.calc_dirty).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('btn_export') as HTMLButtonElement).disabled)).toBe(true);
+    await context.close();
+  });
+
+  it('a pieces-per-m² edit recounts the shown pieces and keeps the calculation', async () => {
+    const { context, page } = await calculatedPage();
+    const meta = await page.evaluate(() => globalThis._getCalcMeta_!());
+    await page.locator('#fi_table input.ksm2').nth(0).fill('5');
+    await expect.poll(async () => (await cells(page, '#tbl')).map((r) => r[8])).toEqual(['50', '100', '150']);
+    expect(await text(page, 'sum_steps_ks_cell')).toBe('300');
+    expect(await text(page, 'sum_bom_ks_cell')).toBe('600');
+    const after = await page.evaluate(() => ({
+      meta: globalThis._getCalcMeta_!(), st: globalThis.collectState!(), result: globalThis._getCalcResult_!() as Record<string, any>,
+    }));
+    expect(after.meta).toEqual(meta);
+    expect(after.st.calc_dirty).toBe(false);
+    expect(after.result.vysledek.map((r: { ks: number }) => r.ks)).toEqual([50, 100, 150]);
+    expect(await statusText(page)).toBe('OK (server).');
+    expect(await page.evaluate(() => (document.getElementById('btn_export') as HTMLButtonElement).disabled)).toBe(false);
+    await context.close();
+  });
+});
+
+describe('a refusing or failing service keeps the previous results', () => {
+  it.each([
+    { name: 'calculation limit', fault: { kind: 'reply', status: 200, body: '{"ok":false,"error":"LIMIT_EXCEEDED"}' }, status: 'Dosažen limit výpočtů.' },
+    { name: 'refusal without a code', fault: { kind: 'reply', status: 200, body: '{"ok":false}' }, status: 'Výpočet selhal: Chyba na straně služby (Server error)' },
+    { name: 'answer that is not JSON', fault: { kind: 'non_json', status: 200, body: 'oops' }, status: 'Výpočet selhal: Služba neodpověděla očekávaným způsobem (Non-JSON response)' },
+    { name: 'connection dropped', fault: { kind: 'drop' }, status: /^Výpočet selhal: / },
+  ] as const)('$name', async ({ fault, status }) => {
+    const { context, page } = await calculatedPage();
+    await page.click('#btn_edit');
+    await page.selectOption('#tbl tbody tr:nth-child(1) select.tel-edit', 'teleskop MARLO 50');
+    const before = { rows: await cells(page, '#tbl'), bom: await cells(page, '#bom'), meta: await page.evaluate(() => globalThis._getCalcMeta_!()) };
+    app.proxy!.setRule((r) => (r.body.includes('"action":"calc"') ? fault : { kind: 'pass' }));
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toMatch(status);
+    expect(await page.textContent('#status_icon')).toBe('❌');
+    expect(await cells(page, '#tbl')).toEqual(before.rows);
+    expect(await cells(page, '#bom')).toEqual(before.bom);
+    expect(await page.evaluate(() => globalThis._getCalcMeta_!())).toEqual(before.meta);
+    expect(await page.evaluate(() => globalThis.collectState!().manual_result_overrides)).toEqual({ 1: { teleskop: 'teleskop MARLO 50', mode: 'tel' } });
+    expect(await text(page, 'status_admin_text')).toBe('Výpočet selhal.');
+    app.proxy!.reset();
+    await context.close();
+  });
+
+  it('bad credentials are refused by the service itself', async () => {
+    const { context, page } = await calculatedPage();
+    const rows = await cells(page, '#tbl');
+    await page.evaluate(() => { globalThis.authState!.hash = '0'.repeat(64); });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toMatch(/^Výpočet selhal: \S+/);
+    expect(await cells(page, '#tbl')).toEqual(rows);
+    await context.close();
+  });
+
+  it('a transport that fails in the page shows the network message', async () => {
+    const { context, page } = await calculatedPage();
+    const rows = await cells(page, '#tbl');
+    await page.route('**/api/**', (route) => (route.request().method() === 'POST' ? route.abort() : route.continue()));
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toMatch(/^Chyba sítě \/ serveru: .+/);
+    expect(await text(page, 'status_admin_meta')).toMatch(/ \| Celkem \d+\.\d\d s$/);
+    expect(await cells(page, '#tbl')).toEqual(rows);
+    await context.close();
+  });
+
+  it('a local server that waits too long for the service reports its time-out', async () => {
+    const tight = await startAppServer({ proxy: true, upstreamTimeoutMs: 1000 });
+    try {
+      const a = await loginAdmin(tight.service!.baseUrl, 'Vypocet-2026');
+      const { context, page } = await newPage(browser);
+      await context.addInitScript((x) => {
+        localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: x.auth_name, hash: x.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
+      }, a);
+      await page.goto(tight.pageUrl);
+      await waitCalcEnabled(page);
+      await enterRoof(page);
+      let release = (): void => {};
+      const held = new Promise<void>((r) => { release = r; });
+      tight.proxy!.setRule((r) => (r.body.includes('"action":"calc"') ? { kind: 'hold', until: held } : { kind: 'pass' }));
+      await page.click('#btn_prepocet');
+      await expect.poll(() => statusText(page), { timeout: 10_000 }).toMatch(/^Výpočet selhal: .*timeout/i);
+      expect(await cells(page, '#tbl')).toEqual([]);
+      release();
+      await context.close();
+    } finally {
+      await tight.close();
+    }
+  });
+
+  it('a double click sends one calculation', async () => {
+    const { context, page } = await calculatedPage();
+    const n = calcRequests();
+    let release = (): void => {};
+    const held = new Promise<void>((r) => { release = r; });
+    app.proxy!.setRule((r) => (r.body.includes('"action":"calc"') ? { kind: 'hold', until: held } : { kind: 'pass' }));
+    await page.dblclick('#btn_prepocet');
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Počítám…');
+    release();
+    await expect.poll(() => statusText(page)).toBe('OK (server).');
+    expect(calcRequests() - n).toBe(1);
+    app.proxy!.reset();
+    await context.close();
+  });
+});
+
+describe('what the page sends and shows', () => {
+  it('the request carries the roof without results; no envelope or password hash reaches the console', async () => {
+    const { context, page, logs } = await calculatedPage();
+    await calculate(page);
+    const last = app.proxy!.requests.filter((r) => r.body.includes('"action":"calc"')).at(-1)!;
+    const env = JSON.parse(last.body);
+    expect(env.auth_name).toBe('admin');
+    expect(env.payload.resultRows).toEqual([]);
+    expect('calc_result' in env.payload || 'calc_meta' in env.payload).toBe(false);
+    expect(env.payload.multi_roofs).toHaveLength(1);
+    expect(env.payload.multi_roofs[0].state.resultRows).toEqual([]);
+    expect(env.payload.inputs).toMatchObject({ ti_u: '100', spad: '2', hloubka: '40', typ_sroubu: 'WQ' });
+    expect(logs.join('\n')).not.toContain(auth.auth_hash);
+    expect(logs.join('\n')).not.toContain('"action":"calc"');
+    await context.close();
+  });
+
+  it('service texts are written as text, an items member that is no list counts as empty', async () => {
+    app.proxy!.reset();
+    const { context, page } = await loggedInPage();
+    await waitCalcEnabled(page);
+    await enterRoof(page);
+    const evil = '<img src=x onerror="globalThis.__pwned=1">';
+    const result = {
+      vysledek: [{ idx: 1, ti_dole: 100, ti_nahore: 120, zazoor_min: '', zazoor_max: '', teleskop: evil, sroub: 'WQ 6,3 x 130', sroub_name: evil, ks: 4, base: 1, sleva: 0, after: 1 }],
+      polozky: { not: 'a list' },
+      prislusenstvi: [{ tool_key: 'x', code: evil, name: evil, ks: 1, price: 2 }],
+    };
+    app.proxy!.setRule((r) => (r.body.includes('"action":"calc"')
+      ? { kind: 'reply', status: 200, body: JSON.stringify({ ok: true, calc_id: 'c1', signature: 'sig', result }) }
+      : { kind: 'pass' }));
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('OK (server).');
+    expect((await cells(page, '#tbl'))[0]![4]).toBe(evil);
+    expect(await cells(page, '#bom')).toEqual([]);
+    expect((await cells(page, '#tools'))[0]![1]).toBe(evil);
+    expect(await page.evaluate(() => [document.querySelectorAll('#main_area img').length, (globalThis as { __pwned?: number }).__pwned]))
+      .toEqual([0, undefined]);
+    app.proxy!.reset();
+    await context.close();
+  });
+
+  it('an items table that cannot be drawn is emptied and the status says so', async () => {
+    const { context, page } = await calculatedPage();
+    await page.evaluate(() => {
+      const body = document.querySelector('#bom tbody') as HTMLTableSectionElement;
+      body.replaceChildren = () => { throw new Error('draw failed'); };
+    });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výsledek přijat, ale seznam položek se nepodařilo sestavit.');
+    expect(await page.textContent('#status_icon')).toBe('⚠️');
+    expect(await cells(page, '#bom')).toEqual([]);
+    expect(await text(page, 'sum_bom_total_cell')).toBe('0,00 Kč');
+    expect((await cells(page, '#tbl')).length).toBe(3);
+    await context.close();
+  });
+});
+
+describe('availability of "Výpočet"', () => {
+  it('with a stored login restored while the service is unreachable, it stays disabled after every gating run', async () => {
+    const down = await startAppServer({ apiBaseUrl: 'http://127.0.0.1:9/api/' });
+    try {
+      const { context, page } = await newPage(browser);
+      await context.addInitScript((a) => {
+        localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
+      }, auth);
+      await page.goto(down.pageUrl);
+      const disabled = () => page.evaluate(() => (document.getElementById('btn_prepocet') as HTMLButtonElement).disabled);
+      expect(await disabled()).toBe(true);
+      await page.waitForFunction(() => /Server: Offline/.test(document.getElementById('status_cenik')?.textContent ?? ''), undefined, { timeout: 15_000 });
+      expect(await page.textContent('#auth_logout_btn')).toBe('Logout (admin)');
+      for (let i = 0; i < 3; i++) {
+        await page.evaluate(() => globalThis.applyAuthUI!());
+        expect(await disabled()).toBe(true);
+      }
+      expect(await page.evaluate(() => globalThis.canCalculateNow!())).toBe(false);
+      await context.close();
+    } finally {
+      await down.close();
+    }
+  });
+
+  it('after logout it is disabled; a document needs a current calculation', async () => {
+    const { context, page } = await calculatedPage();
+    const state = () => page.evaluate(() => ['btn_prepocet', 'btn_export', 'btn_print_preview'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled));
+    expect(await state()).toEqual([false, false, false]);
+    await page.click('#auth_logout_btn');
+    await expect.poll(() => state().then((s) => s[0])).toBe(true);
     await context.close();
   });
 });

@@ -128,6 +128,9 @@ export function handleCalcChange_(ev: Event): void {
 
 /** The action of "Výpočet" for the active roof, or for every roof when the project has several. */
 export async function doRecalc(): Promise<void> {
+  // An invalidation still waiting belongs to inputs this calculation now takes in.
+  if (recalcTimer !== null) clearTimeout(recalcTimer);
+  recalcTimer = null;
   setNaradiOverride(false);
   try {
     renderRozpis();

@@ -17,6 +17,16 @@ export function buildBOM(rows: readonly Partial<ResultRow>[]): BomItem[] {
   return buildBomItems(rows, goodsDiscountText(), pageCalcData().prices);
 }
 
+/** Empties a table body, also when its usual removal fails. */
+export function emptyBody(body: HTMLTableSectionElement | null | undefined): void {
+  if (!body) return;
+  try {
+    body.replaceChildren();
+  } catch {
+    while (body.firstChild) body.removeChild(body.firstChild);
+  }
+}
+
 function cell(tr: HTMLTableRowElement, value: unknown, cls?: string): void {
   const td = document.createElement('td');
   if (cls) td.className = cls;
@@ -62,7 +72,7 @@ export function renderBOM(items: unknown): void {
 
 /** Empties the items table and its footer. */
 export function clearBOM(): void {
-  byId<HTMLTableElement>('bom')?.tBodies[0]?.replaceChildren();
+  emptyBody(byId<HTMLTableElement>('bom')?.tBodies[0]);
   setText('sum_bom_ks_cell', '0');
   setText('sum_bom_total_cell', '0,00 Kč');
   CALC.bomTotalAfter = 0;

@@ -10,7 +10,7 @@ import type { ResultRow } from '../rows';
 import { isObject } from '../server_result';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
-import { updateGrandTotal } from './items_table';
+import { emptyBody, updateGrandTotal } from './items_table';
 import { byId } from '../../dom/elements';
 
 const COLUMNS = 7;
@@ -96,11 +96,24 @@ function writeRows(table: HTMLTableElement, lines: readonly ToolItem[], discount
       sel.style.width = '100%';
       sel.dataset.toolKey = key;
       if (roofId) sel.dataset.roofId = roofId;
+      // The line's own variant is marked: by code, else by name or kind (a price
+      // list without codes gives the line its name as code); a line no variant
+      // describes stands first, so the dropdown never shows another length.
+      const own = variants.find((v) => v.code === l.code)
+        ?? variants.find((v) => v.name === l.name)
+        ?? variants.find((v) => v.tool_key === l.tool_key) ?? null;
+      if (!own) {
+        const o = document.createElement('option');
+        o.value = String(l.code ?? '');
+        o.textContent = String(l.name ?? '');
+        o.selected = true;
+        sel.appendChild(o);
+      }
       for (const v of variants) {
         const o = document.createElement('option');
         o.value = v.code;
         o.textContent = v.name;
-        if (v.code === l.code) o.selected = true;
+        if (v === own) o.selected = true;
         sel.appendChild(o);
       }
       cell.appendChild(sel);
@@ -188,7 +201,7 @@ export function renderTools(rows: readonly Partial<ResultRow>[]): void {
 
 /** Empties the tools table and its footer. */
 export function clearTools(): void {
-  byId<HTMLTableElement>('tools')?.tBodies[0]?.replaceChildren();
+  emptyBody(byId<HTMLTableElement>('tools')?.tBodies[0]);
   for (const id of ['sum_tools_ks_cell']) {
     const c = byId(id);
     if (c) c.textContent = '0';
