@@ -22,7 +22,7 @@ let tmp: string;
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'tolvar-projects-'));
-  server = await startAppServer();
+  server = await startAppServer({ proxy: true });
   const auth = await loginAdmin(server.service!.baseUrl);
   userName = auth.auth_name;
   storedLogin = JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false });
@@ -384,6 +384,52 @@ describe('several roofs', () => {
         return (st.multi_roofs ?? []).map((r) => [r.label, r.state.inputs.ti_u, r.id === 'roof_5' || r.id === 'roof_6']);
       })).toEqual([['Střecha 1', '', false]]);
       expect(await o.page.evaluate(() => document.getElementById('project_controls')!.classList.contains('show-created-by'))).toBe(false);
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
+describe('a calculated project', () => {
+  /** One roof of three steps, entered as a user types it. */
+  async function enterRoof(page: Page): Promise<void> {
+    await fill(page, { ti_u: '100', spad: '2', hloubka: '40', sleva: '10' });
+    const ksm2 = page.locator('#fi_table input.ksm2');
+    for (const [i, v] of ['4', '3', '2', '1'].entries()) await ksm2.nth(i).fill(v);
+    for (const [row, area] of ['10', '20', '30'].entries()) {
+      const cell = page.locator(`#fi_body input.m2[data-row="${row}"][data-zone="F"]`);
+      await cell.fill(area);
+      await cell.press('Enter');
+      await page.waitForFunction((r) => document.activeElement?.matches(`#fi_body input.m2[data-row="${r}"][data-zone="F"]`), row + 1);
+    }
+    await page.focus('#sleva');
+  }
+  const resultRows = (page: Page): Promise<number> => page.locator('#tbl tbody tr').count();
+
+  it('keeps its result in the file, reports the save to the service and shows the result when opened again', async () => {
+    const o = await open();
+    try {
+      await o.page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
+      await enterRoof(o.page);
+      await o.page.click('#btn_prepocet');
+      await expect.poll(() => o.page.textContent('#status_text')).toBe('OK (server).');
+      expect(await resultRows(o.page)).toBe(3);
+      server.proxy!.reset();
+      const saved = await saveBy(o.page, '#btn_project_save');
+      const b = JSON.parse(saved.text);
+      expect(b.data.calc_meta.calc_id).toBeTruthy();
+      expect(b.data.calc_result).not.toBeNull();
+      // in a browser "Uložit" is always a save as
+      await expect.poll(() => server.proxy!.requests.filter((r) => r.body.includes('"action":"finalize_calc"')).map((r) => JSON.parse(r.body).event_type))
+        .toEqual(['project_save_as']);
+
+      await o.page.click('#btn_project_delete');
+      await o.page.click('#confirm_ok');
+      await expect.poll(() => resultRows(o.page)).toBe(0);
+      await openFile(o, saved.path);
+      await expect.poll(() => resultRows(o.page)).toBe(3);
+      expect(await o.page.isVisible('#result_section')).toBe(true);
+      expect(o.alerts).toEqual([]);
     } finally {
       await o.context.close();
     }
