@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import {
+  contentLimit, cssLenToPx, extraPageClass, fitsInPage, movesToNewPage, pageNumberText, pagesByHeights, wrapAvailHeight,
+  wrapAvailHeightFixed,
+} from './pagination';
+
+describe('length texts', () => {
+  it.each([
+    ['297mm', 3.78, 297 * 3.78],
+    [' 14 MM ', 2, 28],
+    ['16px', 3.78, 16],
+    ['12', 3.78, 12],
+    ['1.5 px', 0, 1.5],
+    ['10mm', 0, 0],
+    ['', 3.78, 0],
+    ['-5mm', 3.78, 0],
+    ['5cm', 3.78, 0],
+    ['calc(2mm + 1px)', 3.78, 0],
+    ['1.2.3mm', 3.78, 0],
+    [undefined, 3.78, 0],
+  ])('%j at %d px/mm', (value, pxPerMm, want) => {
+    expect(cssLenToPx(value, pxPerMm)).toBeCloseTo(want, 6);
+  });
+});
+
+describe('limits and room', () => {
+  it.each([
+    ['from the variables: 297 − 14 − 16 mm', { pageH: 297, padBottom: 14, footerH: 16, clientH: 500 }, 267],
+    ['without a page height: client height less the footer band', { pageH: 0, padBottom: 14, footerH: 16, clientH: 500 }, 484],
+    ['nothing known', { pageH: 0, padBottom: 0, footerH: 0, clientH: 0 }, 0],
+  ])('content limit %s', (_n, g, want) => {
+    expect(contentLimit(g)).toBe(want);
+  });
+
+  it('room of a wrap never goes below 0', () => {
+    expect(wrapAvailHeight(1000, 300, 50)).toBe(650);
+    expect(wrapAvailHeight(100, 300, 0)).toBe(0);
+    expect(wrapAvailHeightFixed({ pageH: 1000, padBottom: 50, footerH: 60, clientH: 2000 }, 100)).toBe(790);
+    expect(wrapAvailHeightFixed({ pageH: 0, padBottom: 50, footerH: 60, clientH: 700 }, 100)).toBe(600);
+  });
+});
+
+describe('fit test', () => {
+  it.each([
+    ['above the footer', { unitBottom: 500, footerTop: 500, padTop: 0, padBottom: 0, clientH: 0 }, true],
+    ['below the footer', { unitBottom: 501, footerTop: 500, padTop: 0, padBottom: 0, clientH: 0 }, false],
+    ['no footer, inside the margins', { unitBottom: 900, footerTop: null, padTop: 100, padBottom: 50, clientH: 1000 }, true],
+    ['no footer, into the bottom margin', { unitBottom: 951, footerTop: null, padTop: 100, padBottom: 50, clientH: 1000 }, false],
+    ['unreadable measure counts as fitting', { unitBottom: Number.NaN, footerTop: 10, padTop: 0, padBottom: 0, clientH: 0 }, true],
+  ])('%s', (_n, m, want) => {
+    expect(fitsInPage(m)).toBe(want);
+  });
+});
+
+describe('keep-footer placement', () => {
+  it.each([
+    ['a block that starts a page stays, whatever its height', 1, 1000, 5000, false],
+    ['a second block below the limit moves', 2, 1000, 1001, true],
+    ['a second block reaching the limit exactly stays', 2, 1000, 1000, false],
+    ['a limit of 0 moves nothing', 3, 0, 5000, false],
+    ['a failed measure leaves the block', 3, 1000, Number.NaN, false],
+  ])('%s', (_n, children, limit, bottom, want) => {
+    expect(movesToNewPage(children, limit, bottom)).toBe(want);
+  });
+});
+
+describe('pages by heights', () => {
+  it('fills each page while the heights fit; a block larger than a page still stands alone', () => {
+    expect(pagesByHeights([100, 100, 100, 500, 50, 50], () => 300)).toEqual([0, 0, 0, 1, 2, 2]);
+    expect(pagesByHeights([400, 10], () => 300)).toEqual([0, 1]);
+    expect(pagesByHeights([], () => 300)).toEqual([]);
+  });
+
+  it('uses each page\'s own room', () => {
+    expect(pagesByHeights([150, 150, 150, 150], (p) => (p === 0 ? 150 : 400))).toEqual([0, 1, 1, 2]);
+  });
+});
+
+describe('page marks', () => {
+  it('numbers "i/N" with at least one page', () => {
+    expect(pageNumberText(2, 7)).toBe('2/7');
+    expect(pageNumberText(1, 0)).toBe('1/1');
+  });
+
+  it('names the extra-page class by the template page', () => {
+    expect(extraPageClass('pdf-page-2', 1)).toBe('pdf-extra-page-2');
+    expect(extraPageClass('pdf-page-3', 1)).toBe('pdf-extra-page-3');
+    expect(extraPageClass('pdf-page-1', 2)).toBe('pdf-extra-page-1');
+    expect(extraPageClass(null, 2)).toBe('pdf-extra-page-2');
+  });
+});
