@@ -8,7 +8,7 @@ import {
   authRoleOf, hasAdminEditAccess, hasFeatureAccess, isAdminRecord, isAdminRole, isFullyLoggedIn,
   normalizeVariant, type Variant,
 } from '../rights';
-import { callPage, callRegistry, publishIfMissing } from '../../dom/page_names';
+import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
 import { byId, enable, show } from '../../dom/elements';
 import { guard } from '../../base/guard';
 import { currentAuth } from './auth_store';
@@ -195,7 +195,7 @@ export function _ensureEditableInputs_(): void {
 
 /** Through the overlay's own operation, so its pending hide and its aria mark stay in step. */
 function hideWaitOverlay(): void {
-  if (typeof globalThis._toggleWaitOverlay_ === 'function') {
+  if (pageFn('_toggleWaitOverlay_')) {
     callPage('_toggleWaitOverlay_', false);
     return;
   }

@@ -9,6 +9,7 @@ import {
 import { loadJsonp } from './jsonp';
 import { SERVER_STATE, getMainCenikEndpoint, serverStateChanged } from './server_flags';
 import { isObject } from '../../../base/values';
+import { callPage } from '../../../dom/page_names';
 
 export function _getServerBase_(): string {
   const pick = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -26,11 +27,8 @@ export function _setServerReachable_(reachable: boolean, reason?: string): void 
     /* ignored */
   }
   serverStateChanged.fire();
-  try {
-    if (typeof globalThis.applyAuthUI === 'function') globalThis.applyAuthUI();
-  } catch {
-    /* gating failures never undo the decision */
-  }
+  // gating failures never undo the decision
+  callPage('applyAuthUI');
 }
 
 export function _applyServerHealth_(answer: unknown): void {
@@ -53,11 +51,7 @@ function pageIsHttp(): boolean {
 
 function reachableNow(): true {
   _setServerReachable_(true, '');
-  try {
-    globalThis.setStatus?.('Online: připraveno', 'ok');
-  } catch {
-    /* ignored */
-  }
+  callPage('setStatus', 'Online: připraveno', 'ok');
   return true;
 }
 
