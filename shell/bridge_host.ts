@@ -45,21 +45,6 @@ export async function readUpdaterLogFile(logPath: string): Promise<string> {
   }
 }
 
-/** Stands in while no self-update client runs: updates are disabled, checks answer "not-packaged". */
-export function disabledUpdater(logPath: string, now: () => Date = () => new Date()): UpdaterBridge {
-  const status: UpdaterStatus = {
-    state: 'disabled',
-    message: 'Auto-update disabled in development mode.',
-    timestamp: now().toISOString(),
-    extra: null,
-  };
-  return {
-    checkForUpdates: async () => ({ ok: false, reason: 'not-packaged' }),
-    getStatus: () => ({ ...status }),
-    readLog: () => readUpdaterLogFile(logPath),
-  };
-}
-
 export interface BridgeHandlerDeps {
   files: FileOps;
   appInfo: () => AppInfo;
