@@ -390,6 +390,37 @@ describe('several roofs', () => {
   });
 });
 
+describe('several roofs made with the roof controls', () => {
+  const options = (page: Page): Promise<string[]> => page.$$eval('#roof_select option', (os) => os.map((x) => x.textContent ?? ''));
+
+  it('are saved and come back when the file is opened again', async () => {
+    const o = await open();
+    try {
+      await fill(o.page, { ti_u: '110' });
+      await o.page.click('#roof_add_btn');
+      await o.page.fill('#roof_label', 'Jih');
+      await o.page.press('#roof_label', 'Enter');
+      await expect.poll(() => options(o.page)).toEqual(['Střecha: 1', 'Střecha: Jih']);
+      await fill(o.page, { ti_u: '170' });
+      const saved = await saveBy(o.page, '#btn_project_save');
+      const b = JSON.parse(saved.text);
+      expect(b.data.multi_roofs.map((r: { label: string; state: { inputs: { ti_u: string } } }) => [r.label, r.state.inputs.ti_u]))
+        .toEqual([['Střecha 1', '110'], ['Jih', '170']]);
+
+      await o.page.click('#btn_project_delete');
+      await o.page.click('#confirm_ok');
+      await expect.poll(() => options(o.page)).toEqual(['Střecha: 1']);
+      await openFile(o, saved.path);
+      await expect.poll(() => options(o.page)).toEqual(['Střecha: 1', 'Střecha: Jih']);
+      expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '170' });
+      await o.page.selectOption('#roof_select', { label: 'Střecha: 1' });
+      await expect.poll(() => fields(o.page, ['ti_u'])).toEqual({ ti_u: '110' });
+    } finally {
+      await o.context.close();
+    }
+  });
+});
+
 describe('a calculated project', () => {
   /** One roof of three steps, entered as a user types it. */
   async function enterRoof(page: Page): Promise<void> {

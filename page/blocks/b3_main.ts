@@ -27,13 +27,11 @@ import { publishRecalcRoofs } from '../project/dom/recalc_roofs';
 import { publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
 import { applyCompanySelection } from '../firms_admin/dom/firm_selection';
 import { initCompaniesUI } from '../firms_admin/dom/catalogue_overlay';
+import { guard, logFailure } from '../base/guard';
 
+/** A failing step is logged and skipped; the next one runs. */
 function step(run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    console.error('[tolvar] start-up step failed', e);
-  }
+  guard('start-up step', run, logFailure);
 }
 
 // Bootstrap: `dbg` and the endpoint defaults.
