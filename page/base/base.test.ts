@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DisposableStore, Emitter, IntervalTimer, RunOnceScheduler, guard, toDisposable } from './index';
+import { DisposableStore, Emitter, IntervalTimer, RunOnceScheduler, guard, guarded, logFailure, toDisposable } from './index';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -119,6 +119,19 @@ describe('guard', () => {
       ['swallowed_failure', { where: 'throws', error: 'x' }],
       ['swallowed_failure', { where: 'rejects', error: 'later' }],
     ]);
+  });
+
+  it('a guarded listener never throws, and a logged failure reaches the console too', () => {
+    const dbg = vi.fn();
+    const error = vi.fn();
+    vi.stubGlobal('dbg', dbg);
+    vi.stubGlobal('console', { ...console, error });
+    const seen: number[] = [];
+    const onClick = guarded('click', (n: number) => { seen.push(n); throw new Error('handler'); }, logFailure);
+    expect(() => onClick(7)).not.toThrow();
+    expect(seen).toEqual([7]);
+    expect(error).toHaveBeenCalledWith('[tolvar] click failed', expect.objectContaining({ message: 'handler' }));
+    expect(dbg).toHaveBeenCalledWith('swallowed_failure', { where: 'click', error: 'handler' });
   });
 
   it('a failing debug sink changes nothing', () => {

@@ -2,7 +2,7 @@
 // the guard, disposables, events and timers. DOM helpers live in page/dom/.
 export { errorMessage, hasOwn, isObject, text, type PlainObject } from './values';
 export { debugEvent, type DebugData, type DebugSink } from './debug';
-export { guard, reportFailure } from './guard';
+export { guard, guarded, logFailure, reportFailure, type FailureReport } from './guard';
 export { DisposableStore, toDisposable, type Disposable } from './lifecycle';
 export { Emitter, type Listener } from './event';
 export { IntervalTimer, RunOnceScheduler } from './async';

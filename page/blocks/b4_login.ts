@@ -11,13 +11,11 @@ import { dbg } from '../login/dom/debug_panel';
 import { publishToast } from '../login/dom/toast';
 import { applyAuthUI, publishGating, publishManualRights } from '../login/dom/gating';
 import { callPage, callRegistry } from '../dom/page_names';
+import { guard, logFailure } from '../base/guard';
 
+/** A failing step is logged and skipped; the next one runs. */
 function step(run: () => void): void {
-  try {
-    run();
-  } catch (e) {
-    console.error('[tolvar] start-up step failed', e);
-  }
+  guard('start-up step', run, logFailure);
 }
 
 // 1. Constants: the private service address; the login record's key and

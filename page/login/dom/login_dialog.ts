@@ -14,6 +14,7 @@ import { isAuthPanelOpen, setAuthPanelOpen } from './panel_state';
 import { authRequirePasswordChangeUI } from './password_change';
 import { postAction } from './service_link';
 import { errorSentence } from '../error_texts';
+import { guarded } from '../../base/guard';
 
 export { authRequirePasswordChangeUI, isAuthPanelOpen };
 
@@ -392,15 +393,9 @@ export function handleLoginScroll(ev: Event): void {
  * page has no central dispatcher that calls the handlers above itself.
  */
 export function installLoginListeners(doc: Document = document): void {
-  const safe = <E extends Event>(fn: (e: E) => unknown) => (e: E) => {
-    try {
-      fn(e);
-    } catch {
-      /* a listener never throws into the page */
-    }
-  };
-  doc.addEventListener('click', safe(handleLoginClick));
-  doc.addEventListener('keydown', safe(handleLoginKeydown));
-  doc.addEventListener('change', safe(handleLoginChange));
-  doc.addEventListener('scroll', safe(handleLoginScroll), true);
+  // a listener never throws into the page
+  doc.addEventListener('click', guarded('login click', handleLoginClick));
+  doc.addEventListener('keydown', guarded('login keydown', handleLoginKeydown));
+  doc.addEventListener('change', guarded('login change', handleLoginChange));
+  doc.addEventListener('scroll', guarded('login scroll', handleLoginScroll), true);
 }
