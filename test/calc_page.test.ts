@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
-import { loginAdmin, post } from './helpers/service';
+import { loginAdmin } from './helpers/service';
 
 let browser: Browser;
 let app: AppServer;
@@ -405,6 +405,109 @@ describe('availability of "Výpočet"', () => {
     expect(await state()).toEqual([false, false, false]);
     await page.click('#auth_logout_btn');
     await expect.poll(() => state().then((s) => s[0])).toBe(true);
+    await context.close();
+  });
+});
+
+describe('wait overlay and confirmation dialog', () => {
+  it('a timed overlay hides 1200 ms after the last show; sticky stays; the text stays until replaced', async () => {
+    const { context, page } = await newPage(browser);
+    await page.clock.install();
+    await page.goto(app.pageUrl);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    const shown = () => page.evaluate(() => document.getElementById('wait_overlay')!.getAttribute('aria-hidden') === 'false'
+      && getComputedStyle(document.getElementById('wait_overlay')!).display !== 'none');
+    const waitText = () => page.evaluate(() => document.querySelector('#wait_overlay .waitText')!.textContent);
+    await page.evaluate(() => globalThis._toggleWaitOverlay_!(true, 'Probíhá výpočet všech střech, prosím čekejte…', true));
+    await page.clock.runFor(5000);
+    expect(await shown()).toBe(true);
+    await page.evaluate(() => globalThis._toggleWaitOverlay_!(true));
+    expect(await waitText()).toBe('Probíhá výpočet všech střech, prosím čekejte…');
+    await page.clock.runFor(1000);
+    await page.evaluate(() => globalThis._toggleWaitOverlay_!(true, '<b>x</b>'));
+    await page.clock.runFor(1199);
+    expect(await shown()).toBe(true);
+    await page.clock.runFor(2);
+    expect(await shown()).toBe(false);
+    expect(await waitText()).toBe('<b>x</b>');
+    // a sticky show after a timed one cancels the auto-hide
+    await page.evaluate(() => { globalThis._toggleWaitOverlay_!(true); globalThis._toggleWaitOverlay_!(true, null, true); });
+    await page.clock.runFor(3000);
+    expect(await shown()).toBe(true);
+    await page.evaluate(() => globalThis._toggleWaitOverlay_!(false));
+    expect(await shown()).toBe(false);
+    await context.close();
+  });
+
+  it('confirming runs the action once, cancelling never; a second question replaces the first', async () => {
+    const { context, page } = await newPage(browser);
+    await page.goto(app.pageUrl);
+    await page.evaluate(() => {
+      (globalThis as { __runs?: string[] }).__runs = [];
+      globalThis._showConfirm_!('Smazat střechu "<i>A</i>"?', 'Smazat', () => (globalThis as unknown as { __runs: string[] }).__runs.push('a'));
+    });
+    expect(await page.textContent('#confirm_msg')).toBe('Smazat střechu "<i>A</i>"?');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('confirm_ok');
+    await page.click('#confirm_cancel');
+    expect(await page.isVisible('#confirm_overlay')).toBe(false);
+    await page.evaluate(() => {
+      const runs = (globalThis as unknown as { __runs: string[] }).__runs;
+      globalThis._showConfirm_!('první', 'Smazat', () => runs.push('first'));
+      globalThis._showConfirm_!('druhá', undefined, () => runs.push('second'));
+    });
+    expect(await page.textContent('#confirm_ok')).toBe('OK');
+    await page.click('#confirm_ok');
+    await page.evaluate(() => document.getElementById('confirm_ok')!.click());
+    expect(await page.evaluate(() => (globalThis as unknown as { __runs: string[] }).__runs)).toEqual(['second']);
+    // without the dialog's elements the native box asks the same message
+    const asked: string[] = [];
+    page.on('dialog', (d) => { asked.push(d.message()); void d.accept(); });
+    await page.evaluate(() => {
+      document.getElementById('confirm_overlay')!.remove();
+      globalThis._showConfirm_!('Vymazat aktuální data v tomto projektu? (Soubor na disku to nesmaže)', 'Nový', () => (globalThis as unknown as { __runs: string[] }).__runs.push('native'));
+    });
+    expect(asked).toEqual(['Vymazat aktuální data v tomto projektu? (Soubor na disku to nesmaže)']);
+    expect(await page.evaluate(() => (globalThis as unknown as { __runs: string[] }).__runs)).toEqual(['second', 'native']);
+    await context.close();
+  });
+});
+
+describe('page state put back into the form', () => {
+  it('a stored service result is shown with its manual choice; without results the notice depends on calculability', async () => {
+    const { context, page } = await calculatedPage();
+    await page.click('#btn_edit');
+    await page.selectOption('#tbl tbody tr:nth-child(1) select.tel-edit', 'teleskop MARLO 50');
+    await page.click('#btn_edit');
+    const saved = await page.evaluate(() => JSON.stringify(globalThis.collectProjectState_!()));
+    const shown = { rows: await cells(page, '#tbl'), bom: await cells(page, '#bom'), tools: await cells(page, '#tools') };
+    await page.click('#btn_clear');
+    expect(await cells(page, '#tbl')).toEqual([]);
+    await page.evaluate((s) => globalThis.applyState!(JSON.parse(s)), saved);
+    expect(await cells(page, '#tbl')).toEqual(shown.rows);
+    expect(await cells(page, '#bom')).toEqual(shown.bom);
+    expect(await cells(page, '#tools')).toEqual(shown.tools);
+    expect(await page.inputValue('#hloubka')).toBe('40');
+    expect(await page.isVisible('#result_section')).toBe(true);
+    const again = await page.evaluate(() => JSON.stringify(globalThis.collectProjectState_!()));
+    expect(JSON.parse(again).manual_result_overrides).toEqual({ 1: { teleskop: 'teleskop MARLO 50', mode: 'tel' } });
+    expect(JSON.parse(again).calc_meta).toEqual(JSON.parse(saved).calc_meta);
+    // saved rows without the service result are shown too, re-priced from the current price list
+    await page.evaluate((s) => {
+      const st = JSON.parse(s);
+      delete st.calc_result;
+      delete st.multi_roofs;
+      globalThis.applyState!(st);
+    }, saved);
+    expect((await cells(page, '#tbl')).map((r) => r.slice(0, 5))).toEqual(shown.rows.map((r) => r.slice(0, 5)));
+    expect(await cells(page, '#bom')).toEqual(shown.bom);
+    // no results: the notice
+    await page.evaluate(() => globalThis.applyState!({ inputs: { ti_u: '120' } }));
+    expect(await statusText(page)).toBe('Vstupy změněny. Stiskněte Výpočet.');
+    expect(await page.inputValue('#ti_u')).toBe('120');
+    expect(await page.inputValue('#hloubka')).toBe('40');
+    expect(await page.isVisible('#result_section')).toBe(false);
+    await page.evaluate(() => { globalThis.serverReachable = false; globalThis.applyState!({}); });
+    expect(await statusText(page)).toBe('Offline: read-only');
     await context.close();
   });
 });

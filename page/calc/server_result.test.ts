@@ -97,7 +97,7 @@ describe('payload and roof marks', () => {
     }
     expect((out.multi_roofs as Array<{ state: Record<string, unknown> }>)[2]!.state).toEqual({ inputs: {} });
     expect(roofState.calc_meta).toEqual({ calc_id: 'a' });
-    expect(project.multi_roofs[0]!.state.resultRows).toHaveLength(1);
+    expect(roofState.resultRows).toHaveLength(1);
   });
 
   it.each([
