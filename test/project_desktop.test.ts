@@ -69,6 +69,7 @@ describe('project files on the desktop', () => {
     const b = JSON.parse(readFileSync(target(), 'utf8'));
     expect(b.meta.version).toBe(1);
     expect(verifyBundle(b)).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('tolvar_save_path'))).toBe(target());
   });
 
   it('the next "Uložit" replaces that file without asking and counts the version up', async () => {
