@@ -67,14 +67,14 @@ export function readSourceTree(root: string): SourceTree {
 // ---- parsing --------------------------------------------------------------------
 
 interface ImportEdge {
-  spec: string;
+  specifier: string;
   /** Imported names; '*' for a namespace or side-effect import (the whole module). */
   names: string[] | '*';
   typeOnly: boolean;
 }
 
 interface ReExport {
-  spec: string;
+  specifier: string;
   /** Exported name → name in the source module; null for `export *`. */
   names: Map<string, string> | null;
   typeOnly: boolean;
@@ -128,38 +128,31 @@ function parseModule(path: string, text: string): ModuleInfo {
       for (const el of st.exportClause.elements) info.ownExports.add(el.name.text);
     }
     if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
-      const spec = st.moduleSpecifier.text;
+      const specifier = st.moduleSpecifier.text;
       const clause = st.importClause;
       if (!clause) {
-        info.imports.push({ spec, names: '*', typeOnly: false });
+        info.imports.push({ specifier, names: '*', typeOnly: false });
         continue;
       }
+      // Only the values imported make a run-time edge; `import { type A, b }` imports b.
       const names: string[] = [];
-      let whole = false;
-      let allTypes = clause.isTypeOnly;
-      if (clause.name) {
-        names.push('default');
-        allTypes = allTypes && clause.isTypeOnly;
-      }
       const nb = clause.namedBindings;
-      if (nb && ts.isNamespaceImport(nb)) whole = true;
-      if (nb && ts.isNamedImports(nb)) {
-        for (const el of nb.elements) names.push((el.propertyName ?? el.name).text);
-        if (!clause.isTypeOnly) allTypes = !clause.name && nb.elements.length > 0 && nb.elements.every((el) => el.isTypeOnly);
-      } else if (!clause.isTypeOnly) {
-        allTypes = false;
+      const whole = !clause.isTypeOnly && !!nb && ts.isNamespaceImport(nb);
+      if (!clause.isTypeOnly) {
+        if (clause.name) names.push('default');
+        if (nb && ts.isNamedImports(nb)) for (const el of nb.elements) if (!el.isTypeOnly) names.push((el.propertyName ?? el.name).text);
       }
-      info.imports.push({ spec, names: whole ? '*' : names, typeOnly: allTypes });
+      info.imports.push({ specifier, names: whole ? '*' : names, typeOnly: !whole && names.length === 0 });
     } else if (ts.isExportDeclaration(st) && st.moduleSpecifier && ts.isStringLiteral(st.moduleSpecifier)) {
-      const spec = st.moduleSpecifier.text;
+      const specifier = st.moduleSpecifier.text;
       if (!st.exportClause || ts.isNamespaceExport(st.exportClause)) {
-        info.reExports.push({ spec, names: null, typeOnly: st.isTypeOnly });
+        info.reExports.push({ specifier, names: null, typeOnly: st.isTypeOnly });
       } else {
         const names = new Map<string, string>();
         let allTypes = st.isTypeOnly;
         if (!allTypes) allTypes = st.exportClause.elements.every((el) => el.isTypeOnly);
         for (const el of st.exportClause.elements) if (!st.isTypeOnly && !el.isTypeOnly) names.set(el.name.text, (el.propertyName ?? el.name).text);
-        info.reExports.push({ spec, names, typeOnly: allTypes });
+        info.reExports.push({ specifier, names, typeOnly: allTypes });
       }
     } else if (ts.isVariableStatement(st)) {
       if (st.modifiers?.some((m) => m.kind === ts.SyntaxKind.DeclareKeyword)) continue;
@@ -177,7 +170,7 @@ function parseModule(path: string, text: string): ModuleInfo {
   // Dynamic imports load a module at run time as well.
   const visit = (n: ts.Node): void => {
     if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword && n.arguments[0] && ts.isStringLiteral(n.arguments[0])) {
-      info.imports.push({ spec: n.arguments[0].text, names: '*', typeOnly: false });
+      info.imports.push({ specifier: n.arguments[0].text, names: '*', typeOnly: false });
     }
     ts.forEachChild(n, visit);
   };
@@ -187,9 +180,9 @@ function parseModule(path: string, text: string): ModuleInfo {
 
 // ---- the graph ------------------------------------------------------------------
 
-function resolve(from: string, spec: string, tree: SourceTree): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = posix.normalize(posix.join(posix.dirname(from), spec));
+function resolve(from: string, specifier: string, tree: SourceTree): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = posix.normalize(posix.join(posix.dirname(from), specifier));
   for (const c of [base, `${base}.ts`, `${base}.d.ts`, `${base}/index.ts`]) if (tree.has(c)) return c;
   return null;
 }
@@ -220,13 +213,13 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     if (!info) return null;
     for (const r of info.reExports) {
       if (r.typeOnly || !r.names?.has(name)) continue;
-      const target = resolve(mod, r.spec, tree);
+      const target = resolve(mod, r.specifier, tree);
       return target ? (definersOf(target, r.names.get(name)!, seen) ?? [target]) : [];
     }
     if (info.ownExports.has(name)) return [mod];
     for (const r of info.reExports) {
       if (r.names !== null || r.typeOnly) continue;
-      const target = resolve(mod, r.spec, tree);
+      const target = resolve(mod, r.specifier, tree);
       const found = target ? definersOf(target, name, seen) : null;
       if (found) return found;
     }
@@ -240,7 +233,7 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     const info = mods.get(mod)!;
     for (const im of info.imports) {
       if (im.typeOnly) continue;
-      const target = resolve(mod, im.spec, tree);
+      const target = resolve(mod, im.specifier, tree);
       if (!target) continue;
       if (im.names === '*') {
         edges.add(target);
@@ -312,9 +305,9 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
 
   // -- what a module may import (type-only imports count: they pull the other side into the type check)
   for (const [mod, info] of mods) {
-    const targets = [...info.imports.map((i) => i.spec), ...info.reExports.map((r) => r.spec)];
-    for (const spec of targets) {
-      const t = resolve(mod, spec, tree);
+    const targets = [...info.imports.map((i) => i.specifier), ...info.reExports.map((r) => r.specifier)];
+    for (const specifier of targets) {
+      const t = resolve(mod, specifier, tree);
       if (!t) continue;
       if (isDomFree(mod) && isDomCode(t)) {
         out.push({ rule: 'dom-free-imports-dom', module: mod, detail: `DOM-free code imports DOM code ${t}` });
