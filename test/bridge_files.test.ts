@@ -1,7 +1,7 @@
 // File operations of the bridge, called from the page of the real shell with scripted dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
@@ -32,6 +32,25 @@ function chooseOpen(path: string): void {
 }
 function lastDialog(): unknown {
   return dialogs.calls[dialogs.calls.length - 1];
+}
+
+let readOnly: string | null | undefined;
+/**
+ * A file that cannot be written: a file with its write bits off, or, for root
+ * (whom file modes do not stop), a kernel attribute that has no write side.
+ */
+function readOnlyTarget(): string | null {
+  if (readOnly !== undefined) return readOnly;
+  if (process.getuid?.() !== 0) {
+    const dir = mkdtempSync(join(tmpdir(), 'tolvar-ro-'));
+    readOnly = join(dir, 'readonly.json');
+    writeFileSync(readOnly, 'old');
+    chmodSync(readOnly, 0o444);
+    return readOnly;
+  }
+  readOnly = ['/sys/kernel/mm/transparent_hugepage/hpage_pmd_size', '/sys/kernel/address_bits', '/sys/devices/system/cpu/possible']
+    .find((p) => { try { return (statSync(p).mode & 0o222) === 0; } catch { return false; } }) ?? null;
+  return readOnly;
 }
 
 beforeAll(async () => {
@@ -97,14 +116,13 @@ describe('saveFile', () => {
     expect(r.error).toMatch(/^EISDIR/);
   });
 
-  it.skipIf(process.getuid?.() === 0)('a read-only file answers EACCES', async () => {
-    const target = join(tmp, 'readonly.json');
-    writeFileSync(target, 'old');
-    chmodSync(target, 0o444);
+  it.skipIf(!readOnlyTarget())('a read-only target answers EACCES and keeps its content', async () => {
+    const target = readOnlyTarget()!;
+    const before = readFileSync(target, 'utf8');
     chooseSave(target);
     const r = await call('saveFile', { data: 'new' });
     expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/^EACCES/) });
-    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(readFileSync(target, 'utf8')).toBe(before);
   });
 });
 
