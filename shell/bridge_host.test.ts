@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
+import { createBridgeHandlers, dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
 
 const handlers: BridgeHandlers = {
   getAppInfo: () => ({ name: 'tolvar-desktop' }),
@@ -25,5 +25,37 @@ describe('bridge dispatch', () => {
     const answer = await dispatchBridgeRequest(handlers, request, ctx) as { ok: boolean; error: string };
     expect(answer.ok).toBe(false);
     expect(answer.error).not.toBe('not_implemented');
+  });
+});
+
+describe('bridge handlers', () => {
+  it('route each operation to its file operation or the update client, with the sender\'s page for printing', async () => {
+    const seen: unknown[][] = [];
+    const rec = (name: string) => async (...args: unknown[]) => { seen.push([name, ...args]); return { ok: true, path: name }; };
+    const page = { marker: 'sender' } as unknown as import('playwright-core').Page;
+    const handlers = createBridgeHandlers({
+      files: {
+        saveFile: rec('saveFile'), exportTextFile: rec('exportTextFile'), exportWorkbook: rec('exportWorkbook'),
+        importWorkbook: rec('importWorkbook'), printPreview: rec('printPreview'),
+        isKnownSavePath: () => false, chooseForPage: async () => null,
+      },
+      appInfo: () => ({ name: 'n' } as never),
+      updater: {
+        checkForUpdates: async () => ({ ok: false, reason: 'not-packaged' }),
+        getStatus: () => ({ state: 'idle', message: 'm', timestamp: 't', extra: null }),
+        readLog: async () => 'log',
+      },
+    });
+    for (const op of ['saveFile', 'exportTextFile', 'exportWorkbook', 'importWorkbook', 'printPreview']) {
+      expect(await dispatchBridgeRequest(handlers, { op, options: { x: op } }, { page })).toEqual({ ok: true, path: op });
+    }
+    expect(seen).toEqual([
+      ['saveFile', { x: 'saveFile' }], ['exportTextFile', { x: 'exportTextFile' }], ['exportWorkbook', { x: 'exportWorkbook' }],
+      ['importWorkbook', { x: 'importWorkbook' }], ['printPreview', { x: 'printPreview' }, page],
+    ]);
+    expect(await dispatchBridgeRequest(handlers, { op: 'getAppInfo' }, ctx)).toEqual({ name: 'n' });
+    expect(await dispatchBridgeRequest(handlers, { op: 'checkForUpdates' }, ctx)).toEqual({ ok: false, reason: 'not-packaged' });
+    expect(await dispatchBridgeRequest(handlers, { op: 'getUpdaterStatus' }, ctx)).toMatchObject({ state: 'idle' });
+    expect(await dispatchBridgeRequest(handlers, { op: 'readUpdaterLog' }, ctx)).toBe('log');
   });
 });
