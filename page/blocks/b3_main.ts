@@ -22,8 +22,10 @@ import { publishServerCalc, scheduleQuantityOnly } from '../calc/dom/server_calc
 import { INVALIDATION_OPS, wireCalculation } from '../calc/dom/invalidation';
 import { publishOverlay } from '../project/dom/overlay';
 import { publishRoofStore } from '../project/dom/roof_store';
-import { _ensureRoofsInit_, _saveActiveRoofState_, publishStateIo } from '../project/dom/state_io';
+import { _saveActiveRoofState_, publishStateIo } from '../project/dom/state_io';
 import { publishRecalcRoofs } from '../project/dom/recalc_roofs';
+import { initRoofControls_, publishRoofControls } from '../project/dom/roofs_ui';
+import { publishRoofSummaries } from '../project/dom/summary_tables';
 import { publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
 import { applyCompanySelection } from '../firms_admin/dom/firm_selection';
 import { initCompaniesUI } from '../firms_admin/dom/catalogue_overlay';
@@ -71,6 +73,8 @@ step(publishOverlay);
 step(publishRoofStore);
 step(publishStateIo);
 step(publishRecalcRoofs);
+step(publishRoofControls);
+step(publishRoofSummaries);
 step(() => provideRozpisOps({ ...CALC_OPS, ...AVAILABILITY_OPS, ...INVALIDATION_OPS, scheduleQuantityOnly, _saveActiveRoofState_ }));
 // "Výpočet" waits for the login and the service link to allow it.
 step(setCalcAvailability);
@@ -96,7 +100,7 @@ step(wireProjectButtons_);
 step(_initProjectNameInput_);
 
 // 9. Roof controls and the first roof.
-step(_ensureRoofsInit_);
+step(initRoofControls_);
 
 // 10. Project-file input and the automatic loading of the last project.
 step(initProjectFileOpen_);

@@ -9,8 +9,9 @@ import { serverCalc } from '../../calc/dom/server_calc';
 import { isStatusSuppressed, setStatus, setStatusSuppress } from '../../calc/dom/status';
 import { STATUS_NEEDS_SERVER } from '../../calc/server_result';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
-import { _ensureRoofsInit_, _saveActiveRoofState_, applyState, collectState } from './state_io';
-import { withoutRoofMembers } from '../page_state';
+import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
+import { roofStateCopy } from '../roofs';
+import { _applyRoofState_ } from './roofs_ui';
 import { _toggleWaitOverlay_ } from './overlay';
 
 function summaries(): void {
@@ -28,12 +29,15 @@ function storeAndDraw(): void {
 
 function applyRoof(id: string): void {
   ROOF_STORE.ACTIVE_ROOF_ID = id;
-  const roof = _getActiveRoof_();
-  ROOF_STORE.ROOF_SWITCHING = true;
+  _applyRoofState_(_getActiveRoof_());
+}
+
+/** One step of the clean-up; its failure does not keep the next from running. */
+function finalStep(where: string, fn: () => void): void {
   try {
-    if (roof && isObject(roof.state)) applyState(roof.state);
-  } finally {
-    ROOF_STORE.ROOF_SWITCHING = false;
+    fn();
+  } catch (e) {
+    console.error(`[tolvar] ${where}`, e);
   }
 }
 
@@ -87,7 +91,7 @@ export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord>
         alertText(message);
         return { ok: false, error: 'calc_failed', roof_id: roof.id, roof_label: label, message };
       }
-      const st = withoutRoofMembers(collectState());
+      const st = roofStateCopy(collectState());
       st.calc_dirty = false;
       roof.state = st;
     }
@@ -95,10 +99,14 @@ export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord>
   } finally {
     setStatusSuppress(prev.suppress);
     ROOF_STORE.MULTI_RENDERING = prev.multi;
-    if (activeId) applyRoof(activeId);
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
-    summaries();
-    _toggleWaitOverlay_(false);
+    finalStep('active roof not restored', () => {
+      if (activeId) applyRoof(activeId);
+    });
+    ROOF_STORE.ACTIVE_ROOF_ID = activeId ?? ROOF_STORE.ACTIVE_ROOF_ID;
+    ROOF_STORE.ROOF_SWITCHING = prev.switching;
+    finalStep('summaries not drawn', summaries);
+    finalStep('wait overlay not hidden', () => _toggleWaitOverlay_(false));
   }
 }
 

@@ -47,7 +47,8 @@ export function _restoreRoofsFromState_(record: unknown): boolean {
     ROOF_STORE.ROOF_SEQ = out.nextSeq;
     ROOF_STORE.ACTIVE_ROOF_ID = out.activeId;
     try {
-      globalThis.updateRoofAccessUI_?.();
+      if (globalThis._renderRoofControls_) globalThis._renderRoofControls_();
+      else globalThis.updateRoofAccessUI_?.();
     } catch {
       /* the controls follow at their next redraw */
     }

@@ -1,0 +1,365 @@
+// Several roofs in one project against the reference service: adding, duplicating,
+// switching and deleting roofs, "Výpočet" over all of them, a failing roof, the
+// per-roof blocks and the all-roofs summaries, and labels holding markup.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage } from './helpers/browser';
+import { startAppServer, type AppServer } from './helpers/app_server';
+import { loginAdmin } from './helpers/service';
+
+let browser: Browser;
+let app: AppServer;
+let auth: { auth_name: string; auth_hash: string };
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer({ proxy: true })]);
+  auth = await loginAdmin(app.service!.baseUrl, 'Strechy-2026');
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+interface Opened {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+  dialogs: string[];
+}
+
+/** A page with the administrator's login stored; native dialogs are recorded and accepted. */
+async function loggedInPage(): Promise<Opened> {
+  app.proxy!.reset();
+  const { context, page, errors } = await newPage(browser);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await context.addInitScript((a) => {
+    if (localStorage.getItem('tolvar_auth_v3')) return;
+    localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
+  }, auth);
+  await page.goto(app.pageUrl);
+  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
+  return { context, page, errors, dialogs };
+}
+
+interface RoofInputs {
+  ti_u: string;
+  sleva: string;
+  areas: string[];
+  ksm2?: string[];
+}
+
+async function enterRoof(page: Page, r: RoofInputs): Promise<void> {
+  await page.fill('#ti_u', r.ti_u);
+  await page.fill('#spad', '2');
+  await page.fill('#hloubka', '40');
+  await page.selectOption('#typ_teleskopu', 'marlo');
+  await page.selectOption('#typ_sroubu', 'WQ');
+  await page.fill('#sleva', r.sleva);
+  if (r.ksm2) {
+    const ksm2 = page.locator('#fi_table input.ksm2');
+    for (const [i, v] of r.ksm2.entries()) await ksm2.nth(i).fill(v);
+  }
+  for (const [row, area] of r.areas.entries()) {
+    const cell = page.locator(`#fi_body input.m2[data-row="${row}"][data-zone="F"]`);
+    await cell.fill(area);
+    await cell.press('Enter');
+  }
+}
+
+async function addRoof(page: Page, button: '#roof_add_btn' | '#roof_clone_btn', label: string): Promise<void> {
+  await page.click(button);
+  await page.fill('#roof_label', label);
+  await page.press('#roof_label', 'Enter');
+}
+
+const text = (page: Page, id: string): Promise<string> => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const statusText = (page: Page): Promise<string> => text(page, 'status_text');
+const money = (s: string): number => Number(s.replace(/\s|Kč/g, '').replace(',', '.'));
+const calcRequests = (): number => app.proxy!.requests.filter((r) => r.body.includes('"action":"calc"')).length;
+const options = (page: Page): Promise<Array<[string, string]>> => page.$$eval('#roof_select option', (os) =>
+  os.map((o) => [(o as HTMLOptionElement).value, o.textContent ?? ''] as [string, string]));
+const rows = (page: Page, sel: string): Promise<string[][]> => page.$$eval(`${sel} tbody tr:not(.group-row)`, (trs) =>
+  trs.map((tr) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent ?? '')));
+
+async function selectRoof(page: Page, id: string): Promise<void> {
+  await page.selectOption('#roof_select', id);
+  await expect.poll(() => page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(id);
+}
+
+/** Three roofs: "Střecha 1" as entered, a new "Sever" and a duplicate "Jih" of it with another goods discount. */
+async function threeRoofs(page: Page): Promise<string[]> {
+  await enterRoof(page, { ti_u: '100', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['10', '20', '30'] });
+  await addRoof(page, '#roof_add_btn', 'Střecha: Sever');
+  await enterRoof(page, { ti_u: '120', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['5', '5'] });
+  await addRoof(page, '#roof_clone_btn', 'Jih');
+  await enterRoof(page, { ti_u: '120', sleva: '5', areas: ['7'] });
+  const opts = await options(page);
+  expect(opts.map((o) => o[1])).toEqual(['Střecha: 1', 'Střecha: Sever', 'Střecha: Jih']);
+  return opts.map((o) => o[0]);
+}
+
+describe('three roofs in one project', () => {
+  it('keeps each roof apart, calculates all of them and sums them up per item, per tool and in total', async () => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    expect(new Set(ids).size).toBe(3);
+    // A new roof starts blank, a duplicate keeps the inputs but not the breakdown.
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[2]);
+
+    const before = calcRequests();
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    expect(calcRequests() - before).toBe(3);
+    // The loop ends on the roof that was active.
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[2]);
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+
+    // Each roof keeps its inputs, its result table and its totals.
+    const seen: Record<string, { ti: string; tbl: string[][]; steps: string }> = {};
+    for (const id of ids) {
+      await selectRoof(page, id);
+      seen[id] = { ti: await page.inputValue('#ti_u'), tbl: await rows(page, '#tbl'), steps: await text(page, 'sum_steps_ks_cell') };
+    }
+    expect(ids.map((id) => [seen[id]!.ti, seen[id]!.tbl.length])).toEqual([['100', 3], ['120', 2], ['120', 1]]);
+    expect(ids.map((id) => seen[id]!.steps)).toEqual(['240', '40', '28']);
+    for (const id of [...ids].reverse()) {
+      await selectRoof(page, id);
+      expect(await page.inputValue('#ti_u')).toBe(seen[id]!.ti);
+      expect(await rows(page, '#tbl')).toEqual(seen[id]!.tbl);
+    }
+    expect(await page.inputValue('#sleva')).toBe('10');
+
+    // Blocks: the active roof's result stays live, the other two are copies; every roof has an items block.
+    expect(await page.locator('#roof_results_wrap .roofBlock').count()).toBe(2);
+    expect(await page.locator('#roof_bom_wrap .roofBlock').count()).toBe(3);
+    expect(await page.isVisible('#tools_section')).toBe(false);
+    expect(await page.$eval('#single_result_title', (e) => e.textContent)).toContain('Střecha: Střecha 1');
+    expect(await page.$$eval('#roof_bom_wrap .roofMetaWrap', (ws) => ws.map((w) => w.querySelector('.roof-meta-label')?.textContent)))
+      .toEqual(['Střecha: Střecha 1', 'Střecha: Sever', 'Střecha: Jih']);
+    expect(await page.locator('#roof_results_wrap [id], #roof_bom_wrap [id]').count()).toBe(0);
+
+    // Items: Σ pieces and totals of the blocks; the same screw at 10 % merges across roofs 1 and 2, at 5 % it stays apart.
+    const blockItems = (await rows(page, '#roof_bom_wrap table.bomClone')).filter((r) => r.length === 7);
+    const allItems = await rows(page, '#bom_all');
+    expect(await page.isVisible('#card_bom_all')).toBe(true);
+    const ksOf = (rs: string[][]) => rs.reduce((s, r) => s + Number(r[5]), 0);
+    const totalOf = (rs: string[][]) => rs.reduce((s, r) => s + (r[6] ? money(r[6]) : 0), 0);
+    expect(ksOf(allItems)).toBeCloseTo(ksOf(blockItems), 2);
+    expect(totalOf(allItems)).toBeCloseTo(totalOf(blockItems), 1);
+    expect(Number(await text(page, 'sum_bom_all_ks_cell'))).toBe(Math.round(ksOf(blockItems)));
+    const byName = new Map<string, string[][]>();
+    for (const r of allItems) byName.set(r[1]!, [...(byName.get(r[1]!) ?? []), r]);
+    const sharedScrew = [...byName.entries()].find(([, rs]) => rs.length === 2);
+    expect(sharedScrew, 'a screw of all three roofs').toBeTruthy();
+    expect(sharedScrew![1].map((r) => r[3]).sort()).toEqual(['10', '5']);
+    const inBlocks = blockItems.filter((r) => r[1] === sharedScrew![0] && r[3] === '10');
+    expect(inBlocks).toHaveLength(2);
+    expect(Number(sharedScrew![1].find((r) => r[3] === '10')![5])).toBeCloseTo(Number(inBlocks[0]![5]) + Number(inBlocks[1]![5]), 2);
+    expect(await page.$$eval('#bom_all tr.group-row', (trs) => trs.map((t) => t.textContent))).toEqual(expect.arrayContaining(['Šrouby - WQ']));
+
+    // Tools: Σ of the blocks' tools tables; the overview adds both.
+    const blockTools = (await rows(page, '#roof_bom_wrap table.toolsClone')).filter((r) => r.length === 7);
+    const allTools = await rows(page, '#tools_all');
+    expect(ksOf(allTools)).toBeCloseTo(ksOf(blockTools), 2);
+    expect(totalOf(allTools)).toBeCloseTo(totalOf(blockTools), 1);
+    expect(allTools.map((r) => r[1])).toEqual([...allTools.map((r) => r[1]!)].sort(new Intl.Collator('cs').compare));
+    const items = money(await text(page, 'sum_all_polozky'));
+    const tools = money(await text(page, 'sum_all_naradi'));
+    expect(items).toBeCloseTo(totalOf(blockItems), 1);
+    expect(tools).toBeCloseTo(totalOf(blockTools), 1);
+    expect(money(await text(page, 'sum_all_grand_total'))).toBeCloseTo(items + tools, 2);
+    expect(money(await text(page, 'sum_tools_grand_total_cell'))).toBeCloseTo(items + tools, 1);
+    expect(await page.isVisible('#card_sum_all')).toBe(true);
+
+    // No roof state shares a list or an object with another roof or with what the form shows.
+    expect(await page.evaluate(() => {
+      const owner = new Map<object, string>();
+      const clash: string[] = [];
+      const walk = (v: unknown, who: string): void => {
+        if (!v || typeof v !== 'object') return;
+        const prev = owner.get(v);
+        if (prev !== undefined && prev !== who) clash.push(`${prev}/${who}`);
+        if (prev !== undefined) return;
+        owner.set(v, who);
+        for (const x of Object.values(v)) walk(x, who);
+      };
+      walk(globalThis.lastRows, 'form');
+      walk(globalThis._getCalcResult_!(), 'form');
+      for (const r of globalThis._getRoofs_!()) walk(r.state, r.id);
+      return clash;
+    })).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a failing second roof stops the loop with its label, keeps the first roof\'s new results and restores the active roof', async () => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    await selectRoof(page, ids[0]!);
+    let calcs = 0;
+    app.proxy!.setRule((r) => {
+      if (!r.body.includes('"action":"calc"')) return { kind: 'pass' };
+      calcs += 1;
+      return calcs === 2 ? { kind: 'html_502' } : { kind: 'pass' };
+    });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet selhal: Sever');
+    expect(dialogs).toEqual(['Výpočet selhal: Sever']);
+    expect(calcs).toBe(2);
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[0]);
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    const calculated = await page.evaluate(() => globalThis._getRoofs_!().map((r) => Boolean(r.state.calc_meta?.calc_id) && !r.state.calc_dirty));
+    expect(calculated).toEqual([true, false, false]);
+    expect(await rows(page, '#tbl')).toHaveLength(3);
+    expect(await page.isDisabled('#btn_export')).toBe(true);
+    app.proxy!.reset();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['after the reply, when the roof is stored', 'company_email', 'Výpočet všech střech selhal.', []],
+    ['in the reply and again when the active roof is put back', 'sleva', 'Výpočet selhal: Sever', ['Výpočet selhal: Sever']],
+  ])('a step that throws %s still leaves the guards, the active roof and the overlay as they were', async (_name, field, status, alerts) => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    await selectRoof(page, ids[0]!);
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    let calcs = 0;
+    app.proxy!.setRule((r) => {
+      if (!r.body.includes('"action":"calc"')) return { kind: 'pass' };
+      calcs += 1;
+      return calcs === 2 ? { kind: 'hold', until: held } : { kind: 'pass' };
+    });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => calcs).toBe(2);
+    // While roof 2's reply is on its way, reading a form field starts to fail.
+    await page.evaluate((id) => {
+      const f = document.getElementById(id) as HTMLInputElement;
+      const own = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!;
+      Object.defineProperty(f, 'value', {
+        configurable: true,
+        get() {
+          if ((globalThis as { __boom?: boolean }).__boom) throw new Error('field unreadable');
+          return own.get!.call(this);
+        },
+        set(v) { own.set!.call(this, v); },
+      });
+      (globalThis as { __boom?: boolean }).__boom = true;
+    }, field);
+    release();
+    await expect.poll(() => statusText(page)).toBe(status);
+    expect(dialogs).toEqual(alerts);
+    await page.evaluate(() => { (globalThis as { __boom?: boolean }).__boom = false; });
+    app.proxy!.reset();
+    expect(calcs).toBe(2);
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[0]);
+    // Switching still stores the form and draws the summaries again.
+    await page.fill('#hloubka', '45');
+    await selectRoof(page, ids[2]!);
+    expect(await page.$eval('#single_result_title', (e) => e.textContent)).toContain('Střecha: Jih');
+    await selectRoof(page, ids[0]!);
+    expect(await page.inputValue('#hloubka')).toBe('45');
+    expect(await page.$eval('#single_result_title', (e) => e.textContent)).toContain('Střecha: Střecha 1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('roof controls', () => {
+  it('deletes a roof only after the confirmation and never the last one', async () => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    await selectRoof(page, ids[0]!);
+    await page.click('#roof_del_btn');
+    expect(await page.isVisible('#confirm_overlay')).toBe(true);
+    expect(await text(page, 'confirm_msg')).toBe('Smazat střechu "1"?');
+    expect(await text(page, 'confirm_ok')).toBe('Smazat');
+    await page.click('#confirm_cancel');
+    expect((await options(page)).map((o) => o[0])).toEqual(ids);
+
+    // Deleting the first makes the new first roof active.
+    await page.click('#roof_del_btn');
+    await page.click('#confirm_ok');
+    await expect.poll(async () => (await options(page)).map((o) => o[0])).toEqual([ids[1], ids[2]]);
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[1]);
+    expect(await page.inputValue('#ti_u')).toBe('120');
+    await expect.poll(() => page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+
+    // Deleting the last of the list makes the one before it active.
+    await selectRoof(page, ids[2]!);
+    await page.click('#roof_del_btn');
+    expect(await text(page, 'confirm_msg')).toBe('Smazat střechu "Jih"?');
+    await page.click('#confirm_ok');
+    await expect.poll(async () => (await options(page)).map((o) => o[0])).toEqual([ids[1]]);
+    expect(await page.isVisible('#card_bom_all')).toBe(false);
+    expect(await page.isVisible('#roof_bom_wrap')).toBe(false);
+    expect(await page.isVisible('#roof_results_wrap')).toBe(false);
+
+    await page.click('#roof_del_btn');
+    expect(dialogs).toEqual(['Musí zůstat alespoň jedna střecha.']);
+    expect((await options(page)).map((o) => o[0])).toEqual([ids[1]]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a label holding markup stays text, and a label of only "Střecha" adds no roof', async () => {
+    const { context, page, errors } = await loggedInPage();
+    await page.fill('#ti_u', '100');
+    const evil = '<img src=x onerror="window.__hit=1">';
+    await addRoof(page, '#roof_add_btn', evil);
+    await addRoof(page, '#roof_add_btn', 'Střecha');
+    const opts = await options(page);
+    expect(opts.map((o) => o[1])).toEqual(['Střecha: 1', `Střecha: ${evil}`]);
+    expect(await text(page, 'fi_roof_label')).toBe(`Střecha: ${evil}`);
+    await selectRoof(page, opts[0]![0]);
+    expect(await page.$$eval('#roof_bom_wrap .roof-meta-label', (ls) => ls.map((l) => l.textContent))).toEqual(['Střecha: Střecha 1', `Střecha: ${evil}`]);
+    await selectRoof(page, opts[1]![0]);
+    await page.click('#roof_del_btn');
+    expect(await text(page, 'confirm_msg')).toBe(`Smazat střechu "${evil}"?`);
+    await page.click('#confirm_cancel');
+    expect(await page.locator('main img').count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as { __hit?: number }).__hit)).toBeUndefined();
+    // Renaming strips the prefix; the new roof started blank.
+    await page.click('#roof_edit_btn');
+    await page.fill('#roof_label', '  strecha : Jih ');
+    await page.press('#roof_label', 'Enter');
+    expect((await options(page)).map((o) => o[1])).toEqual(['Střecha: 1', 'Střecha: Jih']);
+    expect(await page.inputValue('#ti_u')).toBe('');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a project record whose roof ids are missing or repeated gets distinct ids and activates the first roof for an unknown active id', async () => {
+    const { context, page, errors } = await loggedInPage();
+    const out = await page.evaluate(() => {
+      globalThis.applyState!({
+        multi_roofs: [
+          { id: 'roof_7', label: '<b>A</b>', state: { inputs: { ti_u: '80' } } },
+          { id: 'roof_7', label: '', state: { inputs: { ti_u: '90' } } },
+          { label: 'C', state: { inputs: { ti_u: '95' } } },
+        ],
+        multi_roof_active: 'roof_99',
+      });
+      return {
+        opts: Array.from((document.getElementById('roof_select') as HTMLSelectElement).options).map((o) => [o.value, o.textContent]),
+        ti: (document.getElementById('ti_u') as HTMLInputElement).value,
+      };
+    });
+    expect(out.opts).toEqual([['roof_7', 'Střecha: <b>A</b>'], ['roof_8', 'Střecha: 2'], ['roof_9', 'Střecha: C']]);
+    expect(out.ti).toBe('80');
+    await page.click('#roof_add_btn');
+    await page.fill('#roof_label', 'D');
+    await page.press('#roof_label', 'Enter');
+    expect((await options(page)).map((o) => o[0])).toEqual(['roof_7', 'roof_8', 'roof_9', 'roof_10']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
