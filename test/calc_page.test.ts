@@ -146,6 +146,9 @@ describe('edit mode', () => {
     const state = await page.evaluate(() => globalThis.collectState!());
     expect(state.manual_result_overrides).toEqual({ 1: { teleskop: 'teleskop MARLO 50', mode: 'tel' } });
     expect(state.calc_dirty).toBe(false);
+    // the stored result stays as the service sent it
+    expect(await page.evaluate(() => (globalThis._getCalcResult_!() as { vysledek: Array<{ teleskop: string }> }).vysledek[0]!.teleskop))
+      .toBe('teleskop MARLO 80');
     // a screw too short for every sleeve of the step leaves the row unrealizable, without prices
     await page.selectOption('#tbl tbody tr:nth-child(1) select.screw-edit', 'WQ 6,3 x 35');
     const bad = (await cells(page, '#tbl'))[0]!;
@@ -500,6 +503,15 @@ describe('page state put back into the form', () => {
     }, saved);
     expect((await cells(page, '#tbl')).map((r) => r.slice(0, 5))).toEqual(shown.rows.map((r) => r.slice(0, 5)));
     expect(await cells(page, '#bom')).toEqual(shown.bom);
+    // a stored choice the row no longer offers is dropped with a warning, never shown
+    await page.evaluate((s) => {
+      const st = JSON.parse(s);
+      st.multi_roofs[0].state.manual_result_overrides = { 1: { teleskop: 'teleskop MARLO 100', mode: 'tel' }, 2: { screw: 'WQ 6,3 x 130' } };
+      globalThis.applyState!(st);
+    }, saved);
+    expect(await statusText(page)).toBe('Ruční změna kroku 1 už pro nový výsledek neplatí a byla zrušena.');
+    expect((await cells(page, '#tbl')).map((r) => [r[4], r[6]]).slice(0, 2)).toEqual([['teleskop MARLO 80', 'WQ 6,3 x 100'], ['teleskop MARLO 80', 'WQ 6,3 x 130']]);
+    expect(await page.evaluate(() => globalThis.collectState!().manual_result_overrides)).toEqual({ 2: { screw: 'WQ 6,3 x 130' } });
     // no results: the notice
     await page.evaluate(() => globalThis.applyState!({ inputs: { ti_u: '120' } }));
     expect(await statusText(page)).toBe('Vstupy změněny. Stiskněte Výpočet.');

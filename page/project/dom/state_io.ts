@@ -3,7 +3,7 @@
 import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
 import type { ResultRow } from '../../calc/rows';
 import { isObject, hasAnyResultsInState, STATUS_INPUTS_CHANGED } from '../../calc/server_result';
-import { reapplyAdmissiblePatches } from '../../calc/patch_reapply';
+import { droppedPatchesMessage, reapplyAdmissiblePatches } from '../../calc/patch_reapply';
 import {
   CALC, _collectManualResultOverrides_, _collectManualToolsState_, _loadManualResultOverridesFromState_,
   _loadManualToolsFromState_, _readManualResultCtx_, _setCalcMeta_, _setCalcResult_, pageCalcData,
@@ -13,13 +13,13 @@ import { ROZPIS, _flushRozpisInputsToState_, applyRozpisState, getKsm2, setKsm2F
 import { updateSkladbaUI } from '../../calc/dom/inputs';
 import { setPriceOverrides } from '../../calc/dom/price_store';
 import { refreshOxbCombosCache, oxbCombosByIdx } from '../../calc/dom/combo_inputs';
-import { _applyServerResult_ } from '../../calc/dom/server_calc';
+import { _applyServerResult_, showProblemsText } from '../../calc/dom/server_calc';
 import { render } from '../../calc/dom/result_table';
 import { buildBOM, clearBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
 import { clearTools, renderTools } from '../../calc/dom/tools_table';
 import { setStatus } from '../../calc/dom/status';
 import {
-  buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply, withoutRoofMembers,
+  buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
 import { deepCopy, roofStateCopy } from '../roofs';
@@ -139,6 +139,8 @@ function showStoredRows(st: Record<string, unknown>, rows: ResultRow[]): void {
     refreshOxbCombosCache(rows, data.prices);
     const out = reapplyAdmissiblePatches(rows, st.manual_result_overrides, _readManualResultCtx_(st), data, oxbCombosByIdx);
     CALC.manualResultOverrides = out.kept;
+    const note = droppedPatchesMessage(out.dropped);
+    if (note) setStatus(note, 'warn');
   });
   render(rows);
   guarded('items not rebuilt', () => {
@@ -180,7 +182,8 @@ export function applyState(record: unknown): void {
   applyInputs(st);
   if (isObject(st.calc_result)) {
     guarded('result not shown', () => {
-      _applyServerResult_(st.calc_result);
+      const note = showProblemsText(_applyServerResult_(st.calc_result));
+      if (note) setStatus(note, 'warn');
     });
   } else if (Array.isArray(st.resultRows) && st.resultRows.length > 0) {
     showStoredRows(st, st.resultRows as ResultRow[]);
