@@ -8,17 +8,7 @@ import { readSheetInput } from './sheets';
 import { exportUsers, replaceUsers } from './users_sheet';
 import { ADMIN, authenticate } from './users';
 import { text } from './values';
-
-export const DEFAULT_PDF_TABLE_FONT_SIZE = 9.35;
-
-/** Nearest tenth (halves up), limited to 7–16; unreadable or empty gives the default. */
-export function normalizeFontSize(v: unknown): number {
-  const t = text(v).trim().replace(',', '.');
-  const n = t === '' ? NaN : Number(t);
-  if (!Number.isFinite(n)) return DEFAULT_PDF_TABLE_FONT_SIZE;
-  const tenth = Math.floor(n * 10 + 0.5 + 1e-9) / 10;
-  return Math.min(16, Math.max(7, tenth));
-}
+import { DEFAULT_PDF_TABLE_FONT_SIZE, normalizePdfTableFontSize_ as normalizeFontSize } from '../page/firms_admin/app_settings';
 
 /** Service sheet names; the page's logical names are accepted as well. */
 function sheetName(v: unknown): 'cenik' | 'companies' | 'users' {
