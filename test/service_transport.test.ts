@@ -48,7 +48,7 @@ describe('service transports', () => {
     ['no action', '{}', 'missing_action'],
     ['an unknown action', '{"action":"drop_tables"}', 'unknown_action'],
     ['an inherited name as action', '{"action":"constructor"}', 'unknown_action'],
-    ['calc for now', '{"action":"calc"}', 'not_available'],
+    ['calc without a login', '{"action":"calc"}', 'auth_required'],
   ])('a POST of %s gets an error reply', async (_l, body, code) => {
     const res = await fetch(svc.baseUrl, { method: 'POST', body });
     expect(await res.json()).toEqual({ ok: false, error: code });
