@@ -79,7 +79,8 @@ describe('first login of the seeded administrator', () => {
     await expect.poll(async () => (await stored(page))?.ok).toBe(true);
 
     const logins = sent.filter((e) => e.action === 'login');
-    expect(logins.at(-1)).toMatchObject({ name: 'admin', pass_hash: sha256hex('admin'), client_id: '', ...EULA });
+    // The firm list may have created the client id meanwhile; the login sends whatever is stored.
+    expect(logins.at(-1)).toMatchObject({ name: 'admin', pass_hash: sha256hex('admin'), client_id: expect.stringMatching(/^(PC-[a-z0-9]{10})?$/), ...EULA });
     expect(logins.slice(0, -1).every((e) => e.eula_accepted === false)).toBe(true);
 
     // Pending change: logged in on record, but the page stays view-only.
