@@ -13,6 +13,7 @@ import { handleToolsChange } from './tools_table';
 import { scheduleQuantityOnly, serverCalc } from './server_calc';
 import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterRecalc } from './rozpis_table';
 import { setNaradiOverride } from './inputs';
+import { RunOnceScheduler } from '../../base';
 import { byId } from '../../dom/elements';
 
 export const INVALIDATE_MS = 120;
@@ -54,36 +55,37 @@ export function clearCalculatedOutputState_(_reason?: string): void {
   if (hadResults) setStatus(STATUS_INPUTS_CHANGED, '');
 }
 
-let recalcTimer: ReturnType<typeof setTimeout> | null = null;
-let toolsTimer: ReturnType<typeof setTimeout> | null = null;
+function invalidateAfterWait(): void {
+  try {
+    if (!hasPendingFocus()) {
+      const a = document.activeElement;
+      if (a instanceof HTMLInputElement && a.classList.contains('m2') && a.dataset.row !== undefined && a.dataset.zone) {
+        requestFocusAfterRecalc(`#fi_body input.m2[data-row="${a.dataset.row}"][data-zone="${a.dataset.zone}"]`, true);
+      }
+    }
+    clearCalculatedOutputState_('inputs');
+  } catch (e) {
+    console.error('[tolvar] invalidation failed', e);
+  }
+}
 
 /** The 120 ms wait before an invalidation; each trigger restarts it. */
+const recalcWait = new RunOnceScheduler(invalidateAfterWait, INVALIDATE_MS);
+
+
+/** The 80 ms wait of the tools-only refresh. */
+const toolsWait = new RunOnceScheduler(() => {
+  if (CALC.lastRows.length) renderTools(CALC.lastRows);
+}, TOOLS_ONLY_MS);
+
 export function scheduleRecalc(): void {
-  if (recalcTimer !== null) clearTimeout(recalcTimer);
-  recalcTimer = setTimeout(() => {
-    recalcTimer = null;
-    try {
-      if (!hasPendingFocus()) {
-        const a = document.activeElement;
-        if (a instanceof HTMLInputElement && a.classList.contains('m2') && a.dataset.row !== undefined && a.dataset.zone) {
-          requestFocusAfterRecalc(`#fi_body input.m2[data-row="${a.dataset.row}"][data-zone="${a.dataset.zone}"]`, true);
-        }
-      }
-      clearCalculatedOutputState_('inputs');
-    } catch (e) {
-      console.error('[tolvar] invalidation failed', e);
-    }
-  }, INVALIDATE_MS);
+  recalcWait.schedule();
 }
 
 /** The tools-only refresh; with the service required it does nothing. */
 export function scheduleToolsOnly(): void {
   if (SERVER_STATE.serverRequiredForCalc) return;
-  if (toolsTimer !== null) clearTimeout(toolsTimer);
-  toolsTimer = setTimeout(() => {
-    toolsTimer = null;
-    if (CALC.lastRows.length) renderTools(CALC.lastRows);
-  }, TOOLS_ONLY_MS);
+  toolsWait.schedule();
 }
 
 function isCalcInput(t: HTMLElement): boolean {
@@ -129,8 +131,7 @@ export function handleCalcChange_(ev: Event): void {
 /** The action of "Výpočet" for the active roof, or for every roof when the project has several. */
 export async function doRecalc(): Promise<void> {
   // An invalidation still waiting belongs to inputs this calculation now takes in.
-  if (recalcTimer !== null) clearTimeout(recalcTimer);
-  recalcTimer = null;
+  recalcWait.cancel();
   setNaradiOverride(false);
   try {
     renderRozpis();
@@ -193,6 +194,13 @@ export function wireCalculation(): void {
     handleCalcChange_(ev);
   });
   byId('vrtak_prumer')?.addEventListener('blur', () => clearCalculatedOutputState_('vrtak_prumer'));
+}
+
+/** A waiting invalidation runs now, while the roof whose inputs were edited is still in the form. */
+export function flushScheduledRecalc(): void {
+  if (!recalcWait.isScheduled()) return;
+  recalcWait.cancel();
+  clearCalculatedOutputState_('inputs');
 }
 
 /** Operations other parts of the main block call by name. */

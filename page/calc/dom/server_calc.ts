@@ -28,6 +28,7 @@ import { clearTools, prepareTools, readToolsDiscount, renderTools, showToolsLine
 import { render } from './result_table';
 import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table';
 import { normalizeBomItems } from './price_store';
+import { RunOnceScheduler } from '../../base';
 
 export const QUANTITY_RECOUNT_MS = 80;
 
@@ -337,19 +338,17 @@ export function recalcQuantityOnly(): boolean {
   return true;
 }
 
-let quantityTimer: ReturnType<typeof setTimeout> | null = null;
+const quantityWait = new RunOnceScheduler(() => {
+  try {
+    recalcQuantityOnly();
+  } catch (e) {
+    console.error('[tolvar] pieces recount failed', e);
+  }
+}, QUANTITY_RECOUNT_MS);
 
 /** Starts (or restarts) the 80 ms wait of the pieces recount. */
 export function scheduleQuantityOnly(): void {
-  if (quantityTimer !== null) clearTimeout(quantityTimer);
-  quantityTimer = setTimeout(() => {
-    quantityTimer = null;
-    try {
-      recalcQuantityOnly();
-    } catch (e) {
-      console.error('[tolvar] pieces recount failed', e);
-    }
-  }, QUANTITY_RECOUNT_MS);
+  quantityWait.schedule();
 }
 
 /** Main block: the result tests become page-wide. */

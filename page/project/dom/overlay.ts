@@ -2,14 +2,15 @@
 // in-page yes/no dialog (the native box stands in when the dialog cannot show).
 import { byId } from '../../dom/elements';
 
+import { RunOnceScheduler } from '../../base';
+
 export const WAIT_AUTO_HIDE_MS = 1200;
 
-let WAIT_OVERLAY_TIMER: ReturnType<typeof setTimeout> | null = null;
-
-function cancelAutoHide(): void {
-  if (WAIT_OVERLAY_TIMER !== null) clearTimeout(WAIT_OVERLAY_TIMER);
-  WAIT_OVERLAY_TIMER = null;
-}
+/** The pending auto-hide of the wait overlay. */
+const WAIT_OVERLAY_TIMER = new RunOnceScheduler(() => {
+  const ov = byId('wait_overlay');
+  if (ov) setShown(ov, false);
+}, WAIT_AUTO_HIDE_MS);
 
 export function _setWaitOverlayMessage_(message: unknown): void {
   const ov = byId('wait_overlay');
@@ -30,15 +31,10 @@ export function _toggleWaitOverlay_(show: boolean, message?: string | null, stic
     const ov = byId('wait_overlay');
     if (!ov) return;
     if (message !== null && message !== undefined) _setWaitOverlayMessage_(message);
-    cancelAutoHide();
+    WAIT_OVERLAY_TIMER.cancel();
     if (show) {
       setShown(ov, true);
-      if (!sticky) {
-        WAIT_OVERLAY_TIMER = setTimeout(() => {
-          WAIT_OVERLAY_TIMER = null;
-          setShown(ov, false);
-        }, WAIT_AUTO_HIDE_MS);
-      }
+      if (!sticky) WAIT_OVERLAY_TIMER.schedule();
     } else {
       setShown(ov, false);
     }

@@ -15,6 +15,7 @@ import { setPriceOverrides } from '../../calc/dom/price_store';
 import { refreshOxbCombosCache, oxbCombosByIdx } from '../../calc/dom/combo_inputs';
 import { _applyServerResult_, showProblemsText } from '../../calc/dom/server_calc';
 import { render } from '../../calc/dom/result_table';
+import { flushScheduledRecalc } from '../../calc/dom/invalidation';
 import { buildBOM, clearBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
 import { clearTools, renderTools } from '../../calc/dom/tools_table';
 import { setStatus } from '../../calc/dom/status';
@@ -80,6 +81,7 @@ export function _ensureRoofsInit_(): void {
 /** Stores the form into the active roof, keeping the roof's own change mark. */
 export function _saveActiveRoofState_(): void {
   if (ROOF_STORE.ROOF_SWITCHING) return;
+  guarded('waiting invalidation not done', flushScheduledRecalc);
   const roof = _getActiveRoof_();
   if (!roof) return;
   const prevDirty = isObject(roof.state) ? roof.state.calc_dirty === true : false;
