@@ -17,9 +17,13 @@ describe('update status records', () => {
     expect(makeStatus(args[0], args[1], args[2], at)).toEqual({ ...expected, timestamp: '2026-03-01T10:20:30.456Z' });
   });
 
-  it('log line', () => {
-    expect(logLine(makeStatus('error', 'Update check failed: boom', null, at)))
-      .toBe('[2026-03-01T10:20:30.456Z] [error] Update check failed: boom\n');
+  it.each([
+    ['Update check failed: boom', '[2026-03-01T10:20:30.456Z] [error] Update check failed: boom\n'],
+    // What tar says when it cannot unpack: several lines, still one log line.
+    ['Auto-update error: Cannot unpack the update: gzip: stdin: not in gzip format\ntar: Child returned status 1\r\ntar: Error is not recoverable: exiting now',
+      '[2026-03-01T10:20:30.456Z] [error] Auto-update error: Cannot unpack the update: gzip: stdin: not in gzip format tar: Child returned status 1 tar: Error is not recoverable: exiting now\n'],
+  ])('log line for %j', (message, line) => {
+    expect(logLine(makeStatus('error', message, null, at))).toBe(line);
   });
 
   it.each([

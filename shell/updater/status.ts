@@ -16,8 +16,10 @@ export function initialStatus(now: Date): UpdaterStatus {
   return makeStatus('idle', 'Updater not checked yet.', null, now);
 }
 
+/** One line per status, also for a message of several lines (as tar's errors are). */
 export function logLine(s: UpdaterStatus): string {
-  return `[${s.timestamp}] [${s.state}] ${s.message}\n`;
+  const one = (t: string): string => t.replace(/\s*[\r\n]+\s*/g, ' ');
+  return `[${one(s.timestamp)}] [${one(s.state)}] ${one(s.message)}\n`;
 }
 
 /** Appends one line, creating the data directory when it is missing. */
