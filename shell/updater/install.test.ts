@@ -61,6 +61,19 @@ describe('installing a release tree', () => {
     expect(relaunch).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['asked', true, 1],
+    ['not asked', false, 0],
+  ])('a release that cannot be installed leaves the program as it was, started again when %s', (_what, again, starts) => {
+    const junk = join(tmp, `junk${++n}.tar.gz`);
+    writeFileSync(junk, 'junk');
+    const root = installed();
+    const relaunch = vi.fn();
+    expect(() => installUpdate({ file: junk, installRoot: root, platform: 'linux', relaunch: again }, { relaunch })).toThrow(/Cannot unpack the update/);
+    expect(read(root, 'app/index.html')).toBe('old');
+    expect(relaunch).toHaveBeenCalledTimes(starts);
+  });
+
   it('on Windows the installer runs silently, and starts the program when asked', () => {
     const startDetached = vi.fn();
     installUpdate({ file: 'C:\\u\\setup.exe', installRoot: 'C:\\p', platform: 'win32', relaunch: true }, { startDetached });

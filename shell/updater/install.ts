@@ -53,12 +53,23 @@ export function installUpdate(req: InstallRequest, deps: InstallDeps = {}): void
     (deps.startDetached ?? startDetached)(req.file, req.relaunch ? ['/S', '--force-run'] : ['/S']);
     return;
   }
-  installTree(req.file, req.installRoot);
-  if (req.relaunch) {
+  const relaunch = (): void => {
+    if (!req.relaunch) return;
     const cwd = existsSync(process.cwd()) ? process.cwd() : req.installRoot;
     (deps.relaunch ?? relaunchSelf)(cwd);
+  };
+  try {
+    installTree(req.file, req.installRoot);
+  } catch (e) {
+    // The user asked for a restart: the previous program, back in place, starts again.
+    if (!(e instanceof TreeNotRestoredError)) relaunch();
+    throw e;
   }
+  relaunch();
 }
+
+/** An installation failed and the previous files could not all be put back. */
+export class TreeNotRestoredError extends Error {}
 
 /** Unpacks `archive` and swaps its top-level entries into `installRoot`. */
 export function installTree(archive: string, installRoot: string): void {
@@ -96,6 +107,7 @@ export function installTree(archive: string, installRoot: string): void {
           console.error(`[tolvar] could not restore ${current}; the previous files are in ${backup}:`, undo);
         }
       }
+      if (keepBackup) throw new TreeNotRestoredError(`${e instanceof Error ? e.message : String(e)}; the previous files are in ${backup}`);
       throw e;
     }
   } finally {
