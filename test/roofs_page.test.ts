@@ -273,7 +273,72 @@ describe('three roofs in one project', () => {
   });
 });
 
+describe('calculating only what a document needs', () => {
+  it('calculates just the changed roof with the selective texts, then nothing at all', async () => {
+    const { context, page, errors } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    const marks = () => page.evaluate(() => globalThis._getRoofs_!().map((r) => [r.state.calc_dirty, Boolean(r.state.calc_meta?.calc_id)]));
+    await selectRoof(page, ids[1]!);
+    expect(await marks()).toEqual([[false, true], [false, true], [false, true]]);
+    // Typed and switched away at once: the change belongs to the roof it was typed in.
+    await page.evaluate((to) => {
+      const h = document.getElementById('hloubka') as HTMLInputElement;
+      h.value = '45';
+      h.dispatchEvent(new Event('input', { bubbles: true }));
+      const sel = document.getElementById('roof_select') as HTMLSelectElement;
+      sel.value = to;
+      sel.dispatchEvent(new Event('input', { bubbles: true }));
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+    }, ids[0]!);
+    await page.waitForTimeout(200);
+    expect(await marks()).toEqual([[false, true], [true, false], [false, true]]);
+    expect(await rows(page, '#tbl')).toHaveLength(3);
+    expect(await page.isDisabled('#btn_export')).toBe(true);
+    const before = calcRequests();
+    const out = await page.evaluate(async () => {
+      const texts: string[] = [];
+      const box = document.querySelector('#wait_overlay .waitText') ?? document.getElementById('wait_overlay')!;
+      const mo = new MutationObserver((records) => {
+        for (const r of records) for (const n of Array.from(r.addedNodes)) texts.push(n.textContent ?? '');
+      });
+      mo.observe(box, { childList: true, characterData: true, subtree: true });
+      const first = await globalThis.recalcAllRoofs_!('print_preview');
+      const again = await globalThis.recalcAllRoofs_!('print_preview');
+      mo.disconnect();
+      return { first, again, texts: [...new Set(texts)] };
+    });
+    expect(calcRequests() - before).toBe(1);
+    expect(out.first).toEqual({ ok: true });
+    expect(out.again).toEqual({ ok: true, skipped: true, reason: 'already_calculated' });
+    expect(out.texts).toEqual(['Probíhá kontrola a výpočet změněných střech (1 z 3), prosím čekejte…', 'Probíhá výpočet střechy 2 z 3, prosím čekejte…']);
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[0]);
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.calc_dirty))).toEqual([false, false, false]);
+    await selectRoof(page, ids[1]!);
+    expect(await page.inputValue('#hloubka')).toBe('45');
+    expect(await page.isDisabled('#btn_export')).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('roof controls', () => {
+  it('without a login shows only the select, and only for a project of several roofs', async () => {
+    const { context, page, errors } = await newPage(browser);
+    await page.goto(app.pageUrl);
+    await page.waitForFunction(() => typeof globalThis.applyState === 'function');
+    expect(await page.isVisible('#roof_controls')).toBe(false);
+    await page.evaluate(() => globalThis.applyState!({ multi_roofs: [{ id: 'roof_1', label: 'A', state: {} }, { id: 'roof_2', label: 'B', state: {} }] }));
+    await expect.poll(() => page.isVisible('#roof_controls')).toBe(true);
+    expect(await page.isEnabled('#roof_select')).toBe(true);
+    for (const id of ['#roof_edit_btn', '#roof_del_btn', '#roof_add_btn', '#roof_clone_btn']) expect(await page.isVisible(id)).toBe(false);
+    await page.selectOption('#roof_select', 'roof_2');
+    expect(await text(page, 'fi_roof_label')).toBe('Střecha: B');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('deletes a roof only after the confirmation and never the last one', async () => {
     const { context, page, errors, dialogs } = await loggedInPage();
     const ids = await threeRoofs(page);

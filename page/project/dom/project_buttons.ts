@@ -563,7 +563,8 @@ export function markDirtyOnChange_(ev: Event): void {
 export function markDirtyOnInput_(ev: Event): void {
   const t = ev.target;
   if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement || t instanceof HTMLTextAreaElement)) return;
-  if (t.id === 'project_name' || t.id === 'project_file' || isManualEdit(t)) return;
+  // Choosing a roof fires input before change: its change marks the project only.
+  if (t.id === 'project_name' || t.id === 'project_file' || t.id === 'roof_select' || isManualEdit(t)) return;
   markProjectDirty();
   markRoofCalcDirty();
 }

@@ -12,6 +12,7 @@ import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
 import { roofStateCopy } from '../roofs';
 import { _applyRoofState_ } from './roofs_ui';
+import { flushScheduledRecalc } from '../../calc/dom/invalidation';
 import { _toggleWaitOverlay_ } from './overlay';
 
 function summaries(): void {
@@ -112,6 +113,8 @@ export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord>
 
 /** Makes every roof's calculation current before a document ("print_preview", "print"). */
 export async function ensureCalcReadyForDocument_(eventType = 'document'): Promise<OutcomeRecord> {
+  // An edit still waiting to clear its results makes the roof count as changed.
+  flushScheduledRecalc();
   if (ROOF_STORE.ROOFS.length > 1) {
     _ensureRoofsInit_();
     _saveActiveRoofState_();

@@ -126,9 +126,14 @@ export function _commitRoofInput_(): void {
 
 // ---- switching, adding, deleting ----
 
-export function _switchRoofById_(id: string): void {
+/** Brings the active roof up to date (a waiting invalidation included) before another roof is shown or made. */
+function storeActiveRoof(): void {
   _ensureRoofsInit_();
   _saveActiveRoofState_();
+}
+
+export function _switchRoofById_(id: string): void {
+  storeActiveRoof();
   const roof = ROOF_STORE.ROOFS.find((r) => r.id === id);
   if (!roof) return;
   ROOF_STORE.ACTIVE_ROOF_ID = roof.id;
@@ -145,8 +150,7 @@ function firstOptionValue(id: string, fallback: string): string {
 
 /** A new roof (blank inputs) or a duplicate of the active one, appended and made active. */
 export function _addRoofWithLabel_(duplicate: boolean, label: unknown): void {
-  _ensureRoofsInit_();
-  _saveActiveRoofState_();
+  storeActiveRoof();
   const active = _getActiveRoof_();
   const source = active && isObject(active.state) ? active.state : collectState();
   const state = duplicate
@@ -214,7 +218,7 @@ export function _deleteRoof_(): void {
     roof = _getActiveRoof_() ?? undefined;
   }
   if (!roof) return;
-  _saveActiveRoofState_();
+  storeActiveRoof();
   const id = roof.id;
   _showConfirm_(`Smazat střechu "${roof.label}"?`, 'Smazat', () => _deleteRoofNow_(id));
 }
