@@ -11,6 +11,9 @@ import { dbg } from '../login/dom/debug_panel';
 import { publishToast } from '../login/dom/toast';
 import { applyAuthUI, publishGating, publishManualRights } from '../login/dom/gating';
 import { callPage, callRegistry } from '../dom/page_names';
+import { installAdminDialog } from '../firms_admin/dom/admin_dialog';
+import { installUsersEditor } from '../firms_admin/dom/users_editor';
+import { loadAppSettings_, publishPrintSettings } from '../firms_admin/dom/settings_ui';
 import { guard, logFailure } from '../base/guard';
 
 /** A failing step is logged and skipped; the next one runs. */
@@ -45,6 +48,9 @@ step(installServiceClient);
 // 7. Document-wide handlers: click, keys, licence-text scroll (captured),
 //    change, double click on a users-table row.
 step(() => installDocumentHandlers());
+//    The administration dialog and the users editor plug into them.
+step(installAdminDialog);
+step(installUsersEditor);
 
 // 8. Start-up chain.
 //    8.1 Restore the stored login within its lifetime (loadAuth).
@@ -60,6 +66,7 @@ step(() => callRegistry('initCompaniesUI'));
 // 9. Registry members version, variant and applyPdfPrintSettingsToRoot_;
 //    canEditManualScrew_ and canEditManualTools_.
 step(publishManualRights);
+step(publishPrintSettings);
 step(publishRegistryVersion);
 step(() => {
   registry().variant = getVariant();
@@ -78,7 +85,11 @@ async function afterPing(): Promise<void> {
   } catch {
     /* the login stays as restored */
   }
-  // load the application settings (loadAppSettings_)
+  try {
+    await loadAppSettings_();
+  } catch {
+    /* the defaults stay */
+  }
   decideAvailability();
 }
 

@@ -33,6 +33,10 @@ declare global {
     forceReloadCompanies?: () => Promise<void>;
     getCompaniesCacheInfo?: () => CompaniesCacheInfo;
     applyCompanySelection?: (firm: unknown) => void;
+    /** Sets the offer document's table font size on the element, or on `pdf_print_root`. */
+    applyPdfPrintSettingsToRoot_?: (root?: HTMLElement | null) => void;
+    /** Sets the offer document root's table font size from the application setting. */
+    applyPdfPrintSettingsToRoot_?: (root?: HTMLElement | null) => void;
     [member: string]: unknown;
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   adminExportFileName, adminSafeFilename_, csvNameFor, decodeTextBytes, detectDelimiter, formatAdminExportCell_, importDataFromJson,
-  importFileKind, parseDelimitedText_, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
+  importFileKind, localFailureText, parseDelimitedText_, refusalDetails, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
 } from './sheet_formats';
 
 describe('sheet names and file names', () => {
@@ -177,4 +177,21 @@ describe('decoding text files', () => {
     expect(decodeTextBytes(Uint8Array.from([0x8a, 0x8e, 0xc8, 0xcc, 0xd8, 0xa9, 0x80]))).toBe('ŠŽČĚŘ©€');
     expect(decodeTextBytes(new Uint8Array())).toBe('');
   });
+});
+
+describe('failure texts', () => {
+  it('names page failures in Czech with their code, and passes other texts on', () => {
+    expect(localFailureText('xlsx_import_requires_desktop_channel')).toMatch(/^Soubory Excel lze importovat jen v desktopové aplikaci.*\(xlsx_import_requires_desktop_channel\)$/);
+    expect(localFailureText('Permission denied')).toBe('Permission denied');
+  });
+
+  it.each<[unknown, string]>([
+    [{ ok: false, error: 'bad_price', rows: [3, 5] }, 'řádky 3, 5'],
+    [{ error: 'missing_columns', missing_columns: ['code', 'price'] }, 'sloupce code, price'],
+    [{ error: 'duplicate_codes', codes: ['A', 'B'] }, 'kódy A, B'],
+    [{ error: 'duplicate_logins', logins: ['eva'] }, 'loginy eva'],
+    [{ error: 'bad_price', rows: Array.from({ length: 12 }, (_, i) => i + 2) }, 'řádky 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, …'],
+    [{ error: 'x' }, ''],
+    [null, ''],
+  ])('details of %j: %j', (reply, want) => expect(refusalDetails(reply)).toBe(want));
 });

@@ -309,3 +309,38 @@ export function replacedRefreshFailedText(logical: string, reason: string): stri
   const button = logical === 'users' ? 'Načíst uživatele' : 'Aktualizovat data';
   return `${label} byl na serveru nahrazen, ale nová data se nepodařilo načíst do aplikace${why}. Načtěte je tlačítkem „${button}“.`;
 }
+
+// ---- failures -----------------------------------------------------------------------
+
+const LOCAL_FAILURES: Readonly<Record<string, string>> = {
+  xlsx_import_requires_desktop_channel: 'Soubory Excel lze importovat jen v desktopové aplikaci; v prohlížeči použijte CSV nebo JSON',
+  export_xlsx_failed: 'Sešit se nepodařilo uložit',
+  save_failed: 'Soubor se nepodařilo uložit',
+  import_xlsx_failed: 'Soubor se nepodařilo přečíst',
+};
+
+/** A failure of the page itself (not of the service), with its code for support. */
+export function localFailureText(code: string): string {
+  return hasOwn(LOCAL_FAILURES, code) ? `${LOCAL_FAILURES[code]!} (${code})` : code;
+}
+
+function listText(v: unknown, max = 10): string {
+  if (!Array.isArray(v) || v.length === 0) return '';
+  const items = v.slice(0, max).map((x) => text(x));
+  return items.join(', ') + (v.length > max ? ', …' : '');
+}
+
+/** What of a refusal helps the administrator mend the sheet: its rows, columns, codes or logins. */
+export function refusalDetails(reply: unknown): string {
+  if (!isObject(reply)) return '';
+  const parts: string[] = [];
+  const rows = listText(reply.rows);
+  if (rows) parts.push('řádky ' + rows);
+  const cols = listText(reply.missing_columns);
+  if (cols) parts.push('sloupce ' + cols);
+  const codes = listText(reply.codes);
+  if (codes) parts.push('kódy ' + codes);
+  const logins = listText(reply.logins);
+  if (logins) parts.push('loginy ' + logins);
+  return parts.join('; ');
+}
