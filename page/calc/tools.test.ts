@@ -45,6 +45,7 @@ describe('tools lines of a roof', () => {
 
   it.each([
     ['', 50, []],
+    [' ', 50, []],
     ['5,0', 90, [['bit_torx25_m6', 2], ['nastavec_m6_670', 1], ['qzr_vrtak', 7], ['sds_qzr_ext', 1]], 'QZR 5,0x100/160'],
     ['6,0', 90.5, [['bit_torx25_m6', 2], ['nastavec_m6_670', 1], ['qzr_vrtak', 7], ['sds_qzr_ext', 1]], 'QZR 6,0x200/260'],
   ] as const)('drill diameter %j at depth %d', (vrtak, hloubka, expected, drill?: string) => {

@@ -3,6 +3,7 @@
 // roof; tool keys, variants of the two kinds of extension, the quantities and
 // variants changed by hand, and the sums. DOM-free: prices, the variant list
 // and the overrides are passed in.
+import { readNumberField } from './inputs';
 import { num, roundMoney } from './money';
 import type { ResultRow } from './rows';
 import { priceResolver, type Prices } from './cenik';
@@ -185,7 +186,8 @@ export function buildToolsItems(rows: readonly Partial<ResultRow>[], inputs: Too
   if (groups.has('OXB')) {
     out.push({ tool_key: TOOL_OXB_EXT, code: '', name: 'Nástavec st 2xTorx25/700mm', ks: Math.ceil(n / 2500), price: 939.9 });
   }
-  const d = num(inputs.vrtak_prumer);
+  // A blank field means no drill (a blank text would otherwise read as 0 mm).
+  const d = readNumberField(inputs.vrtak_prumer);
   if (Number.isFinite(d)) {
     out.push({ tool_key: TOOL_DRILL, code: '', name: drillName(d, numOr0(inputs.hloubka)), ks: Math.max(1, Math.ceil(n / 88)), price: 240.4 });
     out.push({ tool_key: TOOL_SDS, code: 'SDSQZR750', name: 'Nástavec SDS/QZR 750mm', ks: 1, price: 3300.0 });
