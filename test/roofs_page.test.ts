@@ -273,6 +273,31 @@ describe('three roofs in one project', () => {
   });
 });
 
+describe('editing another roof in its copied tables', () => {
+  it('a tool quantity changed in a roof\'s block changes that roof only, and the summaries follow', async () => {
+    const { context, page, errors } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    await page.click('#btn_edit');
+    const qty = page.locator(`#roof_bom_wrap input.tool-qty-edit[data-roof-id="${ids[0]}"]`).first();
+    await expect.poll(() => qty.count()).toBe(1);
+    const key = (await qty.getAttribute('data-tool-key'))!;
+    const old = Number(await qty.inputValue());
+    const allBefore = Number(await text(page, 'sum_tools_all_ks_cell'));
+    await qty.fill(String(old + 7));
+    await qty.dispatchEvent('change');
+    await expect.poll(() => text(page, 'sum_tools_all_ks_cell')).toBe(String(allBefore + 7));
+    const overrides = await page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.manual_tools.qty_overrides));
+    expect(overrides[0]).toEqual({ [key]: old + 7 });
+    expect(overrides.slice(1)).toEqual([{}, {}]);
+    expect(await page.locator(`#roof_bom_wrap input.tool-qty-edit[data-roof-id="${ids[0]}"][data-tool-key="${key}"]`).inputValue()).toBe(String(old + 7));
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[2]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('calculating only what a document needs', () => {
   it('calculates just the changed roof with the selective texts, then nothing at all', async () => {
     const { context, page, errors } = await loggedInPage();
