@@ -2,6 +2,10 @@
 // service's profile members. No DOM here: the page, the reference service and
 // the unit tests share these rules.
 
+import { isObject, text as asText, type PlainObject } from '../base/values';
+
+export type { PlainObject };
+
 export const AUTH_STORAGE_KEY = 'tolvar_auth_v3';
 /** 72 hours, counted from the record's `ts`. */
 export const AUTH_SESSION_TTL_MS = 259_200_000;
@@ -40,16 +44,6 @@ export interface AuthRecord {
   [member: string]: unknown;
 }
 
-export type PlainObject = Record<string, unknown>;
-
-export function isPlainObject(v: unknown): v is PlainObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function asText(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 /** Upper-cased role; "USER" when there is none. */
 export function normalizeRole(v: unknown): string {
   const r = asText(v).trim().toUpperCase();
@@ -78,7 +72,7 @@ export function isMergeSkippedKey(key: string): boolean {
  * skipped ones; null or missing values become empty text.
  */
 export function mergeAuthExtra_(target: PlainObject, extra: unknown): void {
-  if (!isPlainObject(target) || !isPlainObject(extra)) return;
+  if (!isObject(target) || !isObject(extra)) return;
   for (const key of Object.keys(extra)) {
     if (isMergeSkippedKey(key)) continue;
     const v = extra[key];
@@ -103,7 +97,7 @@ const PROFILE_ALIASES: ReadonlyArray<readonly [string, readonly string[]]> = [
 
 /** Takes the profile fields through their aliases; fields the object lacks keep their values. */
 export function applyProfileAliases(target: PlainObject, extra: unknown): void {
-  if (!isPlainObject(extra)) return;
+  if (!isObject(extra)) return;
   for (const [field, aliases] of PROFILE_ALIASES) {
     for (const a of aliases) {
       if (Object.prototype.hasOwnProperty.call(extra, a) && extra[a] !== null && extra[a] !== undefined) {
@@ -125,8 +119,8 @@ const RENEWING_ACTIONS = ['login', 'change_password', 'calc', 'finalize_calc', '
 
 /** True when this successful reply renews the login's time stamp. */
 export function shouldRefreshAuthSession(envelope: unknown, reply: unknown): boolean {
-  if (!isPlainObject(reply) || reply.ok !== true) return false;
-  if (!isPlainObject(envelope)) return false;
+  if (!isObject(reply) || reply.ok !== true) return false;
+  if (!isObject(envelope)) return false;
   const action = asText(envelope.action).trim();
   if (RENEWING_ACTIONS.includes(action)) return true;
   return asText(envelope.auth_name).trim() !== '' && asText(envelope.auth_hash).trim() !== '';
@@ -134,16 +128,16 @@ export function shouldRefreshAuthSession(envelope: unknown, reply: unknown): boo
 
 /** The profile object of a login or verify reply. */
 export function extractAuthPayload(reply: unknown): PlainObject {
-  if (!isPlainObject(reply)) return {};
+  if (!isObject(reply)) return {};
   for (const k of ['user', 'profile', 'row']) {
-    if (isPlainObject(reply[k])) return reply[k] as PlainObject;
+    if (isObject(reply[k])) return reply[k] as PlainObject;
   }
   return reply;
 }
 
 /** Role of a login or verify reply: the reply's, else the profile's, else the fallback. */
 export function roleFromReply(reply: unknown, profile: unknown, fallback?: unknown): string {
-  const pick = (o: unknown): string => (isPlainObject(o) ? asText(o.role).trim() : '');
+  const pick = (o: unknown): string => (isObject(o) ? asText(o.role).trim() : '');
   return normalizeRole(pick(reply) || pick(profile) || asText(fallback).trim());
 }
 
@@ -175,7 +169,7 @@ export function restoreFromStoredText(text: string | null | undefined, now: numb
   } catch {
     return { kind: 'keep' };
   }
-  if (!isPlainObject(parsed)) return { kind: 'keep' };
+  if (!isObject(parsed)) return { kind: 'keep' };
   if (isAuthSessionExpiredTs(parsed.ts, now)) return { kind: 'remove' };
   if (!asText(parsed.name) || !asText(parsed.hash)) return { kind: 'keep' };
   return { kind: 'restore', record: recordFromStored(parsed, Number(parsed.ts)) };
@@ -186,7 +180,7 @@ export function parseStoredLogin(text: string | null | undefined): PlainObject |
   if (!text) return null;
   try {
     const v: unknown = JSON.parse(text);
-    if (isPlainObject(v) && v.ok && asText(v.name) && asText(v.hash)) return v;
+    if (isObject(v) && v.ok && asText(v.name) && asText(v.hash)) return v;
   } catch {
     /* unreadable counts as none */
   }
@@ -197,7 +191,7 @@ export function parseStoredLogin(text: string | null | undefined): PlainObject |
 export const VERIFY_LOGOUT_ERRORS: readonly string[] = ['bad_credentials', 'disabled', 'auth_required'];
 
 export function verifyErrorEndsLogin(reply: unknown): boolean {
-  const code = isPlainObject(reply) ? asText(reply.error).trim() : '';
+  const code = isObject(reply) ? asText(reply.error).trim() : '';
   return VERIFY_LOGOUT_ERRORS.includes(code);
 }
 
@@ -209,7 +203,7 @@ export function authChangedDetail(rec: Pick<AuthRecord, 'ok' | 'role' | 'name'>)
 /** Copy of a reply fit for a console line: credential members left out. */
 export function redactForLog(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(redactForLog);
-  if (!isPlainObject(v)) return v;
+  if (!isObject(v)) return v;
   const out: PlainObject = {};
   for (const k of Object.keys(v)) {
     if (k === 'pass_hash' || k === 'pass_hass' || k === 'auth_hash' || k === 'hash' || k === 'new_pass_hash') continue;
@@ -233,7 +227,7 @@ export function applyConfirmedLogin(
   rec.hash = asText(hash);
   rec.role = normalizeRole(role);
   rec.ts = now;
-  if (isPlainObject(extra)) {
+  if (isObject(extra)) {
     mergeAuthExtra_(rec, extra);
     applyProfileAliases(rec, extra);
   }

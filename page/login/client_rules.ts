@@ -3,9 +3,7 @@
 // addresses, the calculation mode, the server status text, endpoints, variant.
 
 import type { CalcMode, HealthAnswer, ServiceReply, ServiceRequest } from './types';
-import { errorMessage, isObject } from '../base/values';
-
-export { errorMessage };
+import { isObject } from '../base/values';
 
 export const TOLVAR_VERSION = 'v74-structured+companies';
 export const TITLE_STABLE = 'Kalkulator TOLVAR – LUNO 2026';

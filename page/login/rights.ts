@@ -1,8 +1,7 @@
 // Roles and feature rights. DOM-free: the page gating asks these with the
 // records it has at hand.
 
-import { isPlainObject } from './auth_record';
-import { text } from '../base/values';
+import { isObject, text } from '../base/values';
 
 export type Variant = 'stable' | 'experimental';
 
@@ -18,7 +17,7 @@ export const FEATURE_RULES: Readonly<Record<string, Record<Variant, readonly str
 /** The record's role, trimmed and upper-cased; "USER" when empty or unreadable. */
 export function authRoleOf(rec: unknown): string {
   try {
-    const r = isPlainObject(rec) ? text(rec.role).trim().toUpperCase() : '';
+    const r = isObject(rec) ? text(rec.role).trim().toUpperCase() : '';
     return r || 'USER';
   } catch {
     return 'USER';
@@ -37,7 +36,7 @@ export function isAdminRole(role: unknown): boolean {
 /** Logged in with the role exactly "ADMIN" ("ADMINISTRATOR" does not count here). */
 export function isAdminRecord(rec: unknown): boolean {
   try {
-    return isPlainObject(rec) && rec.ok === true && text(rec.role).toUpperCase() === 'ADMIN';
+    return isObject(rec) && rec.ok === true && text(rec.role).toUpperCase() === 'ADMIN';
   } catch {
     return false;
   }
@@ -45,7 +44,7 @@ export function isAdminRecord(rec: unknown): boolean {
 
 /** Logged in with no password change pending. */
 export function isFullyLoggedIn(rec: unknown): boolean {
-  return isPlainObject(rec) && rec.ok === true && rec.mustChange !== true;
+  return isObject(rec) && rec.ok === true && rec.mustChange !== true;
 }
 
 export function normalizeVariant(v: unknown): Variant {
@@ -54,7 +53,7 @@ export function normalizeVariant(v: unknown): Variant {
 
 export function hasFeatureAccess(rec: unknown, feature: unknown, variant: unknown): boolean {
   try {
-    if (!isPlainObject(rec) || rec.ok !== true) return false;
+    if (!isObject(rec) || rec.ok !== true) return false;
     const role = authRoleOf(rec);
     if (isAdminRole(role)) return true;
     const name = text(feature).trim();
@@ -68,9 +67,9 @@ export function hasFeatureAccess(rec: unknown, feature: unknown, variant: unknow
 
 /** One record's say on the administrator edit access; a record with `ok` false does not count. */
 function grantsAdminEdit(rec: unknown): boolean {
-  if (!isPlainObject(rec)) return false;
+  if (!isObject(rec)) return false;
   if (Object.prototype.hasOwnProperty.call(rec, 'ok') && rec.ok === false) return false;
-  const user = isPlainObject(rec.user) ? rec.user : null;
+  const user = isObject(rec.user) ? rec.user : null;
   if (isAdminRole(rec.role) || (user && isAdminRole(user.role))) return true;
   const n1 = text(rec.name).trim().toLowerCase();
   const n2 = user ? text(user.name).trim().toLowerCase() : '';

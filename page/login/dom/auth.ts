@@ -4,13 +4,14 @@
 
 import {
   applyConfirmedLogin, emptyAuthRecord, ensureAuthFields_,
-  isAuthSessionExpiredTs, isPlainObject, extractAuthPayload, parseStoredLogin, recordFromStored,
+  isAuthSessionExpiredTs, extractAuthPayload, parseStoredLogin, recordFromStored,
   restoreFromStoredText, roleFromReply, shouldRefreshAuthSession, verifyErrorEndsLogin,
   type AuthRecord, type PlainObject,
 } from '../auth_record';
-import { callPage, callRegistry } from '../../dom/page_names';
+import { callPage, callRegistry, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 import { guard } from '../../base/guard';
+import { isObject } from '../../base/values';
 import { postAction } from './service_link';
 import {
   _notifyAuthStateChanged_, _persistAuthState_, currentAuth, publishAuth as publish, readStoredAuthText, removeStoredAuth,
@@ -129,7 +130,7 @@ export async function refreshStoredAuthFromServer_(): Promise<boolean> {
   // A reply that arrives after a logout or another login is not ours any more.
   const now = currentAuth();
   if (!(now.ok && String(now.name).trim() === name && String(now.hash).trim() === hash)) return false;
-  if (!isPlainObject(reply) || reply.ok !== true) {
+  if (!isObject(reply) || reply.ok !== true) {
     if (verifyErrorEndsLogin(reply)) clearAuth();
     return false;
   }
@@ -149,7 +150,7 @@ export function offlineLoginFromStore(name: string, hash: string): boolean {
   let stored: PlainObject | null = null;
   try {
     const v: unknown = text ? JSON.parse(text) : null;
-    stored = isPlainObject(v) ? v : null;
+    stored = isObject(v) ? v : null;
   } catch {
     stored = null;
   }
@@ -181,7 +182,7 @@ export function offlineLoginFromStore(name: string, hash: string): boolean {
 export function getAuthState_(): AuthRecord | undefined {
   try {
     if (globalThis.authState) return globalThis.authState;
-    if (typeof globalThis.getAuthState === 'function') return globalThis.getAuthState();
+    return pageFn('getAuthState')?.();
   } catch {
     /* before the login block has loaded */
   }

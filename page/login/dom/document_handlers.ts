@@ -8,6 +8,7 @@ import { closeHelpModal_, isHelpModalOpen, openHelpModal_ } from './help_dialog'
 import { dbgClear, dbgCopy, dbgHide, dbgToggle } from './debug_panel';
 import { isAdmin } from './gating';
 import { errorMessage } from '../../base/values';
+import { guard, guarded, reportFailure } from '../../base/guard';
 import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
 
@@ -54,36 +55,27 @@ export function addClickAction(fn: ClickAction): Disposable {
   });
 }
 
-/** Runs a step that may answer a promise; a failure of either kind goes to `onFail`. */
-function attempt(run: () => unknown, onFail: (e: unknown) => void): void {
-  try {
-    const r = run();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, onFail);
-  } catch (e) {
-    onFail(e);
-  }
+/** A failure of a dialog step (thrown or rejected) is reported and shown in the administration's status line. */
+function toAdminStatus(prefix: string, kind?: string) {
+  return (where: string, e: unknown): void => {
+    reportFailure(where, e);
+    adminStatus(prefix + errorMessage(e), kind);
+  };
 }
 
 function adminStatus(text: string, kind?: string): void {
-  try {
-    adminHooks?.setStatus(text, kind);
-  } catch {
-    /* the status line may be gone */
-  }
+  // The status line may be gone.
+  guard('admin status', () => adminHooks?.setStatus(text, kind));
 }
 
 function isOpen(h: { isOpen(): boolean } | null): boolean {
-  try {
-    return !!h && h.isOpen() === true;
-  } catch {
-    return false;
-  }
+  return guard('dialog isOpen', () => !!h && h.isOpen() === true) ?? false;
 }
 
 /** The top-bar button: administration for an administrator, else the help. */
 function openTopMenu(): void {
   if (isAdmin() && adminHooks) {
-    attempt(() => adminHooks!.open(), () => undefined);
+    guard('admin open', () => adminHooks!.open());
     return;
   }
   openHelpModal_();
@@ -97,13 +89,8 @@ export function handleDocumentClick_(ev: MouseEvent): void {
   handleLoginClick(ev);
   if (on('help_show_btn')) openTopMenu();
   if (on('help_modal_close') || el.id === 'help_modal_overlay') closeHelpModal_();
-  for (const act of clickActions.slice()) {
-    try {
-      act(el, ev);
-    } catch {
-      /* one dialog's failure never blocks another's */
-    }
-  }
+  // One dialog's failure never blocks another's.
+  for (const act of clickActions.slice()) guard('click action', () => act(el, ev));
   if (on('debug_toggle')) dbgToggle();
   if (on('debug_copy')) void dbgCopy();
   if (on('debug_clear')) dbgClear();
@@ -133,12 +120,12 @@ export function handleDocumentKeydown_(ev: KeyboardEvent): void {
     }
     if (isOpen(adminHooks)) {
       ev.preventDefault();
-      attempt(() => adminHooks!.close(), (e) => adminStatus('Zavření nastavení selhalo: ' + errorMessage(e)));
+      guard('admin close', () => adminHooks!.close(), toAdminStatus('Zavření nastavení selhalo: '));
       return;
     }
     if (isOpen(usersHooks)) {
       ev.preventDefault();
-      attempt(() => usersHooks!.close(), () => undefined);
+      guard('users editor close', () => usersHooks!.close());
       return;
     }
     // Escape never closes the login dialog.
@@ -163,10 +150,10 @@ export function handleDocumentChange_(ev: Event): void {
       /* some inputs refuse; the import goes on */
     }
     const hooks = adminHooks;
-    attempt(() => {
+    guard('admin import', () => {
       if (!hooks || typeof hooks.importFile !== 'function') throw new Error('administrace není načtena');
       return hooks.importFile(file);
-    }, (e) => adminStatus('Import selhal: ' + errorMessage(e), 'err'));
+    }, toAdminStatus('Import selhal: ', 'err'));
     return;
   }
   handleLoginChange(ev);
@@ -180,7 +167,7 @@ export function handleDocumentDblClick_(ev: MouseEvent): void {
   const raw = row.dataset.index;
   const index = raw !== undefined && /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isInteger(index) || index < 0) return;
-  attempt(() => usersHooks!.openRow(index), () => undefined);
+  guard('users editor row', () => usersHooks!.openRow(index));
 }
 
 /** Installs the listeners once per page; a listener never throws into the page. */
@@ -188,17 +175,10 @@ export function installDocumentHandlers(doc: Document = document): Disposable {
   if (installed) return installed;
   const store = new DisposableStore();
   installed = store;
-  const safe = <E extends Event>(fn: (e: E) => unknown) => (e: E) => {
-    try {
-      fn(e);
-    } catch {
-      /* ignored */
-    }
-  };
-  store.add(listen(doc, 'click', safe(handleDocumentClick_)));
-  store.add(listen(doc, 'keydown', safe(handleDocumentKeydown_)));
-  store.add(listen(doc, 'change', safe(handleDocumentChange_)));
-  store.add(listen(doc, 'scroll', safe(handleLoginScroll), true));
-  store.add(listen(doc, 'dblclick', safe(handleDocumentDblClick_)));
+  store.add(listen(doc, 'click', guarded('document click', handleDocumentClick_)));
+  store.add(listen(doc, 'keydown', guarded('document keydown', handleDocumentKeydown_)));
+  store.add(listen(doc, 'change', guarded('document change', handleDocumentChange_)));
+  store.add(listen(doc, 'scroll', guarded('document scroll', handleLoginScroll), true));
+  store.add(listen(doc, 'dblclick', guarded('document dblclick', handleDocumentDblClick_)));
   return store;
 }

@@ -235,48 +235,43 @@ export function _restoreFocusAfterReset_(): void {
   }
 }
 
-/** A failing step never leaves the page half-gated. */
-function guarded(step: () => void): void {
-  guard('applyAuthUI', step);
-}
-
-/** Applies the current login to the whole page. */
+/** Applies the current login to the whole page; a failing step never leaves it half-gated. */
 export function applyAuthUI(): void {
   const ok = isLoggedInFull();
   const rec = currentAuth();
-  guarded(_syncAuthAccessMarkers_);
-  guarded(() => show(byId('auth_modal_overlay'), !ok && isAuthPanelOpen()));
-  guarded(() => show(byId('project_controls'), true));
-  guarded(() => {
+  guard('applyAuthUI', _syncAuthAccessMarkers_);
+  guard('applyAuthUI', () => show(byId('auth_modal_overlay'), !ok && isAuthPanelOpen()));
+  guard('applyAuthUI', () => show(byId('project_controls'), true));
+  guard('applyAuthUI', () => {
     const out = byId('auth_logout_btn');
     const inBtn = byId('auth_show_btn');
     if (out) out.textContent = ok ? 'Logout (' + String(rec.name) + ')' : 'Logout';
     show(out, ok);
     show(inBtn, !ok);
   });
-  guarded(() => {
+  guard('applyAuthUI', () => {
     syncTopMenuAdminButton_();
-    if (!isAdmin()) for (const close of nonAdminClosers) guarded(close);
+    if (!isAdmin()) for (const close of nonAdminClosers) guard('applyAuthUI: close admin dialog', close);
   });
-  guarded(() => setButtonsEnabled(ok));
-  guarded(() => {
+  guard('applyAuthUI', () => setButtonsEnabled(ok));
+  guard('applyAuthUI', () => {
     callPage('setCalcAvailability');
   });
-  guarded(() => {
+  guard('applyAuthUI', () => {
     for (const id of ['btn_project_save', 'btn_project_saveas', 'btn_cenik_refresh', 'btn_edit']) enable(byId(id), ok);
     if (!ok) enable(byId('btn_prepocet'), false);
     setMainAreaEditable(ok);
     unlockLoginDialogFields();
   });
-  guarded(() => {
+  guard('applyAuthUI', () => {
     callRegistry(ok ? 'startCompaniesAutoRefresh' : 'stopCompaniesAutoRefresh');
   });
-  guarded(() => {
+  guard('applyAuthUI', () => {
     const admin = isAdmin();
     show(byId('btn_selftest'), admin);
     show(byId('selftest_box'), admin);
   });
-  guarded(updateRoofAccessUI_);
+  guard('applyAuthUI', updateRoofAccessUI_);
 }
 
 /** Publishes the gating page-wide; names already there are left as they are. */

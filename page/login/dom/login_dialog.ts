@@ -2,19 +2,18 @@
 // password visibility toggles and logout. The page never sends or keeps the
 // password itself, only its SHA-256.
 
-import { extractAuthPayload, isPlainObject, redactForLog, roleFromReply } from '../auth_record';
+import { extractAuthPayload, redactForLog, roleFromReply } from '../auth_record';
 import { readClientId } from '../client_id';
 import { sha256hex } from '../sha256';
 import { callPage } from '../../dom/page_names';
 import { byId, fieldValue as inputValue, isShown, setText, show } from '../../dom/elements';
-import { errorMessage as errorText } from '../../base/values';
+import { errorMessage as errorText, isObject } from '../../base/values';
 import { clearAuth, currentAuth, loginDbg, offlineLoginFromStore, saveAuth } from './auth';
 import { applyAuthUI } from './gating';
 import { isAuthPanelOpen, setAuthPanelOpen } from './panel_state';
 import { authRequirePasswordChangeUI } from './password_change';
 import { postAction } from './service_link';
 import { errorSentence } from '../error_texts';
-import { guarded } from '../../base/guard';
 
 export { authRequirePasswordChangeUI, isAuthPanelOpen };
 
@@ -170,7 +169,7 @@ export function handleAuthEulaAcceptChange_(): void {
 // ---- login -------------------------------------------------------------------------------
 
 function failureCode(reply: unknown): string {
-  const e = isPlainObject(reply) ? reply.error : undefined;
+  const e = isObject(reply) ? reply.error : undefined;
   return e === undefined || e === null || e === '' ? 'unknown' : String(e);
 }
 
@@ -214,7 +213,7 @@ export async function doLogin(): Promise<void> {
     return;
   }
 
-  if (!isPlainObject(reply) || reply.ok !== true) {
+  if (!isObject(reply) || reply.ok !== true) {
     const code = failureCode(reply);
     const eulaShown = isShown(byId('auth_eula_wrap'));
     if (code === 'first_login_password_must_equal_name') {
@@ -299,7 +298,7 @@ export async function doChangePassword(): Promise<void> {
     loginDbg('change_password_error', { error: errorText(e) });
     return;
   }
-  if (!isPlainObject(reply) || reply.ok !== true) {
+  if (!isObject(reply) || reply.ok !== true) {
     const code = failureCode(reply);
     setText('auth_change_hint', 'Nelze uložit: ' + errorSentence(code));
     console.log('change_password:', redactForLog(reply));
@@ -386,16 +385,4 @@ export function handleLoginChange(ev: Event): void {
 export function handleLoginScroll(ev: Event): void {
   const t = ev.target instanceof HTMLElement ? ev.target : null;
   if (t && t.id === 'auth_eula_text') handleAuthEulaScroll_();
-}
-
-/**
- * Installs the document-wide listeners for the login dialog. Used only when the
- * page has no central dispatcher that calls the handlers above itself.
- */
-export function installLoginListeners(doc: Document = document): void {
-  // a listener never throws into the page
-  doc.addEventListener('click', guarded('login click', handleLoginClick));
-  doc.addEventListener('keydown', guarded('login keydown', handleLoginKeydown));
-  doc.addEventListener('change', guarded('login change', handleLoginChange));
-  doc.addEventListener('scroll', guarded('login scroll', handleLoginScroll), true);
 }
