@@ -6,9 +6,10 @@
 import type { ApiPostFn, ServiceReply, ServiceRequest } from '../../types';
 import { shouldRefreshAuthSession } from '../../auth_record';
 import {
-  JSONP_DEFAULT_MS, callbackName, envelopeText, errorMessage, jsonpLimit, jsonpRequestUrl, nonJsonReply, resolveApiArgs,
+  JSONP_DEFAULT_MS, callbackName, envelopeText, jsonpLimit, jsonpRequestUrl, nonJsonReply, resolveApiArgs,
 } from '../../client_rules';
 import { loadJsonp } from './jsonp';
+import { errorMessage } from '../../../base/values';
 
 /** The login block's own copy of the service address, taken when it loads. */
 let clientUrl = '/api/';

@@ -4,12 +4,12 @@
 
 import type { HealthAnswer, ServiceReply, ServiceRequest } from '../../types';
 import {
-  PING_JSONP_DEFAULT_MS, calcModeFromHealth, callbackName, deriveHealthUrl, errorMessage, hasApiEnding, jsonpLimit, jsonpPingUrl,
+  PING_JSONP_DEFAULT_MS, calcModeFromHealth, callbackName, deriveHealthUrl, hasApiEnding, jsonpLimit, jsonpPingUrl,
 } from '../../client_rules';
 import { loadJsonp } from './jsonp';
 import { SERVER_STATE, getMainCenikEndpoint, serverStateChanged } from './server_flags';
-import { isObject } from '../../../base/values';
-import { callPage } from '../../../dom/page_names';
+import { errorMessage, isObject } from '../../../base/values';
+import { callPage, pageFn } from '../../../dom/page_names';
 
 export function _getServerBase_(): string {
   const pick = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -102,8 +102,8 @@ export async function pingServer(): Promise<boolean> {
       if (isObject(answer) && answer.ok) return reachableNow();
     }
 
-    const post = globalThis.apiPost;
-    if (typeof post !== 'function') throw new Error('apiPost not available');
+    const post = pageFn('apiPost');
+    if (!post) throw new Error('apiPost not available');
     const reply: ServiceReply = await post(base, pingEnvelope());
     if (isObject(reply) && reply.ok) return reachableNow();
     const code = isObject(reply) && reply.error ? String(reply.error) : 'server_error';

@@ -3,14 +3,16 @@
 
 import type { ApiPostFn, ServiceReply } from '../../types';
 import { PROVISIONAL_MAX_TICKS, PROVISIONAL_POLL_MS } from '../../client_rules';
+import { IntervalTimer } from '../../../base/async';
 
 function provisionalApiPost(...args: unknown[]): Promise<ServiceReply> {
   return new Promise<ServiceReply>((resolve, reject) => {
     let ticks = 0;
-    const timer = setInterval(() => {
+    const timer = new IntervalTimer();
+    timer.start(() => {
       const real = globalThis.__realApiPost;
       if (typeof real === 'function') {
-        clearInterval(timer);
+        timer.dispose();
         try {
           (real as (...a: unknown[]) => Promise<ServiceReply>)(...args).then(resolve, reject);
         } catch (e) {
@@ -20,7 +22,7 @@ function provisionalApiPost(...args: unknown[]): Promise<ServiceReply> {
       }
       ticks += 1;
       if (ticks > PROVISIONAL_MAX_TICKS) {
-        clearInterval(timer);
+        timer.dispose();
         reject(new Error('apiPost timeout'));
       }
     }, PROVISIONAL_POLL_MS);
