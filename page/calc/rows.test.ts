@@ -42,6 +42,13 @@ describe('sleeve choices of a row', () => {
     expect(admissibleSleeveChoices(row!, { ...CTX, typTel: 'nbx' }, DATA).options.map((o) => o.value)).toEqual(['teleskop NBX 45', 'Podložka 40/80']);
   });
 
+  it('shows a row without a sleeve as such, first, so that the washer can still be picked', () => {
+    const ctx = { ...CTX, typTel: 'xyz' };
+    const [row] = rowsFor(ctx, [120, 140, 1]);
+    expect(row!.teleskop).toBe('');
+    expect(admissibleSleeveChoices(row!, ctx, DATA)).toEqual({ mode: 'tel', options: [{ value: '', text: '' }, { value: 'Podložka 40/80', text: 'Podložka 40/80' }], selected: '' });
+  });
+
   it('leaves out sleeves for which the series has no screw long enough', () => {
     const ctx = { ...CTX, typSroub: 'WQ', hloubka: 50 };
     const [row] = rowsFor(ctx, [200, 220, 1]);

@@ -181,8 +181,8 @@ export interface SleeveChoices {
   selected: string;
 }
 
-function withCurrentFirst(options: ChoiceOption[], current: string, label = current): ChoiceOption[] {
-  if (current === '' || options.some((o) => o.value === current)) return options;
+function withCurrentFirst(options: ChoiceOption[], current: string, label = current, keepEmpty = false): ChoiceOption[] {
+  if ((current === '' && !keepEmpty) || options.some((o) => o.value === current)) return options;
   return [{ value: current, text: label }, ...options];
 }
 
@@ -191,7 +191,7 @@ function withCurrentFirst(options: ChoiceOption[], current: string, label = curr
  * listed for the step (`combos`, else listed now). Otherwise the sleeves that keep
  * the gap and for which the series has a screw long enough (a name listed twice
  * keeps its shorter length), else the washer; shortest first. The row's own
- * sleeve is added first when it is not among them.
+ * sleeve (also none) is added first when it is not among them.
  */
 export function admissibleSleeveChoices(row: ResultRow, ctx: ManualCtx, data: CalcData, combos?: readonly ComboCandidate[]): SleeveChoices {
   const current = normalizeDuvLabel_(row.teleskop);
@@ -200,7 +200,7 @@ export function admissibleSleeveChoices(row: ResultRow, ctx: ManualCtx, data: Ca
     const list = combos ?? listOXBCombosForStep(row.ti_dole, row.ti_nahore, ctx.hloubka, data.sleeves, data.prices);
     if (!list.length) return { mode: null, options: [], selected: current };
     const options = list.map((c) => ({ value: c.teleskopName, text: c.teleskopName }));
-    return { mode: 'oxb', options: withCurrentFirst(options, current), selected: current };
+    return { mode: 'oxb', options: withCurrentFirst(options, current, current, true), selected: current };
   }
   const dole = Number(row.ti_dole);
   const nahore = Number(row.ti_nahore);
@@ -214,7 +214,8 @@ export function admissibleSleeveChoices(row: ResultRow, ctx: ManualCtx, data: Ca
   const found = [...byName.values()].sort((a, b) => a.len - b.len);
   const list = found.length ? found : [WASHER];
   const options = list.map((s) => ({ value: s.name, text: s.name }));
-  return { mode: 'tel', options: withCurrentFirst(options, current), selected: current };
+  // A row without a sleeve shows that first too, so that its only other choice can still be picked.
+  return { mode: 'tel', options: withCurrentFirst(options, current, current, true), selected: current };
 }
 
 // ---- screw choices ----
