@@ -273,6 +273,85 @@ describe('three roofs in one project', () => {
   });
 });
 
+describe('roofs of a project file', () => {
+  it('an older roof with rows only adds its tools and totals but no item lines, a roof without results adds nothing, and every cell stays text', async () => {
+    const { context, page, errors } = await loggedInPage();
+    await enterRoof(page, { ti_u: '100', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['10', '20', '30'] });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('OK (server).');
+    const evil = '<img src=x onerror="window.__hit=1">';
+    const one = await page.evaluate((name) => {
+      const project = globalThis.collectProjectState_!() as unknown as { multi_roofs: Array<{ id: string; label: string; state: Record<string, unknown> }> };
+      const st = project.multi_roofs[0]!.state;
+      const result = st.calc_result as { polozky: Array<Record<string, unknown>>; prislusenstvi: unknown[] };
+      result.polozky[0]!.name = name;
+      const rowsOnly = JSON.parse(JSON.stringify(st));
+      delete rowsOnly.calc_result;
+      rowsOnly.calc_meta = null;
+      const blank = { ...JSON.parse(JSON.stringify(st)), resultRows: [], calc_meta: null, calc_dirty: true };
+      delete blank.calc_result;
+      globalThis.applyState!({ ...st, multi_roofs: [
+        { id: 'roof_1', label: 'Nová', state: st },
+        { id: 'roof_2', label: 'Stará', state: rowsOnly },
+        { id: 'roof_3', label: 'Prázdná', state: blank },
+      ], multi_roof_active: 'roof_1' });
+      const ks = (list: Array<Record<string, unknown>>) => list.reduce((s, l) => s + Number(l.ks), 0);
+      return { items: ks(result.polozky), rows: (st.resultRows as unknown[]).length };
+    }, evil);
+    await expect.poll(() => page.isVisible('#card_bom_all')).toBe(true);
+    const allItems = await rows(page, '#bom_all');
+    expect(allItems.map((r) => r[1])).toContain(evil);
+    expect(allItems.reduce((s, r) => s + Number(r[5]), 0)).toBeCloseTo(one.items, 2);
+    expect(await page.locator('main img').count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as { __hit?: number }).__hit)).toBeUndefined();
+
+    // Roof 2 shows its own rows and the items and tools built from them; roof 3 shows empty tables.
+    const blocks = page.locator('#roof_bom_wrap .roofBlock');
+    expect(await blocks.count()).toBe(3);
+    const itemsOf = async (i: number) => (await rows(page, `#roof_bom_wrap .roofBlock:nth-child(${i}) table.bomClone`));
+    const toolsOf = async (i: number) => (await rows(page, `#roof_bom_wrap .roofBlock:nth-child(${i}) table.toolsClone`)).filter((r) => r.length === 7);
+    const sum = (rs: string[][], col: number) => rs.reduce((s, r) => s + (col === 5 ? Number(r[col]) : (r[col] ? money(r[col]!) : 0)), 0);
+    expect((await itemsOf(2)).length).toBeGreaterThan(0);
+    expect(await itemsOf(3)).toEqual([]);
+    expect(await toolsOf(3)).toEqual([]);
+    const allTools = await rows(page, '#tools_all');
+    expect(sum(allTools, 5)).toBeCloseTo(sum(await toolsOf(1), 5) + sum(await toolsOf(2), 5), 2);
+    // The overview follows the two footers; the page's grand total holds both totals of every roof.
+    expect(money(await text(page, 'sum_bom_all_total_cell'))).toBeCloseTo(sum(await itemsOf(1), 6), 1);
+    expect(money(await text(page, 'sum_all_polozky'))).toBeCloseTo(sum(await itemsOf(1), 6), 1);
+    expect(money(await text(page, 'sum_tools_grand_total_cell'))).toBeCloseTo(
+      sum(await itemsOf(1), 6) + sum(await itemsOf(2), 6) + sum(await toolsOf(1), 6) + sum(await toolsOf(2), 6), 1);
+    const titles = await page.$$eval('#roof_results_wrap .roof-meta-label', (ls) => ls.map((l) => l.textContent));
+    expect(titles).toEqual(['Střecha: Stará', 'Střecha: Prázdná']);
+    expect(await rows(page, '#roof_results_wrap .roofBlock:nth-child(1) table.tblClone')).toHaveLength(one.rows);
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.calc_dirty))).toEqual([false, false, true]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the caret stays in the pieces-per-m² field while the summaries are drawn again', async () => {
+    const { context, page, errors } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    await selectRoof(page, ids[0]!);
+    const steps = await text(page, 'sum_steps_ks_cell');
+    const field = page.locator('#fi_table input.ksm2').first();
+    await field.click();
+    await field.press('End');
+    await field.press('Backspace');
+    await page.keyboard.type('8');
+    await expect.poll(() => text(page, 'sum_steps_ks_cell')).not.toBe(steps);
+    expect(await page.evaluate(() => {
+      const a = document.activeElement as HTMLInputElement;
+      return [a.classList.contains('ksm2'), a.value, a.selectionStart === a.value.length];
+    })).toEqual([true, '8', true]);
+    expect(await page.locator('#roof_bom_wrap .roofBlock').count()).toBe(3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('editing another roof in its copied tables', () => {
   it('a tool quantity changed in a roof\'s block changes that roof only, and the summaries follow', async () => {
     const { context, page, errors } = await loggedInPage();
