@@ -29,6 +29,7 @@ import { publishRoofSummaries } from '../project/dom/summary_tables';
 import { publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
 import { applyCompanySelection } from '../firms_admin/dom/firm_selection';
 import { initCompaniesUI } from '../firms_admin/dom/catalogue_overlay';
+import { wireOfferButtons_ } from '../project/dom/offer_document';
 import { guard, logFailure } from '../base/guard';
 
 /** A failing step is logged and skipped; the next one runs. */
@@ -93,6 +94,7 @@ step(wireClearButton);
 step(wireMainInputs);
 step(publishCompaniesApi);
 step(wireCalculation);
+step(wireOfferButtons_);
 
 // 8. Project marks, remembered save path, project buttons, project name field.
 step(initProjectMarks_);

@@ -1,0 +1,1160 @@
+// The offer document: the hidden tree under `pdf_print_root` built from the
+// page's tables, the firm fields and the seller's profile, its A4 pagination,
+// and the two flows behind "Tisk výpočtu" and "Export PDF". Every foreign text
+// goes in as text; tables are copied with cloneNode, never through markup.
+import { errorMessage, isObject, text } from '../../base/values';
+import { DisposableStore, type Disposable } from '../../base/lifecycle';
+import { byId, fieldValue } from '../../dom/elements';
+import { listen } from '../../dom/listen';
+import { callRegistry } from '../../dom/page_names';
+import { hasAnyResultsInState, hasRenderableResultRows, itemsOf } from '../../calc/server_result';
+import { CALC, _getCalcMeta_, _hasManualResultOverrides_, pageCalcData } from '../../calc/dom/calc_state';
+import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
+import { refreshOxbCombosCache } from '../../calc/dom/combo_inputs';
+import { _applyServerResult_, finalizeDocumentEvent_ } from '../../calc/dom/server_calc';
+import { render } from '../../calc/dom/result_table';
+import { buildBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
+import { _fillToolsTable_, readToolsDiscount, renderTools } from '../../calc/dom/tools_table';
+import { computeForState } from '../../calc/local_calc';
+import { SERVER_STATE } from '../../login/dom/service_link';
+import { setStatus } from '../../calc/dom/status';
+import type { ResultRow } from '../../calc/rows';
+import type { RoofRecord } from '../types';
+import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
+import { applyState, collectState } from './state_io';
+import { ensureCalcReadyForDocument_ } from './recalc_roofs';
+import { _buildRoofMetaTable_, _getRoofMetaFromDom_ } from './roofs_ui';
+import {
+  _cloneTableNoIds_, _collectToolsRowsFromTable_, _resolveToolsItemsFromResult_, _setToolsSubhead_, renderBOMAll, renderToolsAll,
+  updateSummaryGrand_,
+} from './summary_tables';
+import { _mergeBomItems_, _mergeToolsItems_ } from '../summaries';
+import {
+  HEAD_ITEMS, HEAD_RESULT, HEAD_TOOLS_BLOCK, HEAD_TOOLS_PAGE, MSG_NO_DESKTOP, MSG_NO_RESULTS, MSG_PRINT_FAILED, MSG_UNKNOWN_ERROR,
+  OFFER_TITLE_PLAIN, PRINT_RESULT_COLUMNS, PRINT_TOTALS_FACTOR, PRINT_TOTAL_IDS, ROOF_FALLBACK_LABEL, SUMMARY_CAPTIONS,
+  _humanPdfError_, findProfileRecord, gapColumnsToRemove, offerTexts, printResultRow, printTableClass, profileFromRecord,
+  suggestedPdfName, totalsFontPercent, type OfferTexts,
+} from '../offer_model';
+import {
+  contentLimit, cssLenToPx, extraPageClass, fitsInPage, movesToNewPage, pageNumberText, pagesByHeights, wrapAvailHeight,
+  wrapAvailHeightFixed,
+} from '../pagination';
+
+export const ROOT_ID = 'pdf_print_root';
+const LOGO_SRC = 'icons/tolvar.svg';
+const WRAP_RESULT = 'pdf_tbl_wrap_1';
+const WRAP_BOM = 'pdf_tbl_wrap_bom';
+const WRAP_TOOLS = 'pdf_tbl_wrap_tools';
+const WRAP_SUM = 'pdf_tbl_wrap_sum_all';
+/** Diagnostics page of the layout; off in every build. */
+const PDF_DIAG = false;
+
+// ---- small element helpers ----
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls?: string, value?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  if (cls) e.className = cls;
+  if (value !== undefined) e.textContent = value;
+  return e;
+}
+
+function removeAllIds(root: Element): void {
+  root.removeAttribute('id');
+  for (const e of Array.from(root.querySelectorAll('[id]'))) e.removeAttribute('id');
+}
+
+/** A wrap of a page: by its id, else by the `data-wrap` attribute of that value. */
+export function _getPdfWrap_(page: Element | null | undefined, wrapId: string): HTMLElement | null {
+  if (!page) return null;
+  return page.querySelector<HTMLElement>(`#${wrapId}`) ?? page.querySelector<HTMLElement>(`[data-wrap="${wrapId}"]`);
+}
+
+const META_IDS: Record<string, string> = { 'roof-meta-res': 'pdf_roof_meta_res', 'roof-meta-bom': 'pdf_roof_meta_bom' };
+
+/** A roof meta holder: by `data-role`, else by its id. */
+export function _getPdfMeta_(page: Element | null | undefined, role: string): HTMLElement | null {
+  if (!page) return null;
+  const byRole = page.querySelector<HTMLElement>(`[data-role="${role}"]`);
+  if (byRole) return byRole;
+  const id = META_IDS[role];
+  return id ? page.querySelector<HTMLElement>(`#${id}`) : null;
+}
+
+// ---- the template ----
+
+function clientBox(t: OfferTexts): HTMLElement {
+  const box = el('div', 'client-box');
+  box.append(el('div', 'client-name', t.client.name), el('div', 'client-line', t.client.contact), el('div', 'client-line', t.client.email));
+  return box;
+}
+
+function clientRow(t: OfferTexts): HTMLElement {
+  const row = el('div', 'client-row');
+  row.append(el('span', 'client-name', t.client.name), el('span', 'client-line', t.client.contact), el('span', 'client-line', t.client.email));
+  return row;
+}
+
+function calcLine(t: OfferTexts): HTMLElement | null {
+  return t.calcLine ? el('div', 'calc-line', t.calcLine) : null;
+}
+
+function footerWithLine(t: OfferTexts): HTMLElement {
+  const f = el('div', 'footer');
+  const line = el('div', 'footer-line');
+  const num = el('span', 'fl-mid');
+  num.dataset.role = 'footer-page-num';
+  line.append(el('span', 'fl-left', t.footerLeft), num, el('span', 'fl-right', t.contactLine));
+  f.appendChild(line);
+  const c = calcLine(t);
+  if (c) f.appendChild(c);
+  return f;
+}
+
+function wrap(id: string): HTMLElement {
+  const w = el('div', 'pdf-wrap');
+  w.id = id;
+  w.dataset.wrap = id;
+  return w;
+}
+
+function metaHolder(id: string, role: string): HTMLElement {
+  const m = el('div', 'meta-grid');
+  m.id = id;
+  m.dataset.role = role;
+  return m;
+}
+
+function sectionTitle(value: string, id?: string): HTMLElement {
+  const h = el('h3', 'section-title', value);
+  if (id) h.id = id;
+  return h;
+}
+
+function page1(t: OfferTexts): HTMLElement {
+  const p = el('section', 'page');
+  p.id = 'pdf-page-1';
+  const header = el('div', 'header header--seller');
+  const left = el('div', 'header-left');
+  const logo = el('div', 'logo');
+  const img = el('img');
+  img.src = LOGO_SRC;
+  img.alt = '';
+  logo.appendChild(img);
+  const seller = el('div', 'seller');
+  seller.appendChild(el('div', 'seller-name', t.sellerName));
+  for (const line of t.sellerAddress) seller.appendChild(el('div', 'seller-line', line));
+  seller.appendChild(el('div', 'seller-line seller-gap', '\u00a0'));
+  seller.append(el('div', 'seller-line', t.sellerIco), el('div', 'seller-line', t.sellerDic));
+  left.append(logo, seller);
+  header.append(left, clientBox(t));
+  const sig = el('div', 'signature');
+  for (const s of t.signature) sig.appendChild(el('div', s.name ? 'sig-name' : 'sig-line', s.text));
+  const footer = el('div', 'footer');
+  const c = calcLine(t);
+  if (c) footer.appendChild(c);
+  p.append(header, el('div', 'title', t.title), sectionTitle(HEAD_RESULT), metaHolder('pdf_roof_meta_res', 'roof-meta-res'),
+    wrap(WRAP_RESULT), sig, footer);
+  return p;
+}
+
+function page2(t: OfferTexts): HTMLElement {
+  const p = el('section', 'page');
+  p.id = 'pdf-page-2';
+  const header = el('div', 'header header--row');
+  header.appendChild(clientRow(t));
+  const toolsSpacer = el('div', 'spacer');
+  toolsSpacer.id = 'pdf_tools_spacer';
+  p.append(header, el('div', 'title title--small', t.title), sectionTitle(HEAD_ITEMS), metaHolder('pdf_roof_meta_bom', 'roof-meta-bom'),
+    wrap(WRAP_BOM), el('div', 'spacer'), sectionTitle(HEAD_TOOLS_PAGE, 'pdf_tools_title'), wrap(WRAP_TOOLS), toolsSpacer, footerWithLine(t));
+  return p;
+}
+
+function page3(t: OfferTexts): HTMLElement {
+  const p = el('section', 'page');
+  p.id = 'pdf-page-3';
+  const header = el('div', 'header header--row');
+  header.appendChild(clientRow(t));
+  p.append(header, el('div', 'title title--small', t.title), wrap(WRAP_SUM), footerWithLine(t));
+  return p;
+}
+
+// ---- print copies of tables ----
+
+/** Shown text of a table cell: a control's choice or value, else the cell's own text. */
+export function cellTextFrom_(cell: Element | null | undefined): string {
+  if (!cell) return '';
+  const sel = cell.querySelector('select');
+  if (sel) return text(sel.options[sel.selectedIndex]?.textContent).trim();
+  const ctl = cell.querySelector<HTMLInputElement | HTMLTextAreaElement>('input, textarea');
+  if (ctl) return text(ctl.value).trim();
+  return text(cell.textContent).trim();
+}
+
+/** Six-column print form of the result table; its pieces total is not copied. */
+export function buildResultPrintTable_(table: HTMLTableElement): HTMLTableElement {
+  const out = el('table', 'pdf-table pdf-table-result');
+  const group = el('colgroup');
+  for (const c of PRINT_RESULT_COLUMNS) {
+    const col = el('col');
+    col.style.width = c.width;
+    group.appendChild(col);
+  }
+  out.appendChild(group);
+  const head = el('thead', 'pdf-head');
+  const hr = el('tr');
+  for (const c of PRINT_RESULT_COLUMNS) {
+    const th = el('th', undefined, c.head);
+    if (c.headSmall) {
+      const small = el('span', 'pdf-head-small', c.headSmall);
+      small.style.fontSize = '80%';
+      th.appendChild(small);
+    }
+    hr.appendChild(th);
+  }
+  head.appendChild(hr);
+  out.appendChild(head);
+  const body = el('tbody');
+  for (const b of Array.from(table.tBodies)) {
+    for (const tr of Array.from(b.rows)) {
+      const cells = Array.from(tr.cells);
+      if (!cells.length) continue;
+      const values = printResultRow(Array.from({ length: 9 }, (_, i) => cellTextFrom_(cells[i])));
+      if (!values) continue;
+      const row = el('tr');
+      values.forEach((v, i) => {
+        const c = PRINT_RESULT_COLUMNS[i]!;
+        const td = el('td', `al-${c.align}${c.nowrap ? ' nowrap' : ''}`, v);
+        row.appendChild(td);
+      });
+      body.appendChild(row);
+    }
+  }
+  out.appendChild(body);
+  return out;
+}
+
+function childPath(root: Element, node: Element): number[] | null {
+  const path: number[] = [];
+  let cur: Element | null = node;
+  while (cur && cur !== root) {
+    const parent: Element | null = cur.parentElement;
+    if (!parent) return null;
+    path.unshift(Array.prototype.indexOf.call(parent.children, cur) as number);
+    cur = parent;
+  }
+  return cur === root ? path : null;
+}
+
+function atPath(root: Element, path: readonly number[]): Element | null {
+  let cur: Element | null = root;
+  for (const i of path) cur = cur?.children[i] ?? null;
+  return cur;
+}
+
+/** The total amounts of a print copy at factor × 100 % of the font size around them. */
+export function bumpPrintTotals_(table: HTMLTableElement, factor: number): void {
+  const pct = `${totalsFontPercent(factor)}%`;
+  for (const e of Array.from(table.querySelectorAll<HTMLElement>('[data-print-total]'))) {
+    e.style.fontSize = pct;
+    e.style.fontWeight = '700';
+  }
+}
+
+function controlsToText(source: HTMLTableElement, copy: HTMLTableElement): void {
+  const q = 'input, select, button, textarea';
+  // A copied select forgets its choice and a copied input may too: read the shown ones.
+  const from = Array.from(source.querySelectorAll<HTMLElement>(q));
+  const to = Array.from(copy.querySelectorAll<HTMLElement>(q));
+  const done = new Set<Element>();
+  to.forEach((ctl, i) => {
+    const cell = ctl.closest('td, th') ?? ctl.parentElement;
+    if (!cell || !copy.contains(cell) || done.has(cell)) return;
+    done.add(cell);
+    const src = from[i] ?? ctl;
+    let shown = '';
+    if (src instanceof HTMLSelectElement) shown = src.selectedIndex >= 0 ? text(src.options[src.selectedIndex]?.textContent) : '';
+    else if (src instanceof HTMLInputElement || src instanceof HTMLTextAreaElement || src instanceof HTMLButtonElement) shown = text(src.value);
+    cell.replaceChildren(el('span', 'pdf-cell-text', shown));
+  });
+}
+
+function headerTexts(copy: HTMLTableElement): string[] {
+  const row = copy.tHead?.rows[0] ?? copy.rows[0];
+  return row ? Array.from(row.cells).map((c) => text(c.textContent)) : [];
+}
+
+/** Print copy of a page table; none when the page has no table of that id. */
+export function cloneTableForPrint_(tableId: string): HTMLTableElement | null {
+  const source = byId<HTMLTableElement>(tableId);
+  if (!source || !(source instanceof HTMLTableElement)) return null;
+  if (tableId === 'tbl') return buildResultPrintTable_(source);
+  const totals = (PRINT_TOTAL_IDS[tableId] ?? [])
+    .map((id) => source.querySelector(`#${id}`))
+    .map((e) => (e ? childPath(source, e) : null))
+    .filter((p): p is number[] => !!p);
+  const copy = _cloneTableNoIds_(source);
+  for (const p of totals) atPath(copy, p)?.setAttribute('data-print-total', '');
+  copy.classList.add('pdf-table');
+  const cls = printTableClass(tableId);
+  if (cls) copy.classList.add(cls);
+  controlsToText(source, copy);
+  for (const pos of gapColumnsToRemove(headerTexts(copy))) {
+    for (const row of Array.from(copy.rows)) row.cells[pos]?.remove();
+  }
+  if (tableId in PRINT_TOTAL_IDS) bumpPrintTotals_(copy, PRINT_TOTALS_FACTOR);
+  return copy;
+}
+
+/** Empties the wrap and puts the print copy of the table into it. */
+export function cloneTableInto_(tableId: string, wrapId: string): void {
+  const w = byId(wrapId);
+  if (!w) return;
+  w.replaceChildren();
+  const copy = cloneTableForPrint_(tableId);
+  if (copy) w.appendChild(copy);
+}
+
+// ---- assembly ----
+
+/** Failures met while building; any of them withholds the document. */
+class BuildLog {
+  readonly failures: string[] = [];
+
+  step(where: string, run: () => void): void {
+    try {
+      run();
+    } catch (e) {
+      console.error(`[tolvar] offer document: ${where}`, e);
+      this.failures.push(`${where}: ${errorMessage(e)}`);
+    }
+  }
+}
+
+function show(e: Element | null | undefined, on: boolean): void {
+  if (e instanceof HTMLElement) e.style.display = on ? '' : 'none';
+}
+
+function roofMetaTable(label: string): HTMLTableElement {
+  return _buildRoofMetaTable_(label, _getRoofMetaFromDom_());
+}
+
+function assembleSingle(root: HTMLElement, log: BuildLog): void {
+  const p2 = root.querySelector('#pdf-page-2');
+  log.step('tools shown', () => {
+    for (const id of ['pdf_tools_title', WRAP_TOOLS, 'pdf_tools_spacer']) show(byId(id), true);
+  });
+  const label = text(_getActiveRoof_()?.label).trim() || ROOF_FALLBACK_LABEL;
+  log.step('roof meta', () => {
+    for (const [page, role] of [[root.querySelector('#pdf-page-1'), 'roof-meta-res'], [p2, 'roof-meta-bom']] as const) {
+      const holder = _getPdfMeta_(page, role);
+      if (holder) holder.replaceChildren(roofMetaTable(label));
+    }
+  });
+  log.step('result table', () => cloneTableInto_('tbl', WRAP_RESULT));
+  log.step('items table', () => cloneTableInto_('bom', WRAP_BOM));
+  log.step('tools table', () => cloneTableInto_('tools', WRAP_TOOLS));
+  log.step('summary page', () => root.querySelector('#pdf-page-3')?.remove());
+}
+
+/** Copy of a template page for a further roof: ids gone, holders and wraps emptied. */
+export function _clonePdfPageKeep_(page: HTMLElement, extraClass: string): HTMLElement {
+  const copy = page.cloneNode(true) as HTMLElement;
+  removeAllIds(copy);
+  copy.classList.add('pdf-extra-page', extraClass);
+  for (const role of ['roof-meta-res', 'roof-meta-bom']) copy.querySelector(`[data-role="${role}"]`)?.replaceChildren();
+  for (const w of [WRAP_RESULT, WRAP_BOM, WRAP_TOOLS]) copy.querySelector(`[data-wrap="${w}"]`)?.replaceChildren();
+  return copy;
+}
+
+interface Collected {
+  items: unknown[];
+  tools: unknown[];
+}
+
+function roofBlock(): HTMLElement {
+  return el('div', 'pdf-roof-block');
+}
+
+function localRows(): ResultRow[] {
+  return computeForState(collectState(), pageCalcData()).rows;
+}
+
+/** One roof of the multi-roof assembly: its state into the form, its tables onto its two pages. */
+export function renderRoofForPrint_(roof: RoofRecord, position: number, ctx: { root: HTMLElement; collected: Collected; log: BuildLog }): void {
+  const { root, collected, log } = ctx;
+  const st = isObject(roof.state) ? roof.state : null;
+  log.step(`roof ${position + 1}: state`, () => {
+    ROOF_STORE.ROOF_SWITCHING = true;
+    try {
+      if (st) applyState(st);
+    } finally {
+      ROOF_STORE.ROOF_SWITCHING = false;
+    }
+  });
+  const result = st && isObject(st.calc_result) ? st.calc_result : null;
+  log.step(`roof ${position + 1}: rows`, () => {
+    if (result) {
+      _applyServerResult_(result);
+    } else if (CALC.editMode && st && Array.isArray(st.resultRows) && st.resultRows.length) {
+      CALC.lastRows = st.resultRows as unknown as ResultRow[];
+      normalizeCalcRowsDuvLabels_(CALC.lastRows);
+      refreshOxbCombosCache(CALC.lastRows);
+      render(CALC.lastRows);
+    } else if (!SERVER_STATE.serverRequiredForCalc) {
+      CALC.lastRows = localRows();
+      refreshOxbCombosCache(CALC.lastRows);
+      render(CALC.lastRows);
+    }
+  });
+  log.step(`roof ${position + 1}: items`, () => {
+    let list: unknown[] | null = null;
+    if (st && _hasManualResultOverrides_(st)) {
+      list = buildBOM(CALC.lastRows);
+      renderBOM(list);
+    } else if (result && itemsOf(result).length) {
+      list = itemsOf(result);
+      renderBOM(list);
+    } else if (!SERVER_STATE.serverRequiredForCalc) {
+      list = buildBOM(CALC.lastRows);
+      renderBOM(list);
+    }
+    for (const it of list ?? []) collected.items.push(isObject(it) ? { ...it } : it);
+  });
+  log.step(`roof ${position + 1}: tools`, () => {
+    const table = byId<HTMLTableElement>('tools');
+    const lines = _resolveToolsItemsFromResult_(result, CALC.lastRows);
+    if (table && lines.length) _fillToolsTable_(table, lines, readToolsDiscount(), CALC.bomTotalAfter);
+    else if (!SERVER_STATE.serverRequiredForCalc) renderTools(CALC.lastRows);
+    for (const row of _collectToolsRowsFromTable_(table)) collected.tools.push({ ...row });
+  });
+  log.step(`roof ${position + 1}: grand total`, updateGrandTotal);
+
+  const label = text(roof.label).trim() || `${ROOF_FALLBACK_LABEL} ${position + 1}`;
+  let resPage: HTMLElement | null = root.querySelector<HTMLElement>('#pdf-page-1');
+  let bomPage: HTMLElement | null = root.querySelector<HTMLElement>('#pdf-page-2');
+  if (position > 0) {
+    log.step(`roof ${position + 1}: pages`, () => {
+      const p1 = root.querySelector<HTMLElement>('#pdf-page-1');
+      const p2 = root.querySelector<HTMLElement>('#pdf-page-2');
+      const p3 = root.querySelector<HTMLElement>('#pdf-page-3');
+      resPage = p1 ? _clonePdfPageKeep_(p1, 'pdf-extra-page-1') : null;
+      bomPage = p2 ? _clonePdfPageKeep_(p2, 'pdf-extra-page-2') : null;
+      for (const pg of [resPage, bomPage]) {
+        if (!pg) continue;
+        if (p3 && p3.parentElement === root) root.insertBefore(pg, p3);
+        else root.appendChild(pg);
+      }
+    });
+  }
+  log.step(`roof ${position + 1}: result page`, () => {
+    if (!resPage) return;
+    _getPdfMeta_(resPage, 'roof-meta-res')?.replaceChildren();
+    const w = _getPdfWrap_(resPage, WRAP_RESULT);
+    if (!w) return;
+    const block = roofBlock();
+    block.appendChild(roofMetaTable(label));
+    const t = cloneTableForPrint_('tbl');
+    if (t) block.appendChild(t);
+    w.replaceChildren(block);
+  });
+  log.step(`roof ${position + 1}: items page`, () => {
+    if (!bomPage) return;
+    _getPdfMeta_(bomPage, 'roof-meta-bom')?.replaceChildren();
+    _removePolozkyTitle_(bomPage);
+    const w = _getPdfWrap_(bomPage, WRAP_BOM);
+    if (!w) return;
+    const block = roofBlock();
+    block.appendChild(el('h3', 'section-title polozky-title', HEAD_ITEMS));
+    block.appendChild(roofMetaTable(label));
+    const bom = cloneTableForPrint_('bom');
+    if (bom) block.appendChild(bom);
+    const tools = cloneTableForPrint_('tools');
+    if (tools) {
+      _setToolsSubhead_(tools, HEAD_TOOLS_BLOCK);
+      block.appendChild(tools);
+    }
+    w.replaceChildren(block);
+  });
+}
+
+function assembleMulti(root: HTMLElement, log: BuildLog): void {
+  log.step('tools hidden', () => {
+    for (const id of ['pdf_tools_title', WRAP_TOOLS, 'pdf_tools_spacer']) show(byId(id), false);
+  });
+  const activeId = ROOF_STORE.ACTIVE_ROOF_ID;
+  let remembered: unknown = null;
+  log.step('form state', () => {
+    remembered = collectState();
+  });
+  const prevMulti = ROOF_STORE.MULTI_RENDERING;
+  const prevSwitching = ROOF_STORE.ROOF_SWITCHING;
+  const collected: Collected = { items: [], tools: [] };
+  ROOF_STORE.MULTI_RENDERING = true;
+  try {
+    ROOF_STORE.ROOFS.slice().forEach((roof, i) => renderRoofForPrint_(roof, i, { root, collected, log }));
+  } finally {
+    log.step('form restored', () => {
+      ROOF_STORE.ROOF_SWITCHING = true;
+      try {
+        if (remembered) applyState(remembered);
+      } finally {
+        ROOF_STORE.ROOF_SWITCHING = prevSwitching;
+      }
+    });
+    ROOF_STORE.ACTIVE_ROOF_ID = activeId;
+    ROOF_STORE.MULTI_RENDERING = prevMulti;
+  }
+  log.step('summary page', () => {
+    const p3 = root.querySelector<HTMLElement>('#pdf-page-3');
+    const items = _mergeBomItems_(collected.items);
+    const tools = _mergeToolsItems_(collected.tools);
+    if (!items.length && !tools.length) {
+      p3?.remove();
+      return;
+    }
+    renderBOMAll(items);
+    renderToolsAll(tools);
+    updateSummaryGrand_();
+    const w = _getPdfWrap_(p3, WRAP_SUM);
+    if (!w) return;
+    w.replaceChildren();
+    for (const id of ['bom_all', 'tools_all', 'tbl_sum_all'] as const) {
+      const t = cloneTableForPrint_(id);
+      if (!t) continue;
+      const cap = el('caption', 'pdf-caption', SUMMARY_CAPTIONS[id]);
+      t.insertBefore(cap, t.firstChild);
+      const block = roofBlock();
+      block.appendChild(t);
+      w.appendChild(block);
+    }
+    show(p3, true);
+  });
+}
+
+function readProfile(): ReturnType<typeof profileFromRecord> {
+  let store: Storage | null = null;
+  try {
+    store = globalThis.localStorage;
+  } catch {
+    store = null;
+  }
+  const rec = findProfileRecord(globalThis.authState, (k) => (store ? store.getItem(k) : null));
+  return profileFromRecord(rec);
+}
+
+export interface BuildOutcome {
+  ok: boolean;
+  error?: string;
+}
+
+/** Builds the whole document, then paginates it; a failure withholds the document and says why. */
+export function buildPdfPrintView_(): BuildOutcome {
+  let root = byId(ROOT_ID);
+  if (!root) {
+    root = el('div');
+    root.id = ROOT_ID;
+    document.body.appendChild(root);
+  }
+  callRegistry('applyPdfPrintSettingsToRoot_', root);
+  const log = new BuildLog();
+  const display = root.style.display;
+  const visibility = root.style.visibility;
+  log.step('previous pages', () => {
+    for (const p of Array.from(root!.querySelectorAll('.pdf-extra-page, .pdf-page-diag, #pdf-page-diag'))) p.remove();
+  });
+  log.step('template', () => {
+    const t = offerTexts({
+      projectName: fieldValue('project_name'),
+      firmName: fieldValue('company_name'),
+      firmContact: fieldValue('company_com_user'),
+      firmEmail: fieldValue('company_email'),
+      profile: readProfile(),
+      today: new Date(),
+      calcMeta: _getCalcMeta_(),
+      pageHref: String(globalThis.location?.href ?? ''),
+    });
+    root!.replaceChildren(page1(t), page2(t), page3(t));
+  });
+  if (!log.failures.length) {
+    if (ROOF_STORE.ROOFS.length > 1) assembleMulti(root, log);
+    else assembleSingle(root, log);
+  }
+  log.step('pagination', _paginatePdfPages_);
+  log.step('diagnostics', _injectPdfDiag_);
+  if (!log.failures.length && !root.querySelector('table.pdf-table')) log.failures.push('no table to print');
+  if (log.failures.length) {
+    // Nothing half-built stays to be printed, and the root is hidden as before.
+    root.replaceChildren();
+    root.style.display = display;
+    root.style.visibility = visibility;
+    return { ok: false, error: log.failures.join('; ') };
+  }
+  return { ok: true };
+}
+
+// ---- pagination ----
+
+let pxPerMmCache = 0;
+
+/** Pixels per millimetre, measured once by a 10 mm probe. */
+export function _pxPerMm_(): number {
+  if (pxPerMmCache > 0) return pxPerMmCache;
+  try {
+    const probe = el('div');
+    probe.style.cssText = 'position:absolute;visibility:hidden;left:-1000px;top:0;width:10mm;height:1px';
+    document.body.appendChild(probe);
+    const w = probe.getBoundingClientRect().width;
+    probe.remove();
+    pxPerMmCache = w > 0 ? w / 10 : 0;
+    return pxPerMmCache;
+  } catch {
+    return 0;
+  }
+}
+
+export function _cssLenToPx_(value: string, pxPerMm: number): number {
+  return cssLenToPx(value, pxPerMm);
+}
+
+function geometry(page: HTMLElement): { pageH: number; padBottom: number; footerH: number; clientH: number } {
+  const cs = getComputedStyle(page);
+  const mm = _pxPerMm_();
+  return {
+    pageH: cssLenToPx(cs.getPropertyValue('--page-h'), mm),
+    padBottom: cssLenToPx(cs.getPropertyValue('--pad-bottom'), mm),
+    footerH: cssLenToPx(cs.getPropertyValue('--footer-h'), mm),
+    clientH: page.clientHeight,
+  };
+}
+
+function pageContentLimit(page: HTMLElement): number {
+  try {
+    return contentLimit(geometry(page));
+  } catch {
+    return 0;
+  }
+}
+
+function topWithin(page: Element, e: Element): number {
+  return e.getBoundingClientRect().top - page.getBoundingClientRect().top;
+}
+
+export function _wrapAvailHeight_(page: HTMLElement | null, w: HTMLElement | null, reserve = 0): number {
+  if (!page || !w) return 0;
+  return wrapAvailHeight(page.clientHeight, topWithin(page, w), reserve);
+}
+
+export function _wrapAvailHeightFixed_(page: HTMLElement | null, w: HTMLElement | null): number {
+  if (!page || !w) return 0;
+  return wrapAvailHeightFixed(geometry(page), topWithin(page, w));
+}
+
+export function _outerHeight_(e: Element | null | undefined): number {
+  if (!e) return 0;
+  const cs = getComputedStyle(e);
+  return e.getBoundingClientRect().height + (parseFloat(cs.marginTop) || 0) + (parseFloat(cs.marginBottom) || 0);
+}
+
+export function _pageOverflows_(page: HTMLElement): boolean {
+  try {
+    return page.scrollHeight > page.clientHeight;
+  } catch {
+    return false;
+  }
+}
+
+export function _fitsInPage_(page: HTMLElement, footer: Element | null, unit: HTMLElement): boolean {
+  try {
+    void unit.offsetHeight;
+    const top = page.getBoundingClientRect().top;
+    const cs = getComputedStyle(page);
+    return fitsInPage({
+      unitBottom: unit.getBoundingClientRect().bottom - top,
+      footerTop: footer ? footer.getBoundingClientRect().top - top : null,
+      padTop: parseFloat(cs.paddingTop) || 0,
+      padBottom: parseFloat(cs.paddingBottom) || 0,
+      clientH: page.clientHeight,
+    });
+  } catch {
+    return true;
+  }
+}
+
+function blocksOf(w: HTMLElement): HTMLElement[] {
+  return Array.from(w.children).filter((c): c is HTMLElement => c.classList.contains('pdf-roof-block'));
+}
+
+function footerOf(page: Element): HTMLElement | null {
+  return page.querySelector<HTMLElement>(':scope > .footer') ?? page.querySelector<HTMLElement>('.footer');
+}
+
+function insertPage(root: HTMLElement, page: HTMLElement, before: Element | null): void {
+  if (before && before.parentElement === root) root.insertBefore(page, before);
+  else root.appendChild(page);
+}
+
+/** Plain copy of a page: header, titles and headings above the wrap; nothing below it. */
+export function _clonePdfPage_(src: HTMLElement, wrapId: string, removeMeta: boolean, extraClass: string): HTMLElement {
+  const copy = src.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('id');
+  copy.classList.add('pdf-extra-page', extraClass);
+  const w = copy.querySelector<HTMLElement>(`#${wrapId}`);
+  if (w) w.dataset.wrap = wrapId;
+  removeAllIds(copy);
+  copy.classList.remove('pdf-compact');
+  if (removeMeta) copy.querySelector('.meta-grid')?.remove();
+  const target = w ?? copy.querySelector<HTMLElement>(`[data-wrap="${wrapId}"]`);
+  if (target) {
+    target.replaceChildren();
+    while (target.nextElementSibling) target.nextElementSibling.remove();
+  }
+  return copy;
+}
+
+/** Result continuation page from the items template: client row, small title, "Výsledek", an empty wrap, footer. */
+export function _cloneResultStdPage_(template: HTMLElement, wrapId: string): HTMLElement {
+  const copy = template.cloneNode(true) as HTMLElement;
+  copy.removeAttribute('id');
+  copy.classList.add('pdf-extra-page', 'pdf-extra-page-2');
+  copy.classList.remove('pdf-compact');
+  const titleText = text(copy.querySelector('.title')?.textContent).trim();
+  removeAllIds(copy);
+  const header = copy.querySelector<HTMLElement>(':scope > .header');
+  const w = el('div', 'pdf-wrap');
+  w.dataset.wrap = wrapId;
+  const heading = sectionTitle(HEAD_RESULT);
+  if (header) {
+    const footer = copy.querySelector(':scope > .footer');
+    while (header.nextElementSibling && header.nextElementSibling !== footer) header.nextElementSibling.remove();
+    header.after(el('div', 'title title--small', titleText || OFFER_TITLE_PLAIN), heading, w);
+  } else {
+    copy.append(heading, w);
+  }
+  return copy;
+}
+
+export function _ensureFooterOnPage_(page: HTMLElement, template: HTMLElement | null): HTMLElement | null {
+  const f = page.querySelector<HTMLElement>('.footer');
+  if (f) return f;
+  if (!template) return null;
+  return page.appendChild(template.cloneNode(true) as HTMLElement);
+}
+
+export function _pageHasBlocks_(page: Element): boolean {
+  return !!page.querySelector('.pdf-roof-block, .celkem-block');
+}
+
+function compact(page: HTMLElement): void {
+  if (!page.classList.contains('pdf-compact')) page.classList.add('pdf-compact');
+  void page.offsetHeight;
+}
+
+export function _paginatePdfResultWrap_(root: HTMLElement, src: HTMLElement, wrapId: string, before: Element | null, template: HTMLElement | null): void {
+  const w0 = _getPdfWrap_(src, wrapId);
+  if (!w0) return;
+  const blocks = blocksOf(w0);
+  if (!blocks.length) return;
+  for (const b of blocks) b.remove();
+  w0.replaceChildren();
+  const made: HTMLElement[] = [src];
+  const makePage = (): HTMLElement => {
+    const p = template ? _cloneResultStdPage_(template, wrapId) : _clonePdfPage_(src, wrapId, false, 'pdf-extra-page-1');
+    insertPage(root, p, before);
+    made.push(p);
+    return p;
+  };
+  let page = src;
+  let w = w0;
+  for (const b of blocks) {
+    w.appendChild(b);
+    if (_fitsInPage_(page, footerOf(page), b)) continue;
+    b.remove();
+    if (!w.children.length) {
+      compact(page);
+      w.appendChild(b);
+      continue;
+    }
+    page = makePage();
+    w = _getPdfWrap_(page, wrapId) ?? page.appendChild(wrap(wrapId));
+    w.appendChild(b);
+    if (!_fitsInPage_(page, footerOf(page), b)) compact(page);
+  }
+  for (const p of made) if (p !== src && !p.querySelector('.pdf-roof-block')) p.remove();
+}
+
+/** Takes the items heading off a page; answers its text when there was one. */
+export function _removePolozkyTitle_(page: Element): string | null {
+  for (const h of Array.from(page.querySelectorAll('.section-title'))) {
+    if (text(h.textContent).trim().toLowerCase() === HEAD_ITEMS.toLowerCase()) {
+      h.remove();
+      return HEAD_ITEMS;
+    }
+  }
+  return null;
+}
+
+export function _ensurePolozkyTitleInBlock_(block: HTMLElement, heading: string | null): void {
+  if (!heading || block.querySelector('.polozky-title')) return;
+  block.insertBefore(el('h3', 'section-title polozky-title', heading), block.firstChild);
+}
+
+function isDisplayedWithHeight(e: Element): boolean {
+  if (!(e instanceof HTMLElement)) return false;
+  return getComputedStyle(e).display !== 'none' && e.getBoundingClientRect().height > 0;
+}
+
+export function _paginatePdfPolozkyWrap_(root: HTMLElement, src: HTMLElement, wrapId: string, before: Element | null, removeMeta: boolean): void {
+  const w0 = _getPdfWrap_(src, wrapId);
+  if (!w0) return;
+  const blocks = blocksOf(w0);
+  if (!blocks.length) return;
+  const heading = _removePolozkyTitle_(src);
+  const footerTemplate = footerOf(src);
+  const tail: HTMLElement[] = [];
+  let next = w0.nextElementSibling;
+  while (next && next !== footerTemplate) {
+    const cur = next;
+    next = cur.nextElementSibling;
+    const keep = isDisplayedWithHeight(cur);
+    cur.remove();
+    if (keep) tail.push(cur as HTMLElement);
+  }
+  let tailUnit: HTMLElement | null = null;
+  if (tail.length) {
+    tailUnit = el('div', 'celkem-block pdf-tail-unit');
+    tailUnit.append(...tail);
+  }
+  for (const b of blocks) b.remove();
+  w0.replaceChildren();
+  const cls = extraPageClass(src.id, 2);
+  const made: HTMLElement[] = [];
+  let first = true;
+  const makePage = (): HTMLElement => {
+    let p = src;
+    if (!first) {
+      p = _clonePdfPage_(src, wrapId, removeMeta, cls);
+      insertPage(root, p, before);
+    }
+    first = false;
+    _ensureFooterOnPage_(p, footerTemplate);
+    made.push(p);
+    return p;
+  };
+  for (const b of blocks) {
+    const p = makePage();
+    _ensurePolozkyTitleInBlock_(b, heading);
+    (_getPdfWrap_(p, wrapId) ?? p.appendChild(wrap(wrapId))).appendChild(b);
+    if (!_fitsInPage_(p, footerOf(p), b)) compact(p);
+  }
+  if (tailUnit) {
+    const p = makePage();
+    const f = footerOf(p);
+    if (f && f.parentElement === p) p.insertBefore(tailUnit, f);
+    else p.appendChild(tailUnit);
+    if (!_fitsInPage_(p, f, tailUnit)) compact(p);
+  }
+  for (const p of made) if (p !== src && !_pageHasBlocks_(p)) p.remove();
+}
+
+interface TailEl {
+  el: HTMLElement;
+  h: number;
+}
+
+export function _collectTailAfter_(w: HTMLElement, stopAtFooter: boolean): TailEl[] {
+  const out: TailEl[] = [];
+  let next = w.nextElementSibling;
+  while (next) {
+    if (stopAtFooter && next.classList.contains('footer')) break;
+    const cur = next as HTMLElement;
+    next = cur.nextElementSibling;
+    out.push({ el: cur, h: _outerHeight_(cur) });
+    cur.remove();
+  }
+  return out;
+}
+
+export function _paginatePdfWrap_(root: HTMLElement, src: HTMLElement, wrapId: string, before: Element | null, removeMeta: boolean, keepFooter: boolean): void {
+  const w0 = _getPdfWrap_(src, wrapId);
+  if (!w0) return;
+  const blocks = blocksOf(w0);
+  if (!blocks.length) return;
+  const tail = _collectTailAfter_(w0, keepFooter);
+  let footerTemplate: HTMLElement | null = null;
+  if (keepFooter) {
+    footerTemplate = footerOf(src);
+    _ensureFooterOnPage_(src, footerTemplate);
+  }
+  const cls = extraPageClass(src.id, 1);
+  const pages: Array<{ page: HTMLElement; wrap: HTMLElement }> = [{ page: src, wrap: w0 }];
+  const createPage = (): { page: HTMLElement; wrap: HTMLElement } => {
+    const p = _clonePdfPage_(src, wrapId, removeMeta, cls);
+    if (keepFooter) _ensureFooterOnPage_(p, footerTemplate);
+    insertPage(root, p, before);
+    const entry = { page: p, wrap: _getPdfWrap_(p, wrapId) ?? p.appendChild(wrap(wrapId)) };
+    pages.push(entry);
+    return entry;
+  };
+  for (const b of blocks) b.remove();
+  w0.replaceChildren();
+  const placedTail = new Set<Element>();
+
+  if (keepFooter) {
+    let cur = pages[0]!;
+    const placeSimpleBlock = (b: HTMLElement): void => {
+      cur.wrap.appendChild(b);
+      void b.offsetHeight;
+      let move = false;
+      try {
+        move = movesToNewPage(cur.wrap.children.length, pageContentLimit(cur.page), b.getBoundingClientRect().bottom - cur.page.getBoundingClientRect().top);
+      } catch {
+        move = false;
+      }
+      if (!move) return;
+      b.remove();
+      cur = createPage();
+      cur.wrap.appendChild(b);
+    };
+    for (const b of blocks) placeSimpleBlock(b);
+    for (const t of tail) {
+      const put = (page: HTMLElement): void => {
+        const f = footerOf(page);
+        if (f && f.parentElement === page) page.insertBefore(t.el, f);
+        else page.appendChild(t.el);
+      };
+      const last = pages[pages.length - 1]!.page;
+      put(last);
+      if (!_fitsInPage_(last, footerOf(last), t.el)) {
+        t.el.remove();
+        put(createPage().page);
+      }
+      placedTail.add(t.el);
+    }
+    for (const { page } of pages) {
+      const hasTail = Array.from(placedTail).some((e) => page.contains(e));
+      if (!_pageHasBlocks_(page) && !page.querySelector('.pdf-tail-unit') && !hasTail) page.remove();
+    }
+    return;
+  }
+
+  // Without a footer band: by outer heights, then the tail balanced onto the last page.
+  const heights = blocks.map((b) => {
+    w0.appendChild(b);
+    const h = _outerHeight_(b);
+    b.remove();
+    return h;
+  });
+  const avail0 = _wrapAvailHeight_(src, w0, 0);
+  const plan = pagesByHeights(heights, () => avail0);
+  plan.forEach((pi, i) => {
+    while (pages.length <= pi) createPage();
+    pages[pi]!.wrap.appendChild(blocks[i]!);
+  });
+  const tailH = tail.reduce((s, t) => s + t.h, 0);
+  const room = (p: { page: HTMLElement; wrap: HTMLElement }): number =>
+    p.page.clientHeight - topWithin(p.page, p.wrap) - p.wrap.getBoundingClientRect().height;
+  while (pages.length > 1 && tailH > room(pages[pages.length - 1]!)) {
+    const last = pages[pages.length - 1]!;
+    const prev = pages[pages.length - 2]!;
+    const moving = blocksOf(prev.wrap).pop();
+    if (!moving) break;
+    last.wrap.insertBefore(moving, last.wrap.firstChild);
+    if (!blocksOf(prev.wrap).length) {
+      prev.page.remove();
+      pages.splice(pages.length - 2, 1);
+    }
+  }
+  const appendTail = (page: HTMLElement): void => {
+    for (const t of tail) page.appendChild(t.el);
+  };
+  appendTail(pages[pages.length - 1]!.page);
+  for (let i = 0; i < 50; i++) {
+    const last = pages[pages.length - 1]!;
+    const inWrap = blocksOf(last.wrap);
+    if (!_pageOverflows_(last.page) || inWrap.length <= 1) break;
+    const moving = inWrap[inWrap.length - 1]!;
+    const fresh = createPage();
+    fresh.wrap.appendChild(moving);
+    appendTail(fresh.page);
+  }
+  for (const { page } of pages) if (!page.querySelector('.pdf-roof-block')) page.remove();
+}
+
+export function _updatePdfPageNumbers_(): void {
+  const root = byId(ROOT_ID);
+  if (!root) return;
+  const pages = Array.from(root.querySelectorAll<HTMLElement>('.page, .pdf-extra-page'));
+  pages.forEach((p, i) => {
+    for (const n of Array.from(p.querySelectorAll('.page-num'))) n.remove();
+    const cell = footerOf(p)?.querySelector('[data-role="footer-page-num"]');
+    if (cell) cell.textContent = pageNumberText(i + 1, pages.length);
+  });
+}
+
+/** The driver: lays the root out invisibly, paginates the three template pages, writes the numbers. */
+export function _paginatePdfPages_(): void {
+  const root = byId(ROOT_ID);
+  if (!root) return;
+  const display = root.style.display;
+  const visibility = root.style.visibility;
+  root.style.display = 'block';
+  root.style.visibility = 'hidden';
+  try {
+    const p1 = root.querySelector<HTMLElement>('#pdf-page-1');
+    const p2 = root.querySelector<HTMLElement>('#pdf-page-2');
+    const p3 = root.querySelector<HTMLElement>('#pdf-page-3');
+    if (p1) _paginatePdfResultWrap_(root, p1, WRAP_RESULT, p2, p2);
+    if (p2) _paginatePdfPolozkyWrap_(root, p2, WRAP_BOM, p3, false);
+    if (p3) {
+      _paginatePdfWrap_(root, p3, WRAP_SUM, null, false, true);
+      const w = _getPdfWrap_(p3, WRAP_SUM);
+      if (p3.parentElement && (!w || !w.children.length)) p3.remove();
+    }
+  } finally {
+    // Restored also when a paginator fails, so the root never stays laid out on screen.
+    root.style.display = display;
+    root.style.visibility = visibility;
+  }
+  _updatePdfPageNumbers_();
+}
+
+function fmtPx(v: number | null): string {
+  return v === null || !Number.isFinite(v) ? 'n/a' : String(Math.round(v));
+}
+
+/** Layout diagnostics as a last page; governed by a switch that is off. */
+export function _injectPdfDiag_(): void {
+  if (!PDF_DIAG) return;
+  const root = byId(ROOT_ID);
+  if (!root) return;
+  const display = root.style.display;
+  const visibility = root.style.visibility;
+  root.style.display = 'block';
+  root.style.visibility = 'hidden';
+  try {
+    root.querySelector('#pdf-page-diag')?.remove();
+    const lines: string[] = [];
+    Array.from(root.querySelectorAll<HTMLElement>('.page, .pdf-extra-page')).forEach((p, i) => {
+      const top = p.getBoundingClientRect().top;
+      const footer = footerOf(p);
+      let bottom: number | null = null;
+      for (const c of Array.from(p.children)) {
+        if (c.classList.contains('header') || c.classList.contains('footer') || c.classList.contains('page-num')) continue;
+        const b = c.getBoundingClientRect().bottom - top;
+        bottom = bottom === null ? b : Math.max(bottom, b);
+      }
+      const footerTop = footer ? footer.getBoundingClientRect().top - top : null;
+      const pageBottom = p.getBoundingClientRect().height;
+      if (i > 0) lines.push('');
+      lines.push(`PDF diag (page ${i + 1}):`, `clientH=${fmtPx(p.clientHeight)} scrollH=${fmtPx(p.scrollHeight)}`,
+        `content bottom=${fmtPx(bottom)}`, `footer top=${fmtPx(footerTop)}`,
+        `space to footer=${fmtPx(bottom !== null && footerTop !== null ? footerTop - bottom : null)}`,
+        `space to page bottom=${fmtPx(bottom !== null ? pageBottom - bottom : null)}`, `footer on page=${footer ? 'yes' : 'no'}`);
+    });
+    const diag = el('section', 'page');
+    diag.id = 'pdf-page-diag';
+    diag.append(el('div', 'title title--small', 'PDF diag'), el('pre', 'pdf-diag', lines.join('\n')));
+    root.appendChild(diag);
+  } finally {
+    root.style.display = display;
+    root.style.visibility = visibility;
+  }
+  _updatePdfPageNumbers_();
+}
+
+// ---- the two flows ----
+
+function alertText(message: string): void {
+  try {
+    window.alert(message);
+  } catch {
+    /* the status line says it too */
+  }
+}
+
+/** Export precondition: results in the active roof's state (or the shown state), or shown rows. */
+export function _ensureCalcForExport_(): boolean {
+  let ok = false;
+  try {
+    const roof = _getActiveRoof_();
+    const st = roof && isObject(roof.state) ? roof.state : CALC.LAST_STATE_FOR_VISIBILITY;
+    ok = hasAnyResultsInState(st) || hasRenderableResultRows(CALC.lastRows);
+  } catch {
+    ok = false;
+  }
+  if (!ok) {
+    setStatus(MSG_NO_RESULTS, 'warn');
+    alertText(MSG_NO_RESULTS);
+  }
+  return ok;
+}
+
+async function reportDocumentEvent(eventType: string): Promise<void> {
+  try {
+    const r = await finalizeDocumentEvent_(eventType) as { ok?: unknown; skipped?: unknown } | null;
+    if (!r || (r.ok !== true && r.skipped !== true)) console.error('[tolvar] document event not recorded', r);
+  } catch (e) {
+    console.error('[tolvar] document event not recorded', e);
+  }
+}
+
+function builtOrThrow(): void {
+  const built = buildPdfPrintView_();
+  if (!built.ok) throw new Error(`dokument se nepodařilo sestavit: ${built.error ?? ''}`);
+}
+
+/** "Export PDF": the document built and written as a PDF file through the desktop shell. */
+export async function doExportPdf_(): Promise<void> {
+  try {
+    const ready = await ensureCalcReadyForDocument_('print_preview');
+    if (!ready || ready.ok !== true) return;
+    if (!_ensureCalcForExport_()) return;
+    await reportDocumentEvent('print_preview');
+    builtOrThrow();
+    const api = globalThis.desktopApi;
+    if (!api || typeof api.printPreview !== 'function') {
+      alertText(MSG_NO_DESKTOP);
+      return;
+    }
+    const r = await api.printPreview({ suggestedName: suggestedPdfName(fieldValue('project_name')) });
+    if (r && (r as { canceled?: unknown }).canceled === true) return;
+    if (!r || r.ok !== true) {
+      const raw = text((r as { error?: unknown } | null)?.error) || MSG_UNKNOWN_ERROR;
+      console.error('[tolvar] PDF export failed', raw);
+      const msg = _humanPdfError_(raw);
+      setStatus(msg, 'err');
+      alertText(msg);
+    }
+  } catch (e) {
+    console.error('[tolvar] PDF export failed', e);
+    const msg = _humanPdfError_(errorMessage(e));
+    setStatus(msg, 'err');
+    alertText(msg);
+  }
+}
+
+/** "Tisk výpočtu": the document built and handed to the print dialog. */
+export async function doPrintCalc_(): Promise<void> {
+  try {
+    const ready = await ensureCalcReadyForDocument_('print');
+    if (!ready || ready.ok !== true) return;
+    if (!_ensureCalcForExport_()) return;
+    await reportDocumentEvent('print');
+    builtOrThrow();
+    window.print();
+  } catch (e) {
+    console.error('[tolvar] print failed', e);
+    alertText(MSG_PRINT_FAILED);
+  }
+}
+
+const OFFER_UI = new DisposableStore();
+
+/** Main block: the two document buttons. */
+export function wireOfferButtons_(): Disposable {
+  const exp = byId('btn_export');
+  if (exp) OFFER_UI.add(listen(exp, 'click', () => { void doPrintCalc_(); }));
+  const pdf = byId('btn_print_preview');
+  if (pdf) OFFER_UI.add(listen(pdf, 'click', () => { void doExportPdf_(); }));
+  return OFFER_UI;
+}

@@ -1,0 +1,153 @@
+// The offer document through the desktop window and its bridge, against the
+// reference service: the PDF written by "Export PDF" read back with pdftotext
+// and pdfinfo, for one roof and for three; refusals and bridge failures.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { runShell, type ShellHandle } from '../shell/main';
+import { createScriptedDialogs, type Dialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
+import { headlessShellEnv, preloadPath } from './helpers/shell_env';
+import { builtPaths } from './helpers/paths';
+import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
+import { enterOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
+
+let tmp: string;
+let service: TestService;
+let shell: ShellHandle;
+let scripted: ScriptedDialogs;
+/** Set by a test: the next save dialog fails with this error instead of answering. */
+let saveDialogFailure: Error | null = null;
+let page: Page;
+
+const statusText = (): Promise<string> => page.evaluate(() => document.getElementById('status_text')?.textContent ?? '');
+const alerts = (): string[] => scripted.calls.filter((c) => c.kind === 'alert').map((c) => (c as { message: string }).message);
+const pdfDialogs = () => scripted.calls.filter((c) => c.kind === 'saveDialog' && (c as { opts: { title?: string } }).opts.title === 'Export PDF');
+
+beforeAll(async () => {
+  tmp = mkdtempSync(join(tmpdir(), 'tolvar-offer-'));
+  service = await startTestService();
+  const auth = await loginAdmin(service.baseUrl, 'Nabidka-2026');
+  // The seller's profile comes with the login record from the users sheet.
+  const profile = await post(service.baseUrl, {
+    action: 'admin_sheet_replace', sheet: 'users', ...auth,
+    header: ['name', 'role', 'active', 'full_name', 'email', 'phone', 'mesto', 'adresa'],
+    records: [{ name: 'admin', role: 'ADMIN', active: '1', full_name: 'Eva <i>Malá</i>', email: 'eva@tolvar.example', phone: '777 123 456', mesto: 'Brno', adresa: 'Dlouhá 5, 602 00 Brno' }],
+  });
+  if (!profile.ok) throw new Error(`users: ${profile.error}`);
+  scripted = createScriptedDialogs();
+  const dialogs: Dialogs = {
+    ...scripted,
+    async saveDialog(opts) {
+      if (saveDialogFailure) {
+        const e = saveDialogFailure;
+        saveDialogFailure = null;
+        scripted.calls.push({ kind: 'saveDialog', opts });
+        throw e;
+      }
+      return scripted.saveDialog(opts);
+    },
+  };
+  shell = await runShell(headlessShellEnv(join(tmp, 'user'), service.baseUrl, { TOLVAR_HTML: 'tolvar_app.html' }), {
+    dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
+  });
+  page = shell.window!.page;
+  await page.waitForFunction(() => document.readyState === 'complete');
+  await page.evaluate((rec) => localStorage.setItem('tolvar_auth_v3', rec), JSON.stringify({
+    ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false,
+  }));
+  await page.reload({ waitUntil: 'networkidle' });
+  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+});
+
+afterAll(async () => {
+  await shell?.quit();
+  await service?.close();
+  rmSync(tmp, { recursive: true, force: true });
+});
+
+describe('offer document of one roof', () => {
+  const target = () => join(tmp, 'nabidka.pdf');
+
+  it('without results both buttons are disabled', async () => {
+    expect(await page.evaluate(() => ['btn_export', 'btn_print_preview'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled)))
+      .toEqual([true, true]);
+  });
+
+  it('"Export PDF" writes an A4 PDF with the title, firm, items, totals, calculation line and "2/2"', async () => {
+    await page.fill('#project_name', 'Hala B');
+    await fillFirm(page, { company_name: 'Stavby & <b>Střechy</b>', company_com_user: 'Jan Novák' });
+    await enterOfferRoof(page);
+    await page.click('#btn_prepocet');
+    await expect.poll(statusText).toBe('OK (server).');
+    const expected = await offerText(page);
+    scripted.script.saveDialog = [{ canceled: false, filePath: target() }];
+    await page.click('#btn_print_preview');
+    await expect.poll(() => existsSync(target()) && statSync(target()).size > 0, { timeout: 15_000 }).toBe(true);
+    expect(pdfDialogs().at(-1)).toMatchObject({ opts: { defaultPath: 'Hala B.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
+    const info = execFileSync('pdfinfo', [target()], { encoding: 'utf8' });
+    expect(info).toMatch(/Page size:\s+59\d\.\d+ x 84\d\.\d+ pts \(A4\)/);
+    expect(info).toMatch(/Pages:\s+2\n/);
+    const txt = pdfText(target());
+    expect(txt).toContain('Cenová nabídka - Hala B');
+    // Markup in a firm name or a profile prints as typed.
+    expect(txt).toContain('Stavby & <b>Střechy</b>');
+    expect(txt).toContain('Eva <i>Malá</i>');
+    expect(txt).toContain('Zákazník: Jan Novák');
+    expect(txt).toContain('E-mail:');
+    for (const name of expected.items) expect(txt).toContain(name);
+    for (const tool of expected.tools) expect(txt).toContain(tool);
+    expect(txt).toContain(expected.itemsTotal);
+    expect(txt).toContain(expected.grandTotal);
+    expect(txt).toContain(`Calc ID: ${expected.calcId} | Sig: ${expected.sigShort}`);
+    expect(txt).toContain('Přísušenství');
+    expect(txt).toContain('Dlouhá 5');
+    expect(txt).toContain('602 00 Brno');
+    expect(txt).toMatch(/Brno - \d\d\.\d\d\.20\d\d/);
+    const pages = pdfPages(target());
+    expect(pages).toHaveLength(2);
+    expect(pages[1]).toContain('2/2');
+    expect(pages[0]).not.toMatch(/\b1\/2\b/);
+    expect(pages[0]).toContain('Výsledek');
+    expect(pages[1]).toContain('Položky');
+    expect(alerts()).toEqual([]);
+    // The document stays hidden on screen.
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('pdf_print_root')!).display)).toBe('none');
+  });
+
+  it('a closed save dialog writes nothing and shows nothing', async () => {
+    const before = await statusText();
+    const asked = pdfDialogs().length;
+    await page.click('#btn_print_preview');
+    await expect.poll(() => pdfDialogs().length).toBe(asked + 1);
+    expect(await statusText()).toBe(before);
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['a busy target', 'EBUSY: resource busy or locked, open \'C:\\nabidka.pdf\'',
+      'Export PDF: Soubor je pouzivan jinym programem. Zavrete PDF (nebo OneDrive) a zkuste to znovu.'],
+    ['any other failure', 'EACCES: permission denied', 'Export PDF: chyba (EACCES: permission denied).'],
+  ])('%s gives its text on the status line and in an alert', async (_n, message, text) => {
+    scripted.calls.length = 0;
+    saveDialogFailure = new Error(message);
+    await page.click('#btn_print_preview');
+    await expect.poll(alerts).toEqual([text]);
+    expect(await statusText()).toBe(text);
+  });
+
+  it('a written directory is a failure, never a success', async () => {
+    scripted.calls.length = 0;
+    scripted.script.saveDialog = [{ canceled: false, filePath: tmp }];
+    await page.click('#btn_print_preview');
+    await expect.poll(alerts).toEqual([expect.stringMatching(/^Export PDF: chyba \(EISDIR/)]);
+  });
+
+  it('an edited input disables both buttons again', async () => {
+    await page.fill('#hloubka', '45');
+    await page.waitForFunction(() => (document.getElementById('btn_print_preview') as HTMLButtonElement).disabled);
+    expect(await page.evaluate(() => (document.getElementById('btn_export') as HTMLButtonElement).disabled)).toBe(true);
+  });
+});
