@@ -39,9 +39,9 @@ async function waitCalcEnabled(page: Page): Promise<void> {
 }
 
 /** A roof of three steps: 100 mm at the drain, 2 % slope, WQ screws, MARLO sleeves. */
-async function enterRoof(page: Page, opts: { screw?: string; drill?: string } = {}): Promise<void> {
-  await page.fill('#ti_u', '100');
-  await page.fill('#spad', '2');
+async function enterRoof(page: Page, opts: { screw?: string; drill?: string; tiU?: string; spad?: string } = {}): Promise<void> {
+  await page.fill('#ti_u', opts.tiU ?? '100');
+  await page.fill('#spad', opts.spad ?? '2');
   await page.fill('#hloubka', '40');
   await page.selectOption('#typ_teleskopu', 'marlo');
   await page.selectOption('#typ_sroubu', opts.screw ?? 'WQ');
@@ -111,7 +111,7 @@ describe('a roof calculated end to end', () => {
 });
 
 /** A page with the roof calculated once. */
-async function calculatedPage(opts: { screw?: string; drill?: string } = {}) {
+async function calculatedPage(opts: { screw?: string; drill?: string; tiU?: string; spad?: string } = {}) {
   app.proxy!.reset();
   const p = await loggedInPage();
   await waitCalcEnabled(p.page);
@@ -188,6 +188,36 @@ describe('edit mode', () => {
     // leaving edit mode keeps the changes, without the controls
     await page.click('#btn_edit');
     expect((await cells(page, '#tools'))[0]![5]).toBe('3');
+    await context.close();
+  });
+});
+
+describe('the combination screw system', () => {
+  it('shows the gaps, offers the listed pairs and no screw dropdown', async () => {
+    const { context, page, errors } = await calculatedPage({ screw: 'OXB', tiU: '180', spad: '2,5' });
+    expect(await page.evaluate(() => [
+      document.getElementById('tbl')!.classList.contains('oxb-mode'),
+      (document.querySelector('#tbl tfoot td') as HTMLTableCellElement).colSpan,
+      getComputedStyle(document.querySelector('#tbl thead th:nth-child(4)')!).display,
+    ])).toEqual([true, 8, 'table-cell']);
+    const rows = await cells(page, '#tbl');
+    expect(rows[0]![3]).toMatch(/^\d+(\.\d+)?\/\d+(\.\d+)?$/);
+    expect(rows[0]![6]).toMatch(/^OXB /);
+    await page.click('#btn_edit');
+    const sel = page.locator('#tbl tbody tr:nth-child(1) select.tel-edit');
+    expect(await sel.getAttribute('data-mode')).toBe('oxb');
+    expect(await page.locator('#tbl select.screw-edit').count()).toBe(0);
+    const options = await sel.locator('option').allTextContents();
+    // 180 → 205 mm at 40 mm depth: two sleeves make a pair with the combination screw
+    expect(options).toEqual(['teleskop MARLO 150', 'teleskop MARLO 170']);
+    const other = options.find((o) => o !== rows[0]![4])!;
+    await sel.selectOption(other);
+    const row = (await cells(page, '#tbl'))[0]!;
+    expect(row[4]).toBe(`[${other}]`);
+    expect(row[3]).toMatch(/^\d+(\.\d+)?\/\d+(\.\d+)?$/);
+    expect(row[3]).not.toBe(rows[0]![3]);
+    expect(await page.evaluate(() => globalThis.collectState!().manual_result_overrides['1']?.mode)).toBe('oxb');
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -11,7 +11,7 @@ import { fmtKc } from '../money';
 import { droppedPatchesMessage, reapplyAdmissiblePatches } from '../patch_reapply';
 import {
   STATUS_CALCULATING, STATUS_NEEDS_SERVER, STATUS_OK, isCalcPresent, isObject, itemsOf, metaFromReply, okTimingText,
-  readTotals, refusalStatusText, replyErrorCode, resultRowsOf, serviceToolsOf, stripResultRowsFromState,
+  readTotals, refusalStatusText, replyErrorCode, resultRowsOf, stripResultRowsFromState,
   syncCalcResultRowsAndTotals, totalTimingText, transportFailureText, hasRenderableCalcResult, hasRenderableResultRows,
   type OutcomeRecord,
 } from '../server_result';
@@ -24,7 +24,7 @@ import {
 import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
 import { _forceShowResults_, _markActiveRoofCalcDirty_, _persistCurrentRoofCalcState_, canCalculateNow, setCalcAvailability } from './availability';
 import { clearBOM, renderBOM, updateGrandTotal } from './items_table';
-import { clearTools, prepareTools, readToolsDiscount, renderTools, showToolsLines, buildTools } from './tools_table';
+import { _resolveToolsItemsFromResult_, buildTools, clearTools, prepareTools, readToolsDiscount, renderTools, showToolsLines } from './tools_table';
 import { render } from './result_table';
 import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table';
 import { normalizeBomItems } from './price_store';
@@ -128,7 +128,7 @@ function showServiceLists(result: Record<string, unknown>, rows: readonly Result
     clearBOM();
   }
   try {
-    const lines = serviceToolsOf(result) ?? buildTools(rows);
+    const lines = _resolveToolsItemsFromResult_(result, rows);
     showToolsLines(lines);
     CALC.toolsTotalAfter = _sumToolsTotalUnrounded(CALC.lastToolsItems);
   } catch (e) {

@@ -7,7 +7,7 @@ import {
   setManualToolVariantOverride, toolsTotals, type ToolItem,
 } from '../tools';
 import type { ResultRow } from '../rows';
-import { isObject } from '../server_result';
+import { isObject, serviceToolsOf } from '../server_result';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
 import { emptyBody, updateGrandTotal } from './items_table';
@@ -177,6 +177,11 @@ export function _fillToolsTable_(table: HTMLTableElement, items: readonly unknow
   const grand = table.querySelector<HTMLElement>('[data-role="sum_tools_grand_total"]');
   if (grand) grand.textContent = fmtKc((Number.isFinite(itemsTotal) ? itemsTotal : 0) + sums.total);
   return { prepared, ks: sums.ks, total: sums.total };
+}
+
+/** The service's tools of a result when it sent a non-empty list, else the local rules on the rows. */
+export function _resolveToolsItemsFromResult_(result: unknown, rows: readonly Partial<ResultRow>[]): unknown[] {
+  return serviceToolsOf(result) ?? buildTools(rows);
 }
 
 /** Shows lines (service or local) in the active roof's table; sets `lastToolsItems` and `toolsTotalAfter`. */
