@@ -103,6 +103,14 @@ describe('the firm form', () => {
     const v = formPrefill({ name: '', name_s: ' T ', phone: '', sleva_z: 0, ico: 42 }, (id) => top[id] ?? 'unexpected');
     expect(v).toEqual({ name: 'Top s.r.o.', name_s: 'T', address: '', ico: '42', dic: 'CZ999', sleva_z: '0', sleva_n: '', com_user: 'Eva', phone: '', email: 'e@t.cz' });
   });
+
+  it.each<[string, Record<string, unknown>, { sleva_z: string; sleva_n: string }]>([
+    ['a decimal comma becomes the point a number field takes', { sleva_z: '12,5', sleva_n: ' 3,25 ' }, { sleva_z: '12.5', sleva_n: '3.25' }],
+    ['a point and numbers stay', { sleva_z: '7.5', sleva_n: 2 }, { sleva_z: '7.5', sleva_n: '2' }],
+    ['only the first comma changes', { sleva_z: '1,2,3', sleva_n: '' }, { sleva_z: '1.2,3', sleva_n: '' }],
+  ])('prefills discounts: %s', (_l, record, expected) => {
+    expect(formPrefill(record, () => '')).toMatchObject(expected);
+  });
 });
 
 describe('save and delete texts', () => {

@@ -172,9 +172,14 @@ export const FORM_TOP_FALLBACKS: Readonly<Partial<Record<CompanyMember, string>>
   name: 'company_name', com_user: 'company_com_user', email: 'company_email', ico: 'company_ico', dic: 'company_dic',
 };
 
+/** Discounts sit in number fields, which take a decimal point only. */
+const FORM_NUMBER_MEMBERS: ReadonlySet<CompanyMember> = new Set<CompanyMember>(['sleva_z', 'sleva_n']);
+
 /**
  * The form's values when it opens: the record's members as trimmed text; for the
  * members with a top field, an empty member falls back to that field's value.
+ * A stored discount with a decimal comma is shown with a point, since a number
+ * field would show "12,5" as empty.
  */
 export function formPrefill(record: unknown, topValue: (fieldId: string) => string): Record<CompanyMember, string> {
   const out = {} as Record<CompanyMember, string>;
@@ -182,6 +187,7 @@ export function formPrefill(record: unknown, topValue: (fieldId: string) => stri
     let v = memberText(record, f.member);
     const top = FORM_TOP_FALLBACKS[f.member];
     if (!v && top) v = valueText(topValue(top)).trim();
+    if (FORM_NUMBER_MEMBERS.has(f.member)) v = v.replace(',', '.');
     out[f.member] = v;
   }
   return out;
