@@ -122,6 +122,7 @@ describe('a seller', () => {
     const list = s.sent.filter((e) => e.action === 'sheet_list');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ sheet: 'companies', auth_name: 'eva', auth_hash: sha256hex('eva-heslo'), client_id: expect.stringMatching(/^PC-/) });
+    expect(Object.keys(list[0]!)).toEqual(['action', 'sheet', 'client_id', 'auth_name', 'auth_hash']);
     // After the first fetch an ordinary load stays in the page; a forced one asks again.
     await page.evaluate(() => globalThis.ensureCompaniesLoaded?.());
     expect(s.sent.filter((e) => e.action === 'sheet_list')).toHaveLength(1);
@@ -204,9 +205,11 @@ describe('a seller', () => {
     await fillForm(page, { name_s: 'Krovy', ico: '99887766', address: 'Ostrava', phone: '604 555 666', sleva_z: '7.5', sleva_n: '0' });
     await page.click('#companies_create_save');
     await expect.poll(() => formStatus(page)).toBe('Firma byla uložena do databáze.');
-    expect(s.sent.find((e) => e.action === 'company_create')).toMatchObject({
+    const created = s.sent.find((e) => e.action === 'company_create')!;
+    expect(created).toMatchObject({
       auth_name: 'eva', record: { company_id: '', name: 'Krovy Ostrava', name_s: 'Krovy', dic: '', sleva_z: '7.5', sleva_n: '0', active: '1' },
     });
+    expect(Object.keys(created)).toEqual(['action', 'auth_name', 'auth_hash', 'record']);
     await page.clock.fastForward(300);
     await expect.poll(() => catalogueShown(page)).toBe(false);
     expect(await val(page, 'company_name')).toBe('Krovy Ostrava');
@@ -273,6 +276,10 @@ describe('an administrator', () => {
     await openCatalogue(page);
     await expect.poll(() => rowNames(page)).toHaveLength(4);
     expect(await page.isVisible('#companies_catalog_actions_head')).toBe(true);
+    // A discount stored with a decimal comma shows in the number field.
+    await page.locator('#companies_catalog_body tr', { hasText: 'Střechy Brno' }).locator('button[title="Upravit firmu"]').click();
+    expect([await val(page, 'companies_create_sleva_z'), await val(page, 'companies_create_sleva_n')]).toEqual(['12.5', '3']);
+    await page.click('#companies_create_cancel');
     const row = page.locator('#companies_catalog_body tr', { hasText: 'Alfa Izolace' });
     await row.locator('button[title="Upravit firmu"]').click();
     expect(await catalogueShown(page)).toBe(true);
@@ -302,6 +309,9 @@ describe('an administrator', () => {
     expect(await page.locator('#confirm_msg').innerText()).toBe('Opravdu chcete smazat firmu?\n\nKrovy Ostrava | Karel Novák | 99887766');
     await page.click('#confirm_ok', { timeout: 5000 });
     await expect.poll(() => rowNames(page)).not.toContain('Krovy Ostrava');
+    const deleted = s.sent.find((e) => e.action === 'company_delete')!;
+    expect(Object.keys(deleted)).toEqual(['action', 'auth_name', 'auth_hash', 'record']);
+    expect(deleted.record).toEqual({ company_id: expect.stringMatching(/\S/), com_user: 'Karel Novák', email: 'novak@krovy.cz' });
     expect(await catalogueShown(page)).toBe(true);
     expect((await listFirms()).map((r) => r.name)).not.toContain('Krovy Ostrava');
   });

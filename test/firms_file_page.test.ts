@@ -128,6 +128,10 @@ describe('firm list by script tag', () => {
       void globalThis.__TOLVAR?.forceReloadCompanies?.();
     });
     await expect.poll(() => fp.hits.length).toBe(2);
+    // The pending script sits in the head under its callback's name.
+    const pending = await fp.page.evaluate(() => [...document.head.querySelectorAll('script')]
+      .filter((el) => el.src.includes('TOLVAR_COMPANIES_CB_')).map((el) => ({ id: el.id, async: el.async })));
+    expect(pending).toEqual([{ id: fp.hits[1]!.searchParams.get('callback'), async: true }]);
     await fp.page.clock.runFor(19_900);
     expect(await storage(fp.page, 'companies_last_error')).toBe('');
     await fp.page.clock.runFor(200);

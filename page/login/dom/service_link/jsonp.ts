@@ -31,6 +31,7 @@ export function scriptTagRequest(src: string, cbName: string, limitMs: number): 
     try {
       host[cbName] = (data: unknown) => settle(() => resolve(data));
       script = document.createElement('script');
+      script.id = cbName;
       script.async = true;
       script.onerror = () => settle(() => reject(new Error('jsonp_error')));
       script.src = src;

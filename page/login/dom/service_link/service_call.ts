@@ -11,7 +11,9 @@ import type { ServiceRequest } from '../../types';
 export async function postAction<A extends ServiceActionName>(action: A, members: ActionMembers<A>, url?: string): Promise<ActionReply<A>> {
   const post = globalThis.apiPost;
   if (typeof post !== 'function') throw new Error('apiPost not available');
-  const envelope: ServiceRequest = { ...members, action };
+  // The action leads the envelope; set again after the members so none can replace it.
+  const envelope: ServiceRequest = { action, ...members };
+  envelope.action = action;
   const reply = url === undefined ? await post(envelope) : await post(url, envelope);
   return reply as ActionReply<A>;
 }
