@@ -349,7 +349,7 @@ export function installAdminDialog(): void {
     open: openAdminSettings_,
     close: closeAdminSettings_,
     setStatus: (message, kind) => setAdminSettingsStatus(message, kind === 'ok' || kind === 'err' || kind === 'warn' ? kind : ''),
-    importFile: handleAdminImportFile_,
+    importFile: (file) => handleAdminImportFile_(file).catch((e: unknown) => reportAdminFailure('Import selhal: ', e)),
   });
   // A user who is no administrator any more cannot save; unsaved user edits stay in memory.
   onGatingNonAdmin(() => {

@@ -1,0 +1,304 @@
+// The administration dialog in a plain browser against the reference service:
+// exporting and replacing the price list and the firm catalogue as CSV, the
+// reload of the replaced data (and what the page says when that reload fails),
+// a seller who is refused, the users editor, and the table font size.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newPage } from './helpers/browser';
+import { startAppServer, type AppServer } from './helpers/app_server';
+import { loginAdmin, post, sha256hex } from './helpers/service';
+
+const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
+const ADMIN_PASS = 'Spravce-2026';
+type Auth = { auth_name: string; auth_hash: string };
+
+let browser: Browser;
+let app: AppServer;
+let admin: Auth;
+
+const svc = (envelope: Record<string, unknown>) => post(app.service!.baseUrl, envelope);
+
+async function firstLogin(name: string, pass: string): Promise<void> {
+  await svc({ action: 'login', name, pass_hash: sha256hex(name), client_id: '', ...EULA });
+  expect(await svc({ action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(pass) })).toMatchObject({ ok: true });
+}
+
+async function setUsers(records: Record<string, string>[]): Promise<void> {
+  const header = [...new Set(records.flatMap((r) => Object.keys(r)))];
+  expect(await svc({ action: 'admin_sheet_replace', sheet: 'users', header, records, ...admin })).toMatchObject({ ok: true });
+}
+
+interface Session { context: BrowserContext; page: Page; errors: string[] }
+
+/** A fresh page logged in through the login dialog. */
+async function loggedIn(name: string, pass: string): Promise<Session> {
+  const { context, page, errors } = await newPage(browser);
+  await page.goto(app.pageUrl);
+  await page.click('#auth_show_btn');
+  await page.fill('#auth_name', name);
+  await page.fill('#auth_pass', pass);
+  await page.click('#auth_login_btn');
+  await page.waitForSelector('#auth_logout_btn', { state: 'visible', timeout: 10_000 });
+  return { context, page, errors };
+}
+
+const statusLine = (page: Page) => page.locator('#admin_settings_status').textContent();
+const toast = (page: Page) => page.locator('#tolvar_toast').textContent();
+
+async function openAdmin(page: Page): Promise<void> {
+  await page.click('#help_show_btn');
+  await page.waitForSelector('#admin_settings_overlay', { state: 'visible' });
+  // Opening loads the users; the card is ready once their rows are drawn.
+  await page.waitForSelector('#admin_users_tbody tr');
+}
+
+async function importFile(page: Page, button: string, name: string, body: string | Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.click('#' + button);
+  await (await chooser).setFiles({ name, mimeType: 'text/plain', buffer: Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8') });
+}
+
+async function download(page: Page, button: string): Promise<{ name: string; body: string }> {
+  const d = page.waitForEvent('download');
+  await page.click('#' + button);
+  const dl = await d;
+  return { name: dl.suggestedFilename(), body: await readFile((await dl.path())!, 'utf8') };
+}
+
+const today = () => new Date().toISOString().slice(0, 10);
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startAppServer({ proxy: true })]);
+  admin = await loginAdmin(app.service!.baseUrl, ADMIN_PASS);
+  await setUsers([
+    { name: 'admin', role: 'ADMIN', full_name: 'Správce' },
+    { name: 'eva', role: 'USER1', full_name: 'Eva Malá', email: 'eva@firma.cz' },
+    { name: 'jan', role: 'USER1', full_name: 'Jan Dlouhý', mesto: 'Brno' },
+  ]);
+  await firstLogin('eva', 'eva-heslo');
+  await firstLogin('jan', 'jan-heslo');
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+describe('an administrator', () => {
+  let s: Session;
+  beforeAll(async () => {
+    s = await loggedIn('admin', ADMIN_PASS);
+    await openAdmin(s.page);
+  });
+  afterAll(async () => s?.context.close());
+
+  it('exports the price list as CSV and replaces it from an edited copy; the page takes the new prices at once', async () => {
+    const { page } = s;
+    const before = await svc({ action: 'get_cenik' });
+    const first = before.records[0] as { code: string; price: number };
+    const csv = await download(page, 'admin_export_cenik');
+    expect(csv.name).toBe(`tolvar_cenik_${today()}.csv`);
+    expect(csv.body.startsWith('\uFEFFcode;nazev1;price;active;group')).toBe(true);
+    expect(csv.body.endsWith('\r\n')).toBe(false);
+    expect(await statusLine(page)).toBe('Export hotov: cenik');
+
+    const lines = csv.body.split('\r\n');
+    // Codes of digits only come as ="…" (quoted), so a spreadsheet program keeps their zeros.
+    const cells = lines[1]!.split(';');
+    expect(cells[0]).toBe(/^\d+$/.test(first.code) ? `"=""${first.code}"""` : first.code);
+    cells[2] = '987,65';
+    lines[1] = cells.join(';');
+    await importFile(page, 'admin_import_cenik', 'cenik.csv', lines.join('\r\n'));
+    await expect.poll(() => statusLine(page)).toBe('Ceník byl aktualizován. Nová data byla ihned načtena do aplikace.');
+    expect(await toast(page)).toBe('Ceník byl aktualizován. Nová data byla ihned načtena do aplikace.');
+
+    const after = await svc({ action: 'get_cenik' });
+    expect(after.records.find((r: { code: string }) => r.code === first.code).price).toBe(987.65);
+    expect(after.records).toHaveLength(before.records.length);
+    const cached = JSON.parse((await page.evaluate(() => localStorage.getItem('cenik_cache_records'))) ?? '[]') as { code: string; price: number }[];
+    expect(cached.find((r) => r.code === first.code)?.price).toBe(987.65);
+    expect(await page.locator('#cenik_status').textContent()).toBe('Ceník: aktualizováno');
+    expect(await page.evaluate(() => globalThis.cenikOnlineReady)).toBe(true);
+  });
+
+  it('replaces the firms from a Windows-1250 CSV with leading zeros, and the catalogue shows them', async () => {
+    const { page } = s;
+    const csv = 'company_id;name;name_s;com_user;email;ico;dic;address;phone;sleva_z;sleva_n;active\r\n'
+      + '000123;Střechy Žďár s.r.o.;Žďár;Jiří Čermák;cermak@zdar.cz;01234567;CZ01234567;Žďár nad Sázavou;0420777123456;12,5;3;1\r\n';
+    const cp1250 = Buffer.from(Array.from(csv, (ch) => {
+      const map: Record<string, number> = { 'ř': 0xf8, 'Ž': 0x8e, 'ď': 0xef, 'á': 0xe1, 'Č': 0xc8, 'í': 0xed };
+      return ch.charCodeAt(0) < 0x80 ? ch.charCodeAt(0) : map[ch]!;
+    }));
+    await importFile(page, 'admin_import_companies', 'firmy.csv', cp1250);
+    await expect.poll(() => statusLine(page)).toBe('Katalog firem byl aktualizován. Nová data byla ihned načtena do aplikace.');
+    const listed = (await svc({ action: 'sheet_list', sheet: 'companies', ...admin })).records as Record<string, string>[];
+    expect(listed).toHaveLength(1);
+    expect(listed[0]).toMatchObject({ company_id: '000123', name: 'Střechy Žďár s.r.o.', com_user: 'Jiří Čermák', ico: '01234567', phone: '0420777123456', sleva_z: '12,5' });
+    const cached = JSON.parse((await page.evaluate(() => localStorage.getItem('companies_cache_records'))) ?? '[]') as Record<string, string>[];
+    expect(cached.map((r) => [r.name, r.ico])).toEqual([['Střechy Žďár s.r.o.', '01234567']]);
+
+    // The export keeps the zeros for a spreadsheet program and guards a text it would run.
+    const exported = await download(page, 'admin_export_companies');
+    expect(exported.name).toBe(`tolvar_companies_${today()}.csv`);
+    expect(exported.body.split('\r\n')[1]).toBe('"=""000123""";Střechy Žďár s.r.o.;Žďár;Jiří Čermák;cermak@zdar.cz;"=""01234567""";CZ01234567;Žďár nad Sázavou;"=""0420777123456""";12,5;3;1');
+  });
+
+  it('says so when the sheet was replaced but its reload failed', async () => {
+    const { page } = s;
+    const exp = await svc({ action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...admin });
+    const json = JSON.stringify({ header: exp.header, records: exp.records.map((r: Record<string, unknown>, i: number) => (i === 0 ? { ...r, price: 5 } : r)) });
+    app.proxy!.setRule((req) => (req.body.includes('"get_cenik"') || req.url.includes('get_cenik') ? { kind: 'html_502' } : { kind: 'pass' }));
+    try {
+      await importFile(page, 'admin_import_cenik', 'cenik.json', json);
+      await expect.poll(() => statusLine(page)).toMatch(/^Ceník byl na serveru nahrazen, ale nová data se nepodařilo načíst do aplikace \(.+\)\. Načtěte je tlačítkem „Aktualizovat data“\.$/);
+      expect(await page.getAttribute('#admin_settings_status', 'class')).toContain('warn');
+    } finally {
+      app.proxy!.reset();
+    }
+    expect((await svc({ action: 'get_cenik' })).records[0].price).toBe(5);
+  });
+
+  it.each<[string, string | Buffer, RegExp]>([
+    ['cenik.xlsx', 'PK', /^Import selhal: Soubory Excel lze importovat jen v desktopové aplikaci.*\(xlsx_import_requires_desktop_channel\)$/],
+    ['cenik.json', '{"rows": [', /^Import selhal: Soubor JSON nelze přečíst: /],
+    ['cenik.csv', 'code;price\r\nA;drahé\r\n', /^Import selhal: Ceny musí být čísla od nuly výše \(bad_price\): řádky 2$/],
+  ])('refuses %s with a readable reason and keeps the price list', async (name, body, message) => {
+    const { page } = s;
+    const before = await svc({ action: 'get_cenik' });
+    await importFile(page, 'admin_import_cenik', name, body);
+    await expect.poll(() => statusLine(page)).toMatch(message);
+    expect((await svc({ action: 'get_cenik' })).records).toEqual(before.records);
+  });
+
+  it('saves the table font size, shown and applied normalised, and a new page loads it', async () => {
+    const { page } = s;
+    await page.fill('#admin_pdf_table_font_size', '12.25');
+    await page.click('#admin_pdf_settings_save');
+    await expect.poll(() => statusLine(page)).toBe('Nastavení tisku a PDF uloženo.');
+    expect(await page.inputValue('#admin_pdf_table_font_size')).toBe('12.3');
+    expect(await svc({ action: 'get_app_settings' })).toEqual({ ok: true, settings: { pdf_table_font_size: 12.3 } });
+    const applied = (p: Page) => p.evaluate(() => {
+      const el = document.createElement('div');
+      globalThis.__TOLVAR?.applyPdfPrintSettingsToRoot_?.(el);
+      return el.style.getPropertyValue('--fs-table-base');
+    });
+    expect(await applied(page)).toBe('12.3px');
+
+    const { context, page: fresh } = await newPage(browser);
+    try {
+      await fresh.goto(app.pageUrl);
+      await expect.poll(() => applied(fresh)).toBe('12.3px');
+    } finally {
+      await context.close();
+    }
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('a seller', () => {
+  it('gets the help instead of the dialog, and the service refuses a replacement with the sheet unchanged', async () => {
+    const { context, page, errors } = await loggedIn('eva', 'eva-heslo');
+    try {
+      expect(await page.textContent('#help_show_btn')).toBe('?');
+      await page.click('#help_show_btn');
+      await page.waitForSelector('#help_modal_overlay', { state: 'visible' });
+      expect(await page.isVisible('#admin_settings_overlay')).toBe(false);
+      const before = await svc({ action: 'get_cenik' });
+      const reply = await page.evaluate((hash) => globalThis.apiPost!({
+        action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: ['code', 'price'], records: [{ code: 'X', price: '1' }], auth_name: 'eva', auth_hash: hash,
+      }), sha256hex('eva-heslo'));
+      expect(reply).toMatchObject({ ok: false, error: 'admin_required' });
+      expect((await svc({ action: 'get_cenik' })).records).toEqual(before.records);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('the users editor', () => {
+  let s: Session;
+  const rowOf = (page: Page, login: string) => page.locator('#admin_users_tbody tr', { has: page.locator('td:first-child', { hasText: new RegExp(`^${login}$`) }) });
+  const users = async () => (await svc({ action: 'admin_sheet_export', sheet: 'users', ...admin })).records as Record<string, string>[];
+
+  beforeAll(async () => {
+    s = await loggedIn('admin', ADMIN_PASS);
+    await openAdmin(s.page);
+  });
+  afterAll(async () => s?.context.close());
+
+  it('resets a password: the old one is refused and the login as password asks for a new one', async () => {
+    const { page } = s;
+    await rowOf(page, 'eva').locator('.admin-user-reset').click();
+    expect(await toast(page)).toBe('Heslo i potvrzení EULA budou po uložení resetovány. Klikněte na Uložit uživatele.');
+    await page.click('#admin_users_save');
+    await expect.poll(() => toast(page)).toBe('Uživatelé uloženi.');
+    expect((await users()).find((u) => u.name === 'eva')).toMatchObject({ eula_accepted_at: '', eula_version: '' });
+    const old = await svc({ action: 'login', name: 'eva', pass_hash: sha256hex('eva-heslo'), client_id: '', ...EULA });
+    expect(old.ok).toBe(false);
+    const first = await svc({ action: 'login', name: 'eva', pass_hash: sha256hex('eva'), client_id: '', ...EULA });
+    expect(first).toMatchObject({ ok: true, must_change_password: true });
+  });
+
+  it('changes one user\'s role from the editor and leaves every other row as it was', async () => {
+    const { page } = s;
+    // Eva's login since the save recorded her licence acceptance; the list is loaded again first.
+    await page.click('#admin_users_reload');
+    await expect.poll(() => toast(page)).toBe('Uživatelé načteni.');
+    const before = await users();
+    await rowOf(page, 'jan').dblclick();
+    await page.waitForSelector('#admin_user_editor_overlay', { state: 'visible' });
+    expect(await page.inputValue('#admin_user_name')).toBe('jan');
+    expect(await page.inputValue('#admin_user_mesto')).toBe('Brno');
+    await page.selectOption('#admin_user_role', 'USER2');
+    await page.click('#admin_user_editor_save');
+    await expect.poll(() => toast(page)).toBe('Uživatel byl uložen.');
+    expect(await page.isVisible('#admin_user_editor_overlay')).toBe(false);
+    const after = await users();
+    expect(after.find((u) => u.name === 'jan')).toEqual({ ...before.find((u) => u.name === 'jan'), role: 'USER2' });
+    expect(after.filter((u) => u.name !== 'jan')).toEqual(before.filter((u) => u.name !== 'jan'));
+    // The unchanged password still logs jan in.
+    expect(await svc({ action: 'login', name: 'jan', pass_hash: sha256hex('jan-heslo'), client_id: '', ...EULA })).toMatchObject({ ok: true, role: 'USER2' });
+  });
+
+  it('asks on closing with unsaved changes; a refused save keeps the dialog open, "no" drops the changes', async () => {
+    const { page } = s;
+    await rowOf(page, 'admin').locator('.admin-user-edit').click();
+    await page.selectOption('#admin_user_active', '0');
+    await page.fill('#admin_user_full_name', 'Nikdo');
+    // Stored in the list only: the editor's save is refused (no active administrator would remain).
+    await page.click('#admin_user_editor_save');
+    await expect.poll(() => statusLine(page)).toBe('Uložení uživatele selhalo: V seznamu uživatelů musí zůstat aktivní administrátor (no_active_admin)');
+
+    const questions: string[] = [];
+    page.once('dialog', (d) => {
+      questions.push(d.message());
+      void d.accept();
+    });
+    await page.click('#admin_settings_close');
+    await expect.poll(() => statusLine(page)).toBe('Uložení uživatelů selhalo: V seznamu uživatelů musí zůstat aktivní administrátor (no_active_admin)');
+    expect(questions).toEqual(['Byly provedeny změny v uživatelích:\n- Upraven uživatel: admin (aktivní, jméno)\n\nChcete změny uložit?']);
+    expect(await page.isVisible('#admin_settings_overlay')).toBe(true);
+
+    page.once('dialog', (d) => void d.dismiss());
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.isVisible('#admin_settings_overlay')).toBe(false);
+    expect(await toast(page)).toBe('Změny uživatelů byly zahozeny.');
+    await openAdmin(page);
+    expect(await rowOf(page, 'admin').locator('td').nth(1).textContent()).toBe('Ano');
+    expect((await users()).find((u) => u.name === 'admin')).toMatchObject({ active: '1', full_name: 'Správce' });
+  });
+
+  it('copies a user under a free login who then logs in first with the login as password', async () => {
+    const { page } = s;
+    await rowOf(page, 'jan').locator('.admin-user-edit').click();
+    await page.click('#admin_user_duplicate');
+    expect(await page.inputValue('#admin_user_name')).toBe('jan_copy');
+    await page.click('#admin_user_editor_save');
+    await expect.poll(() => toast(page)).toBe('Uživatel byl uložen.');
+    const copy = (await users()).find((u) => u.name === 'jan_copy');
+    expect(copy).toMatchObject({ role: 'USER2', mesto: 'Brno', full_name: 'Jan Dlouhý' });
+    expect(await svc({ action: 'login', name: 'jan_copy', pass_hash: sha256hex('jan_copy'), client_id: '', ...EULA })).toMatchObject({ ok: true, must_change_password: true });
+    expect(s.errors).toEqual([]);
+  });
+});
