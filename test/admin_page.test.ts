@@ -289,6 +289,27 @@ describe('the users editor', () => {
     expect((await users()).find((u) => u.name === 'admin')).toMatchObject({ active: '1', full_name: 'Správce' });
   });
 
+  it('after a save whose reload failed, says so and drops the reset marks, so the next save does not reset again', async () => {
+    const { page } = s;
+    await rowOf(page, 'jan').locator('.admin-user-reset').click();
+    app.proxy!.setRule((req) => (req.body.includes('"admin_sheet_export"') ? { kind: 'html_502' } : { kind: 'pass' }));
+    try {
+      await page.click('#admin_users_save');
+      await expect.poll(() => statusLine(page)).toMatch(/^Uživatelé byli uloženi, ale seznam se nepodařilo znovu načíst \(.+\)\. Načtěte jej tlačítkem „Načíst uživatele“\.$/);
+    } finally {
+      app.proxy!.reset();
+    }
+    expect((await rowOf(page, 'jan').getAttribute('class')) ?? '').not.toContain('admin-user-reset-marked');
+    // The reset went through: jan sets a new password on his first login.
+    await firstLogin('jan', 'jan-nove');
+    await rowOf(page, 'eva').locator('.admin-user-edit').click();
+    await page.fill('#admin_user_mesto', 'Olomouc');
+    await page.click('#admin_user_editor_save');
+    await expect.poll(() => toast(page)).toBe('Uživatel byl uložen.');
+    expect(await svc({ action: 'login', name: 'jan', pass_hash: sha256hex('jan-nove'), client_id: '', ...EULA })).toMatchObject({ ok: true, must_change_password: false });
+    expect((await users()).find((u) => u.name === 'eva')).toMatchObject({ mesto: 'Olomouc' });
+  });
+
   it('copies a user under a free login who then logs in first with the login as password', async () => {
     const { page } = s;
     await rowOf(page, 'jan').locator('.admin-user-edit').click();
