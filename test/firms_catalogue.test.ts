@@ -178,13 +178,22 @@ describe('a seller', () => {
     await page.clock.fastForward(1000);
     expect(s.sent.slice(before).filter((e) => e.action === 'calc')).toEqual([]);
 
-    // A firm without a tools discount gives the tools field its goods discount.
+    // A firm without a tools discount leaves a tools discount of its own as it is.
     await openCatalogue(page);
     await page.fill('#companies_catalog_filter', 'alfa');
     await page.locator('#companies_catalog_body tr').first().click();
     expect([await val(page, 'sleva'), await val(page, 'company_dic')]).toEqual(['5', '']);
-    // The tools field keeps its own value afterwards.
     expect(await val(page, 'sleva_naradi')).toBe('3');
+
+    // While the tools discount follows the goods one (after Vyčistit), such a firm gives it
+    // the goods discount, and from then on it no longer follows.
+    await page.click('#btn_clear');
+    await openCatalogue(page);
+    await page.fill('#companies_catalog_filter', 'alfa');
+    await page.locator('#companies_catalog_body tr').first().click();
+    expect([await val(page, 'sleva'), await val(page, 'sleva_naradi')]).toEqual(['5', '5']);
+    await page.fill('#sleva', '8');
+    expect(await val(page, 'sleva_naradi')).toBe('5');
   });
 
   it('creates a firm: missing fields are refused first, then the service stores it', async () => {
