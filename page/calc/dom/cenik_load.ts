@@ -10,7 +10,8 @@ import { getMainCenikEndpoint, scriptTagRequest, setCenikOnlineReady } from '../
 import { errorMessage, isObject, text } from '../../base/values';
 import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
-import { callPage, callRegistry, pageFn } from '../../dom/page_names';
+import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
+import { guard } from '../../base/guard';
 
 export const CENIK_KEYS = {
   records: 'cenik_cache_records',
@@ -462,54 +463,38 @@ export function publishCenikApi(): void {
 
 /** Global tail: cache functions for a page whose main block published none, and the embedded reader. */
 export function installCenikFallbacks(): void {
-  try {
-    if (typeof globalThis.loadCenikFromCache !== 'function') {
-      globalThis.loadCenikFromCache = () => {
-        try {
-          const list: unknown = JSON.parse(lsGet(CENIK_KEYS.records) ?? '');
-          if (!Array.isArray(list) || list.length === 0) return null;
-          return { records: list as CenikRecord[], version: lsGet(CENIK_KEYS.version) ?? '', updated_at: lsGet(CENIK_KEYS.updatedAt) ?? '' };
-        } catch {
-          return null;
-        }
-      };
+  publishIfMissing('loadCenikFromCache', () => {
+    try {
+      const list: unknown = JSON.parse(lsGet(CENIK_KEYS.records) ?? '');
+      if (!Array.isArray(list) || list.length === 0) return null;
+      return { records: list as CenikRecord[], version: lsGet(CENIK_KEYS.version) ?? '', updated_at: lsGet(CENIK_KEYS.updatedAt) ?? '' };
+    } catch {
+      return null;
     }
-    if (typeof globalThis.saveCenikToCache !== 'function') {
-      globalThis.saveCenikToCache = (records: unknown, version?: unknown) => {
-        if (!Array.isArray(records) || records.length === 0) return false;
-        try {
-          localStorage.setItem(CENIK_KEYS.records, JSON.stringify(records));
-          if (version !== undefined && version !== null) localStorage.setItem(CENIK_KEYS.version, text(version));
-          localStorage.setItem(CENIK_KEYS.updatedAt, new Date().toISOString());
-          return true;
-        } catch {
-          return false;
-        }
-      };
+  });
+  publishIfMissing('saveCenikToCache', (records: unknown, version?: unknown) => {
+    if (!Array.isArray(records) || records.length === 0) return false;
+    try {
+      localStorage.setItem(CENIK_KEYS.records, JSON.stringify(records));
+      if (version !== undefined && version !== null) localStorage.setItem(CENIK_KEYS.version, text(version));
+      localStorage.setItem(CENIK_KEYS.updatedAt, new Date().toISOString());
+      return true;
+    } catch {
+      return false;
     }
-    if (typeof globalThis.getEmbeddedCenikRecords !== 'function') globalThis.getEmbeddedCenikRecords = getEmbeddedCenikRecords;
-  } catch {
-    /* ignored */
-  }
+  });
+  publishIfMissing('getEmbeddedCenikRecords', getEmbeddedCenikRecords);
 }
 
 /** Start-up of the price list: cache or embedded records at once, then the online refresh. */
 export function initCenikOnline(): void {
-  try {
-    wireRefreshButton();
-  } catch {
-    /* no button on this page */
-  }
-  try {
-    loadCatalogRuntimeFromCache_();
-  } catch {
-    /* ignored */
-  }
+  guard('price-list refresh button', wireRefreshButton);
+  guard('runtime catalogue from the cache', loadCatalogRuntimeFromCache_);
   const cached = loadCenikFromCache();
   if (cached && cached.records.length > 0) {
     cenikState('Cache');
   } else {
-    const reader = typeof globalThis.getEmbeddedCenikRecords === 'function' ? globalThis.getEmbeddedCenikRecords : getEmbeddedCenikRecords;
+    const reader = pageFn('getEmbeddedCenikRecords') ?? getEmbeddedCenikRecords;
     const records = reader().map((r) => {
       const name = text(r.nazev1 ?? r.code);
       return { code: name, nazev1: name, price: r.price, active: true, group: '' };

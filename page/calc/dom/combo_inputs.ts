@@ -6,17 +6,19 @@ import type { Prices } from '../cenik';
 import { readMainInputsFrom } from '../inputs';
 import { currentPriceIndex } from './price_store';
 import { getSeriesData, getTeleskopyData, type RuntimeSelectionParts, type ScrewCatalog, type SleeveCatalog } from '../sleeves';
+import { byId, fieldValue } from '../../dom/elements';
+import { isObject } from '../../base/values';
 
 /** Text of an embedded JSON block, or null when the page lacks it. */
 function blockText(id: string): string | null {
-  const el = document.getElementById(id);
+  const el = byId(id);
   return el ? el.textContent : null;
 }
 
 /** The runtime catalogue held page-wide by the price-list loading, when any. */
 function runtimeCatalog(): RuntimeSelectionParts | null {
   const rt: unknown = globalThis.__TOLVAR_CATALOG_RUNTIME;
-  return typeof rt === 'object' && rt !== null ? (rt as RuntimeSelectionParts) : null;
+  return isObject(rt) ? (rt as RuntimeSelectionParts) : null;
 }
 
 /** Sleeve table as the page sees it now (runtime catalogue first). */
@@ -29,24 +31,19 @@ export function getPageSeriesData(): ScrewCatalog {
   return getSeriesData(runtimeCatalog(), blockText('DATA_SERIES'));
 }
 
-function controlValue(id: string): string {
-  const el = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-  return el && typeof el.value === 'string' ? el.value : '';
-}
-
 /** Value of the sleeve-type select (`marlo`, `rvd45`, …). */
 export function readSleeveType(): string {
-  return controlValue('typ_teleskopu');
+  return fieldValue('typ_teleskopu');
 }
 
 /** Value of the screw-type select, upper-cased. */
 export function readScrewType(): string {
-  return controlValue('typ_sroubu').trim().toUpperCase();
+  return fieldValue('typ_sroubu').trim().toUpperCase();
 }
 
 /** Anchoring depth in mm, read as the main inputs read it (empty or invalid: 0). */
 export function readAnchoringDepth(): number {
-  return readMainInputsFrom({ hloubka: controlValue('hloubka') }).hloubka;
+  return readMainInputsFrom({ hloubka: fieldValue('hloubka') }).hloubka;
 }
 
 /** Whether the form is set to the combination system with MARLO sleeves. */

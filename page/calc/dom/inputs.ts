@@ -1,15 +1,11 @@
 // Main inputs of a roof: reading, decimal-comma display, build-up switch,
 // the tools discount following the goods discount, and Enter-to-next.
 import { ENTER_ORDER, NUMBER_FIELDS, isInvalidNumberText, nextEnterField, toDecimalComma } from '../inputs';
-import { fieldValue as fieldText } from '../../dom/elements';
+import { byId, fieldValue as fieldText } from '../../dom/elements';
 import { ROZPIS, clearOutput_, renderRozpis, pageStatus_ } from './rozpis_table';
 import { updateSkladbaUI } from './main_form';
 
 export { readMainInputs, readSkladbaInputs, updateSkladbaUI } from './main_form';
-
-function el<T extends HTMLElement = HTMLInputElement>(id: string): T | null {
-  return document.getElementById(id) as T | null;
-}
 
 export function getNaradiOverride(): boolean {
   return ROZPIS.naradiOverride;
@@ -23,7 +19,7 @@ let slevaNaradiHooked = false;
 
 /** Typing in the tools discount stops it following the goods discount. */
 export function hookSlevaNaradi(): boolean {
-  const n = el('sleva_naradi');
+  const n = byId<HTMLInputElement>('sleva_naradi');
   if (!n) return false;
   if (slevaNaradiHooked) return true;
   slevaNaradiHooked = true;
@@ -38,11 +34,11 @@ export function hookSlevaNaradi(): boolean {
 
 /** While it follows, every keystroke in the goods discount is copied to the tools discount. */
 function wireSlevaFollow(): void {
-  const s = el('sleva');
+  const s = byId<HTMLInputElement>('sleva');
   if (!s) return;
   s.addEventListener('input', () => {
     if (ROZPIS.naradiOverride) return;
-    const n = el('sleva_naradi');
+    const n = byId<HTMLInputElement>('sleva_naradi');
     if (n) n.value = s.value;
     clearOutput_('sleva');
   });
@@ -62,7 +58,7 @@ export const NUMBERS_CORRECTED_TEXT = 'Připraveno.';
 function warningCorrected(label: string): void {
   const line = document.getElementById('status_text');
   if (!line || line.textContent !== invalidNumberWarning(label)) return;
-  const still = NUMBER_FIELDS.find(({ id }) => el(id)?.classList.contains('num-invalid'));
+  const still = NUMBER_FIELDS.find(({ id }) => byId(id)?.classList.contains('num-invalid'));
   if (still) pageStatus_(invalidNumberWarning(still.label), 'warn');
   else pageStatus_(NUMBERS_CORRECTED_TEXT, 'info');
 }
@@ -70,7 +66,7 @@ function warningCorrected(label: string): void {
 /** Leaving a number field: a valid number is shown with a decimal comma; other text is kept but flagged. */
 function wireNumberFields(): void {
   for (const { id, label } of NUMBER_FIELDS) {
-    const f = el(id);
+    const f = byId<HTMLInputElement>(id);
     if (!f) continue;
     f.addEventListener('blur', () => {
       if (f.readOnly || f.disabled) return;
@@ -101,12 +97,12 @@ function wireNumberFields(): void {
  * breakdown table following the thickness at the drain and the slope at once.
  */
 export function wireMainInputs(): void {
-  const sk = el<HTMLSelectElement>('skladba');
+  const sk = byId<HTMLSelectElement>('skladba');
   if (sk) {
     sk.addEventListener('change', updateSkladbaUI);
     sk.addEventListener('input', updateSkladbaUI);
   }
-  for (const id of ['ti_u', 'spad']) el(id)?.addEventListener('input', () => renderRozpis());
+  for (const id of ['ti_u', 'spad']) byId(id)?.addEventListener('input', () => renderRozpis());
   wireSlevaFollow();
   if (!hookSlevaNaradi() && document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', () => hookSlevaNaradi(), { once: true });

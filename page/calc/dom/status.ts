@@ -9,6 +9,7 @@ import { serverStatusText } from '../../login/client_rules';
 import { SERVER_STATE, serverStateChanged } from '../../login/dom/service_link';
 import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
+import { publishIfMissing } from '../../dom/page_names';
 
 let STATUS_SUPPRESS = false;
 let COMPANIES_STATUS_TEXT = '';
@@ -141,14 +142,9 @@ export function publishStatusLines(): void {
 
 /** Global tail: a price-list state that only stores its text, for a page whose main block did not publish one. */
 export function installCenikStatusFallback(): void {
-  try {
-    if (typeof globalThis.setCenikStatus === 'function') return;
-    globalThis.setCenikStatus = (text: string) => {
-      const box = byId('cenik_status');
-      if (box) box.textContent = String(text ?? '');
-      else console.log('[cenik]', String(text ?? ''));
-    };
-  } catch {
-    /* ignored */
-  }
+  publishIfMissing('setCenikStatus', (text: string) => {
+    const box = byId('cenik_status');
+    if (box) box.textContent = String(text ?? '');
+    else console.log('[cenik]', String(text ?? ''));
+  });
 }
