@@ -2,6 +2,7 @@
 // load error and time limit settles it, and it leaves nothing behind.
 
 import type { ServiceReply } from '../../types';
+import { RunOnceScheduler } from '../../../base/async';
 
 type CallbackHost = Record<string, unknown>;
 
@@ -10,12 +11,12 @@ export function scriptTagRequest(src: string, cbName: string, limitMs: number): 
   return new Promise<unknown>((resolve, reject) => {
     const host = globalThis as unknown as CallbackHost;
     let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeLimit = new RunOnceScheduler(() => settle(() => reject(new Error('jsonp_timeout'))), limitMs);
     let script: HTMLScriptElement | null = null;
     const settle = (fn: () => void): void => {
       if (done) return;
       done = true;
-      if (timer !== undefined) clearTimeout(timer);
+      timeLimit.dispose();
       try {
         delete host[cbName];
       } catch {
@@ -35,7 +36,7 @@ export function scriptTagRequest(src: string, cbName: string, limitMs: number): 
       script.async = true;
       script.onerror = () => settle(() => reject(new Error('jsonp_error')));
       script.src = src;
-      timer = setTimeout(() => settle(() => reject(new Error('jsonp_timeout'))), limitMs);
+      timeLimit.schedule();
       (document.head || document.documentElement).appendChild(script);
     } catch (e) {
       settle(() => reject(e instanceof Error ? e : new Error(String(e))));
