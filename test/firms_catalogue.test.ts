@@ -196,6 +196,38 @@ describe('a seller', () => {
     expect(await val(page, 'sleva_naradi')).toBe('5');
   });
 
+  it('applies a firm by its key: the index in either letter case, else the cached list; an unknown key changes nothing', async () => {
+    const { page } = s;
+    const fields = () => page.evaluate(() => {
+      const v = (id: string) => (document.getElementById(id) as HTMLInputElement).value;
+      const name = document.getElementById('company_name')!;
+      return { name: v('company_name'), user: v('company_com_user'), phone: v('company_phone'), ico: v('company_ico'), selKey: name.dataset.selKey, shortName: name.dataset.shortName };
+    });
+    const setQuietly = (id: string, value: string) => page.evaluate(([i, v]) => { (document.getElementById(i!) as HTMLInputElement).value = v!; }, [id, value]);
+    const applyKey = (key: string) => page.evaluate((k) => globalThis.TOLVAR_COMPANIES_API!.applyKey!(k), key);
+    const key = await page.evaluate(() => {
+      const a = globalThis.TOLVAR_COMPANIES_API!;
+      return a.getIndexKeys!().find((k) => a.getByKey!(k)?.name === 'Alfa Izolace')!;
+    });
+    const cached = await page.evaluate((k) => localStorage.getItem(k), CACHE);
+
+    // A group carries no telephone, so the phone field empties.
+    await setQuietly('company_phone', '999');
+    expect(await applyKey(` ${key.toUpperCase()} `)).toBe(true);
+    expect(await fields()).toEqual({ name: 'Alfa Izolace', user: 'Petra Malá', phone: '', ico: '11223344', selKey: key.toUpperCase(), shortName: 'Alfa' });
+
+    // Only in the cached list, without a contact: the contact field keeps its text.
+    await page.evaluate(([k, c]) => localStorage.setItem(k!, JSON.stringify([...JSON.parse(c!), { name: 'Jen v cache', name_s: 'JvC' }])), [CACHE, cached]);
+    await setQuietly('company_com_user', 'Ručně psaný');
+    expect(await applyKey('jen V CACHE')).toBe(true);
+    expect(await fields()).toEqual({ name: 'Jen v cache', user: 'Ručně psaný', phone: '', ico: '', selKey: 'Jen v cache', shortName: 'JvC' });
+
+    expect(await applyKey('nic-takoveho')).toBe(true);
+    expect((await fields()).name).toBe('Jen v cache');
+    await page.evaluate(([k, c]) => localStorage.setItem(k!, c!), [CACHE, cached]);
+    await page.click('#btn_company_catalog');
+  });
+
   it('creates a firm: missing fields are refused first, then the service stores it', async () => {
     const { page } = s;
     await page.click('#btn_company_catalog');
