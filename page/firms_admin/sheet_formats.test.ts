@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   adminExportFileName, adminSafeFilename_, csvNameFor, decodeTextBytes, detectDelimiter, formatAdminExportCell_, importDataFromJson,
-  importFileKind, localFailureText, parseDelimitedText_, refusalDetails, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
+  importFileKind, localFailureText, parseDelimitedText_, refusalDetails, workbookRecords, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
 } from './sheet_formats';
 
 describe('sheet names and file names', () => {
@@ -67,6 +67,8 @@ describe('export cells', () => {
     ['\tskryté', "'\tskryté"],
     ['\rnávrat', "'\rnávrat"],
     ["'t Hoff", "''t Hoff"],
+    [" 'mezera", "' 'mezera"],
+    ['="12"', `'="12"`],
     ['-12,5', '-12,5'],
     ['+5', '+5'],
     [-4, '-4'],
@@ -74,6 +76,15 @@ describe('export cells', () => {
     ['A=B', 'A=B'],
   ])('a text a spreadsheet would run, %j, is written %j', (value, want) => {
     expect(formatAdminExportCell_('companies', 'name', value)).toBe(want);
+  });
+});
+
+describe('workbook records', () => {
+  it('guard only the texts the import would change; numbers and formula-like texts stay, as a workbook holds text cells', () => {
+    const src = [{ a: "'t Hoff", b: '="007"', c: '=1+1', d: 12.5, e: ' x ', f: null }, 'x'];
+    expect(workbookRecords(src)).toEqual([{ a: "''t Hoff", b: `'="007"`, c: '=1+1', d: 12.5, e: ' x ', f: null }, {}]);
+    const back = rowsToHeaderRecords_([['a', 'b', 'c', 'd', 'e'], Object.values(workbookRecords(src)[0]!).slice(0, 5).map(String)]);
+    expect(back.records).toEqual([{ a: "'t Hoff", b: '="007"', c: '=1+1', d: '12.5', e: ' x ' }]);
   });
 });
 

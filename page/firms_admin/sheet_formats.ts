@@ -59,12 +59,8 @@ const DECIMAL_COMMA: Readonly<Record<string, readonly string[]>> = {
   companies: ['sleva_z', 'sleva_n'],
 };
 
-/**
- * Leading characters that make a spreadsheet program read a cell as a formula
- * (and the apostrophe the import strips, so that a value beginning with one
- * keeps it through a round trip).
- */
-const FORMULA_LEADS = new Set(['=', '+', '-', '@', '\t', '\r', "'"]);
+/** Leading characters that make a spreadsheet program read a cell as a formula. */
+const FORMULA_LEADS = new Set(['=', '+', '-', '@', '\t', '\r']);
 
 function cellString(v: unknown): string {
   if (v === undefined || v === null) return '';
@@ -78,10 +74,35 @@ function cellString(v: unknown): string {
   return String(v);
 }
 
+/**
+ * A text the import would change (a leading apostrophe, ="…") gets an apostrophe
+ * the import takes off again, so the value comes back as it was.
+ */
+export function guardImportAmbiguity(s: string): string {
+  return importCellValue(s) !== s ? "'" + s : s;
+}
+
 /** A text a spreadsheet program would run as a formula gets a leading apostrophe; plain numbers stay. */
 export function guardFormulaCell(s: string): string {
-  if (s === '' || !FORMULA_LEADS.has(s[0]!) || PLAIN_NUMBER.test(s)) return s;
-  return "'" + s;
+  if (s !== '' && FORMULA_LEADS.has(s[0]!) && !PLAIN_NUMBER.test(s)) return "'" + s;
+  return guardImportAmbiguity(s);
+}
+
+/**
+ * Records for a workbook: its cells are text cells, never formulas, so only the
+ * texts the import would change are guarded; numbers stay numbers.
+ */
+export function workbookRecords(records: readonly unknown[]): SheetRecord[] {
+  return records.map((rec) => {
+    const r = isObject(rec) ? rec : {};
+    const out: SheetRecord = {};
+    for (const k of Object.keys(r)) {
+      if (k === '__proto__') continue;
+      const v = r[k];
+      out[k] = typeof v === 'string' ? guardImportAmbiguity(v) : v;
+    }
+    return out;
+  });
 }
 
 function listed(map: Readonly<Record<string, readonly string[]>>, sheet: string, column: string): boolean {

@@ -4,7 +4,7 @@
 // replaced. It also hosts the users card and the print settings.
 import {
   adminExportFileName, adminSafeFilename_, csvNameFor, decodeTextBytes, importDataFromJson, importFileKind, parseDelimitedText_,
-  recordsToDelimitedText_, replacedRefreshFailedText, replacedText, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
+  recordsToDelimitedText_, replacedRefreshFailedText, replacedText, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_, workbookRecords,
   type ImportData, type SheetRecord,
 } from '../sheet_formats';
 import { COMPANIES_KEYS } from '../companies_cache';
@@ -144,7 +144,7 @@ export async function saveWorkbookFile_(fileName: string, sheetName: string, hea
   const name = adminSafeFilename_(fileName);
   const exportWorkbook = bridgeOp('exportWorkbook');
   if (exportWorkbook) {
-    const r = await exportWorkbook({ suggestedName: name, sheets: [{ name: sheetName || 'Sheet1', header, records }] });
+    const r = await exportWorkbook({ suggestedName: name, sheets: [{ name: sheetName || 'Sheet1', header, records: workbookRecords(records) }] });
     if (r.ok) return true;
     if (r.canceled) return false;
     throw r.error ? new Error(r.error) : new AdminLocalError('export_xlsx_failed');
