@@ -447,6 +447,14 @@ describe('roof controls', () => {
     const { context, page, errors, dialogs } = await loggedInPage();
     const ids = await threeRoofs(page);
     await selectRoof(page, ids[0]!);
+    // A duplicate is proposed with " (2)"; Escape leaves the label field and changes nothing.
+    await page.click('#roof_clone_btn');
+    expect(await page.isVisible('#roof_select')).toBe(false);
+    expect(await page.inputValue('#roof_label')).toBe('Střecha 1 (2)');
+    await page.press('#roof_label', 'Escape');
+    expect(await page.isVisible('#roof_label')).toBe(false);
+    expect(await page.isVisible('#roof_select')).toBe(true);
+    expect((await options(page)).map((o) => o[0])).toEqual(ids);
     await page.click('#roof_del_btn');
     expect(await page.isVisible('#confirm_overlay')).toBe(true);
     expect(await text(page, 'confirm_msg')).toBe('Smazat střechu "1"?');
@@ -468,8 +476,7 @@ describe('roof controls', () => {
     expect(await text(page, 'confirm_msg')).toBe('Smazat střechu "Jih"?');
     await page.click('#confirm_ok');
     await expect.poll(async () => (await options(page)).map((o) => o[0])).toEqual([ids[1]]);
-    expect(await page.isVisible('#card_bom_all')).toBe(false);
-    expect(await page.isVisible('#roof_bom_wrap')).toBe(false);
+    for (const card of ['#card_bom_all', '#card_tools_all', '#card_sum_all', '#roof_bom_wrap']) expect(await page.isVisible(card)).toBe(false);
     expect(await page.isVisible('#roof_results_wrap')).toBe(false);
 
     await page.click('#roof_del_btn');
@@ -488,6 +495,9 @@ describe('roof controls', () => {
     const opts = await options(page);
     expect(opts.map((o) => o[1])).toEqual(['Střecha: 1', `Střecha: ${evil}`]);
     expect(await text(page, 'fi_roof_label')).toBe(`Střecha: ${evil}`);
+    // Roofs without results: their blocks are there, the all-roofs cards are not.
+    expect(await page.locator('#roof_bom_wrap .roofBlock').count()).toBe(2);
+    for (const card of ['#card_bom_all', '#card_tools_all', '#card_sum_all']) expect(await page.isVisible(card)).toBe(false);
     await selectRoof(page, opts[0]![0]);
     expect(await page.$$eval('#roof_bom_wrap .roof-meta-label', (ls) => ls.map((l) => l.textContent))).toEqual(['Střecha: Střecha 1', `Střecha: ${evil}`]);
     await selectRoof(page, opts[1]![0]);
