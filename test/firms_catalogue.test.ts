@@ -180,6 +180,8 @@ describe('a seller', () => {
 
     // A firm without a tools discount leaves a tools discount of its own as it is.
     await openCatalogue(page);
+    // Focusing the name field forgets the firm chosen before.
+    expect(await page.$eval('#company_name', (el) => [(el as HTMLElement).dataset.selKey, (el as HTMLElement).dataset.shortName])).toEqual(['', '']);
     await page.fill('#companies_catalog_filter', 'alfa');
     await page.locator('#companies_catalog_body tr').first().click();
     expect([await val(page, 'sleva'), await val(page, 'company_dic')]).toEqual(['5', '']);
