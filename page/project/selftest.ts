@@ -5,6 +5,7 @@
 
 import { DUV_LABEL, DUV_LEGACY_LABEL, type UnitPrice } from '../calc/cenik';
 import type { ScrewCatalog } from '../calc/sleeves';
+import { errorMessage } from '../base/values';
 
 /** One row of the items or tools table as shown. */
 export interface ListRow {
@@ -76,10 +77,6 @@ export const CASE_TOOLS = (series: string): CaseInputs => ({ ...CASE_TELESKOP, t
 export function caseLine(num: number, label: string, reason?: string | null): string {
   const dots = '.'.repeat(Math.max(1, 20 - label.length));
   return '[' + num + '] ' + label + ' ' + dots + (reason === undefined || reason === null ? ' PASS' : ' FAIL: ' + reason);
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The form's state with the case's inputs, one m² in zone F at one piece per m², and no earlier results or manual changes. */
@@ -221,7 +218,7 @@ export async function runSelfTestWith(page: SelfTestPage, out: SelfTestOutput): 
       try {
         reason = await body();
       } catch (e) {
-        reason = errorText(e);
+        reason = errorMessage(e);
       }
       if (reason !== null) allOk = false;
       out.write(caseLine(num, label, reason));
@@ -255,13 +252,13 @@ export async function runSelfTestWith(page: SelfTestPage, out: SelfTestOutput): 
     allOk = false;
     out.open();
     out.clear();
-    out.write('Self-test FAIL: ' + errorText(e));
+    out.write('Self-test FAIL: ' + errorMessage(e));
   }
   try {
     if (saved) page.apply(saved);
   } catch (e) {
     allOk = false;
-    out.write('Self-test FAIL: ' + errorText(e));
+    out.write('Self-test FAIL: ' + errorMessage(e));
     return false;
   }
   out.write(DONE_LINE);

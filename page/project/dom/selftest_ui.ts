@@ -7,6 +7,7 @@ import { currentPriceIndex } from '../../calc/dom/price_store';
 import { getPageSeriesData } from '../../calc/dom/combo_inputs';
 import { serverCalc } from '../../calc/dom/server_calc';
 import { byId, show } from '../../dom/elements';
+import { callPage, pageFn, type PageFn, type PageFnName } from '../../dom/page_names';
 import { runSelfTestWith, type ListRow, type SelfTestOutput, type SelfTestPage, type SelfTestState } from '../selftest';
 
 let running = false;
@@ -23,11 +24,7 @@ async function calculateForm(): Promise<void> {
 
 
 function adminClientMode(): boolean {
-  try {
-    return typeof globalThis.isAdminMode === 'function' && globalThis.isAdminMode() === true;
-  } catch {
-    return false;
-  }
+  return callPage('isAdminMode') === true;
 }
 
 // ---- reading the tables -------------------------------------------------------------
@@ -102,26 +99,27 @@ function output(): SelfTestOutput {
 
 // ---- the page as the cases see it -------------------------------------------------------
 
-function need<T>(v: T | undefined, name: string): T {
-  if (typeof v !== 'function') throw new Error(name + ' not available');
-  return v;
+/** A page-wide operation the run cannot do without; its failures reach the case. */
+function need<K extends PageFnName>(name: K): PageFn<K> {
+  const f = pageFn(name);
+  if (!f) throw new Error(name + ' not available');
+  return f;
 }
 
 function pageDriver(): SelfTestPage {
   return {
     collectAll() {
       // With roofs, the whole project: every roof's state comes back as it was.
-      const roofs = typeof globalThis._getRoofs_ === 'function' ? globalThis._getRoofs_() : [];
-      if (Array.isArray(roofs) && roofs.length > 0 && typeof globalThis.collectProjectState_ === 'function') {
-        return globalThis.collectProjectState_() as unknown as SelfTestState;
-      }
-      return need(globalThis.collectState, 'collectState')() as unknown as SelfTestState;
+      const roofs = pageFn('_getRoofs_')?.() ?? [];
+      const collectProject = pageFn('collectProjectState_');
+      if (Array.isArray(roofs) && roofs.length > 0 && collectProject) return collectProject() as unknown as SelfTestState;
+      return need('collectState')() as unknown as SelfTestState;
     },
     collectForm() {
-      return need(globalThis.collectState, 'collectState')() as unknown as SelfTestState;
+      return need('collectState')() as unknown as SelfTestState;
     },
     apply(state) {
-      need(globalThis.applyState, 'applyState')(state);
+      need('applyState')(state);
     },
     calculate: calculateForm,
     readItems: () => readListTable('bom'),
