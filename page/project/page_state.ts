@@ -9,6 +9,7 @@ import type {
   ManualResultOverrides, ManualToolsState, PageInputs, PageState, ProjectState, RoofRecord, StoredResultRow,
 } from './types';
 import { isObject, text } from '../base/values';
+import { roofStateCopy } from './roofs';
 
 /** Field texts by id; undefined for a field missing from the page. */
 export type FieldReader = (id: string) => string | undefined;
@@ -117,7 +118,8 @@ export function projectStateFrom(page: PageState, roofs: readonly RoofRecord[], 
   for (const r of roofs) if (isObject(r.state)) r.state.name = name;
   return {
     ...page,
-    multi_roofs: roofs.map((r) => ({ id: r.id, label: r.label, state: withoutRoofMembers(r.state) })),
+    // Copies: whoever takes the record may change it without reaching the live roofs.
+    multi_roofs: roofs.map((r) => ({ id: r.id, label: r.label, state: roofStateCopy(r.state) })),
     multi_roof_active: activeId,
   };
 }

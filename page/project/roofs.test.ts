@@ -3,6 +3,8 @@ import {
   _formatRoofSelectLabel_, _stripRoofPrefix_, activeAfterDelete, blankRoofState, clonePreset, deepCopy, duplicateRoofState,
   fiRoofLabelText, labelForNewRoof, restoreRoofs,
 } from './roofs';
+import { projectStateFrom } from './page_state';
+import type { PageState, RoofRecord } from './types';
 
 describe('roof labels', () => {
   it.each([
@@ -159,5 +161,18 @@ describe('the active roof after a deletion', () => {
     ['the last remaining one: none', ['a'], 'a', null],
   ])('%s', (_name, ids, deleted, active) => {
     expect(activeAfterDelete(ids, deleted)).toBe(active);
+  });
+});
+
+describe('the project record of the roofs', () => {
+  it('holds copies: changing the record never reaches a live roof', () => {
+    const roofs = [{ id: 'roof_1', label: 'A', state: { name: '', resultRows: [{ idx: 1, ks: 4 }], inputs: { ti_u: '1' } } }] as unknown as RoofRecord[];
+    const page = { name: 'P' } as unknown as PageState;
+    const rec = projectStateFrom(page, roofs, 'roof_1', ' P ');
+    (rec.multi_roofs[0]!.state.resultRows[0] as Record<string, unknown>).ks = 99;
+    (rec.multi_roofs[0]!.state.inputs as unknown as Record<string, unknown>).ti_u = 'x';
+    expect(roofs[0]!.state.resultRows[0]).toEqual({ idx: 1, ks: 4 });
+    expect(roofs[0]!.state.inputs.ti_u).toBe('1');
+    expect(roofs[0]!.state.name).toBe('P');
   });
 });
