@@ -2,7 +2,7 @@
 // service's profile members. No DOM here: the page, the reference service and
 // the unit tests share these rules.
 
-import { isObject, text as asText, type PlainObject } from '../base/values';
+import { hasOwn, isObject, text as asText, type PlainObject } from '../base/values';
 
 export type { PlainObject };
 
@@ -100,7 +100,7 @@ export function applyProfileAliases(target: PlainObject, extra: unknown): void {
   if (!isObject(extra)) return;
   for (const [field, aliases] of PROFILE_ALIASES) {
     for (const a of aliases) {
-      if (Object.prototype.hasOwnProperty.call(extra, a) && extra[a] !== null && extra[a] !== undefined) {
+      if (hasOwn(extra, a) && extra[a] !== null && extra[a] !== undefined) {
         target[field] = String(extra[a]);
         break;
       }

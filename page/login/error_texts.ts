@@ -1,6 +1,8 @@
 // Czech sentences for the codes a service reply can carry in `error`, so that a
 // user never reads a bare code. The code follows in parentheses for support.
 
+import { hasOwn } from '../base/values';
+
 /** The service's storage is full: nothing of the change was stored. */
 export const STORAGE_FULL_TEXT = 'Úložiště služby je plné, změnu nelze uložit. Kontaktujte správce.';
 
@@ -64,7 +66,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
  */
 export function errorSentence(code: string): string {
   const c = code.trim() || 'unknown';
-  const known = Object.prototype.hasOwnProperty.call(SENTENCES, c) ? SENTENCES[c] : undefined;
+  const known = hasOwn(SENTENCES, c) ? SENTENCES[c] : undefined;
   if (known !== undefined) return `${known} (${c})`;
   return `Služba ohlásila chybu (${c})`;
 }

@@ -1,7 +1,7 @@
 // Roles and feature rights. DOM-free: the page gating asks these with the
 // records it has at hand.
 
-import { isObject, text } from '../base/values';
+import { hasOwn, isObject, text } from '../base/values';
 
 export type Variant = 'stable' | 'experimental';
 
@@ -57,7 +57,7 @@ export function hasFeatureAccess(rec: unknown, feature: unknown, variant: unknow
     const role = authRoleOf(rec);
     if (isAdminRole(role)) return true;
     const name = text(feature).trim();
-    if (!Object.prototype.hasOwnProperty.call(FEATURE_RULES, name)) return false;
+    if (!hasOwn(FEATURE_RULES, name)) return false;
     const list = FEATURE_RULES[name]![normalizeVariant(variant)];
     return Array.isArray(list) && list.includes(role);
   } catch {
@@ -68,7 +68,7 @@ export function hasFeatureAccess(rec: unknown, feature: unknown, variant: unknow
 /** One record's say on the administrator edit access; a record with `ok` false does not count. */
 function grantsAdminEdit(rec: unknown): boolean {
   if (!isObject(rec)) return false;
-  if (Object.prototype.hasOwnProperty.call(rec, 'ok') && rec.ok === false) return false;
+  if (hasOwn(rec, 'ok') && rec.ok === false) return false;
   const user = isObject(rec.user) ? rec.user : null;
   if (isAdminRole(rec.role) || (user && isAdminRole(user.role))) return true;
   const n1 = text(rec.name).trim().toLowerCase();

@@ -3,6 +3,8 @@
 // service, so a service without a handler for an action does not compile.
 // Replies come from outside: the page still checks each member it reads.
 
+import { hasOwn } from '../base/values';
+
 /** Login pair of an authorised request (the stored SHA-256 of the password). */
 export interface AuthPair {
   auth_name: string;
@@ -111,7 +113,7 @@ const LISTED: Record<ServiceActionName, true> = {
 export const SERVICE_ACTIONS: readonly ServiceActionName[] = Object.freeze(Object.keys(LISTED) as ServiceActionName[]);
 
 export function isServiceAction(name: unknown): name is ServiceActionName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(LISTED, name);
+  return typeof name === 'string' && hasOwn(LISTED, name);
 }
 
 /** Answer of an action whose service side is not built. */
