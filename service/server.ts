@@ -12,6 +12,7 @@ import { pingReply } from './actions_auth';
 import { ACTIONS } from './actions';
 import { isServiceAction } from '../page/login/service_contract';
 import { ConfirmedCache } from './users';
+import { isObject } from '../page/base/values';
 
 export interface ServiceOptions {
   /** 0 = a free port. */
@@ -103,7 +104,7 @@ function sendScript(res: ServerResponse, callback: string, body: unknown): void 
 function parseEnvelope(text: string): Envelope | null {
   try {
     const v: unknown = JSON.parse(text);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Envelope) : null;
+    return isObject(v) ? (v as Envelope) : null;
   } catch {
     return null;
   }

@@ -5,6 +5,7 @@ import { nowIso } from './db';
 import { createHash } from 'node:crypto';
 import { SHA256_HEX, hashPassHash, sameHex, sha256hex, verifyPassHash } from './passwords';
 import { credentialText } from './values';
+import { isObject } from '../page/base/values';
 
 export interface UserRow {
   id: number;
@@ -40,7 +41,7 @@ export function findUser(ctx: Ctx, login: string): UserRow | undefined {
 export function parseExtra(json: string): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(json);
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    return isObject(v) ? v : {};
   } catch {
     return {};
   }

@@ -14,6 +14,7 @@ import { createLocalServer, type LocalServer } from './server';
 import { createUpdateClient, UPDATE_CLIENT_NAME, type UpdateClient, type UpdateClientOptions } from './updater/client';
 import { isPackagedBuild } from './updater/install';
 import { createShellUpdater } from './updater/updater';
+import { errorMessage } from '../page/base/values';
 
 export const ERROR_TITLE = 'TOLVAR Desktop';
 export const START_FAILED_TEXT = 'Nepodařilo se spustit lokální server aplikace.';
@@ -99,10 +100,6 @@ function hasDisplay(cfg: ShellConfig, env: Env): boolean {
   return cfg.platform !== 'linux' || cfg.headless || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Promise<ShellHandle> {
   if (endRunningShell) await endRunningShell();
   // The data directory comes first: the profile, the lock and the service live in it.
@@ -124,7 +121,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       quitApp: () => { void quit(0); },
     }) : null;
   } catch (e) {
-    console.warn(`[tolvar] ${UPDATE_CLIENT_NAME} not loaded:`, errorText(e));
+    console.warn(`[tolvar] ${UPDATE_CLIENT_NAME} not loaded:`, errorMessage(e));
   }
   const updater = createShellUpdater({
     updateUrl: cfg.updateUrl,
@@ -167,7 +164,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
         for (const [sig, fn] of signalHandlers) process.off(sig, fn);
         serverInit = null;
         if (endRunningShell === endThisRun) endRunningShell = null;
-        if (deps.afterQuit) await deps.afterQuit().catch((e: unknown) => console.error('[tolvar]', errorText(e)));
+        if (deps.afterQuit) await deps.afterQuit().catch((e: unknown) => console.error('[tolvar]', errorMessage(e)));
         // Last, once everything of this run has let go of the program's files.
         await updater.installAtQuit();
         resolveDone(code);
@@ -237,7 +234,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     });
     const url = `${origin}/${cfg.htmlFile.replace(/^\/+/, '')}?v=${Date.now()}`;
     console.log(`[tolvar] window opened on ${url}`);
-    w.load(url).catch((e: unknown) => console.error('[tolvar] page load failed:', errorText(e)));
+    w.load(url).catch((e: unknown) => console.error('[tolvar] page load failed:', errorMessage(e)));
     return w;
   };
 
@@ -250,7 +247,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
         void w.focus().catch(() => {});
       } else if (cfg.platform === 'darwin' && !quitting) {
         // macOS keeps running without a window; a new start is its activation.
-        createWindow().catch((e: unknown) => dialogs.errorBox(ERROR_TITLE, `${REOPEN_FAILED_TEXT}\n\n${errorText(e)}`));
+        createWindow().catch((e: unknown) => dialogs.errorBox(ERROR_TITLE, `${REOPEN_FAILED_TEXT}\n\n${errorMessage(e)}`));
       }
     });
     if (!lock) {
@@ -277,7 +274,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       const over = await deps.beforeReady(cfg);
       if (over && over.apiBaseUrl) cfg.apiBaseUrl = over.apiBaseUrl;
     } catch (e) {
-      console.error('[tolvar] preparation failed:', errorText(e));
+      console.error('[tolvar] preparation failed:', errorMessage(e));
     }
   }
 
@@ -288,7 +285,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
       console.log(`[tolvar] no display: open http://127.0.0.1:${port}/${cfg.htmlFile.replace(/^\/+/, '')} in a browser (Ctrl+C ends)`);
       updater.initAutoUpdates();
     } catch (e) {
-      await dialogs.errorBox(ERROR_TITLE, `${START_FAILED_TEXT}\n\n${errorText(e)}`);
+      await dialogs.errorBox(ERROR_TITLE, `${START_FAILED_TEXT}\n\n${errorMessage(e)}`);
       await quit(1);
     }
     return handle;
@@ -299,7 +296,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     updater.initAutoUpdates();
     await opening;
   } catch (e) {
-    await dialogs.errorBox(ERROR_TITLE, e instanceof BrowserMissingError ? e.message : `${START_FAILED_TEXT}\n\n${errorText(e)}`);
+    await dialogs.errorBox(ERROR_TITLE, e instanceof BrowserMissingError ? e.message : `${START_FAILED_TEXT}\n\n${errorMessage(e)}`);
     await quit(1);
   }
   return handle;

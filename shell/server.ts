@@ -5,6 +5,7 @@ import https from 'node:https';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Socket } from 'node:net';
+import { errorMessage } from '../page/base/values';
 
 export interface LocalServerConfig {
   roots: string[];
@@ -250,7 +251,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
       res.setHeader('Connection', 'close');
       sendJsonFailure(res, 413, e.message);
     } else {
-      sendJsonFailure(res, 502, errorMessage(e));
+      sendJsonFailure(res, 502, failureText(e));
     }
     return;
   }
@@ -262,7 +263,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
   try {
     target = { url: new URL(upstreamUrl), path: rawPathAndQuery(upstreamUrl) };
   } catch (e) {
-    sendJsonFailure(res, 502, errorMessage(e));
+    sendJsonFailure(res, 502, failureText(e));
     return;
   }
   const isSelf = (u: URL): boolean => ownPort !== null && isLoopbackHost(u.hostname) && defaultPort(u) === ownPort;
@@ -282,7 +283,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
     try {
       answer = await sendOnce(target, method, contentType, accept, body, deadline, ownPort, (r) => { current = r; });
     } catch (e) {
-      sendJsonFailure(res, 502, errorMessage(e));
+      sendJsonFailure(res, 502, failureText(e));
       return;
     }
     const status = answer.statusCode ?? 200;
@@ -310,7 +311,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
         }
         target = { url: next, path: next.pathname + next.search };
       } catch (e) {
-        sendJsonFailure(res, 502, errorMessage(e));
+        sendJsonFailure(res, 502, failureText(e));
         return;
       }
       continue;
@@ -325,7 +326,7 @@ export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse
       res.writeHead(status, headers);
     } catch (e) {
       answer.resume();
-      sendJsonFailure(res, 502, errorMessage(e));
+      sendJsonFailure(res, 502, failureText(e));
       return;
     }
     // A stalled stream is cut after the same bound; a trickling one at the overall deadline.
@@ -397,16 +398,16 @@ function headerText(v: string | string[] | undefined): string {
   return Array.isArray(v) ? (v[0] ?? '') : (v ?? '');
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) {
-    if (e.message) return e.message;
+/** A connection failure's text: its message, else its code, else the first inner failure's message. */
+function failureText(e: unknown): string {
+  if (e instanceof Error && !e.message) {
     const code = (e as NodeJS.ErrnoException).code;
     if (code) return code;
     // Aggregate connection failures (IPv4 and IPv6 both refused) carry no message of their own.
     const inner = (e as Error & { errors?: unknown[] }).errors;
     if (Array.isArray(inner) && inner[0] instanceof Error) return inner[0].message;
   }
-  return String(e);
+  return errorMessage(e);
 }
 
 function parsePortSetting(port: number): number {
@@ -534,7 +535,7 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
         res.destroy();
         return;
       }
-      sendText(res, 500, errorMessage(e));
+      sendText(res, 500, failureText(e));
     }
   };
 
@@ -569,7 +570,7 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
         server = s;
         port = typeof addr === 'object' && addr ? addr.port : first + attempt;
         // Errors on a listening server (rare) must not end the process.
-        s.on('error', (e) => console.error('[tolvar] local server error:', errorMessage(e)));
+        s.on('error', (e) => console.error('[tolvar] local server error:', failureText(e)));
         return port;
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;

@@ -2,6 +2,7 @@
 // forced to text, and reading .xlsx/.xls/.csv/.txt into rows of cell texts.
 // The workbook library is loaded when first needed.
 import type { WorkbookSheet } from './bridge/ops';
+import { hasOwn, isObject } from '../page/base/values';
 
 type XlsxModule = typeof import('@e965/xlsx');
 type WorkSheet = import('@e965/xlsx').WorkSheet;
@@ -44,13 +45,9 @@ function cellValue(v: unknown): string | number | boolean | null {
   return cellText(v);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The rows of one sheet definition, values unconverted. */
 export function sheetRows(sheet: WorkbookSheet | unknown): unknown[][] {
-  const s = isRecord(sheet) ? sheet : {};
+  const s = isObject(sheet) ? sheet : {};
   const rows = s.rows;
   if (Array.isArray(rows) && rows.length > 0) {
     return rows.map((r) => (Array.isArray(r) ? r.slice() : []));
@@ -60,7 +57,7 @@ export function sheetRows(sheet: WorkbookSheet | unknown): unknown[][] {
   if (!header.length && !records.length) return [];
   const out: unknown[][] = [header.slice()];
   for (const rec of records) {
-    out.push(header.map((key) => (isRecord(rec) && Object.prototype.hasOwnProperty.call(rec, key) ? rec[key] : '')));
+    out.push(header.map((key) => (isObject(rec) && hasOwn(rec, key) ? rec[key] : '')));
   }
   return out;
 }
@@ -111,7 +108,7 @@ export async function writeWorkbookBytes(sheets: unknown): Promise<Buffer> {
   const list = Array.isArray(sheets) ? sheets : [];
   for (const sheet of list) {
     const ws = buildWorksheet(x, sheetRows(sheet));
-    const name = sheetName(isRecord(sheet) ? sheet.name : undefined);
+    const name = sheetName(isObject(sheet) ? sheet.name : undefined);
     // Two sheets of one name: the later gets a number, as the workbook requires unique names.
     x.utils.book_append_sheet(wb, ws, name, true);
   }
