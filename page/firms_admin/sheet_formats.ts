@@ -44,13 +44,20 @@ export function csvNameFor(workbookName: string): string {
 
 const PLAIN_NUMBER = /^[+-]?\d+(?:[.,]\d+)?$/;
 const DIGITS = /^\d+$/;
+/** Digits in groups, as phone numbers are written; a spreadsheet program reads them as one number. */
+const DIGIT_GROUPS = /^\d[\d ]*$/;
 
-/** Columns whose digits-only values would lose their leading zeros in a spreadsheet program. */
-const ZERO_KEEPING: Readonly<Record<string, readonly string[]>> = {
-  cenik: ['code'],
-  catalog_dynamic: ['code'],
-  companies: ['company_id', 'ico', 'dic', 'phone'],
-  users: ['phone'],
+/**
+ * Columns whose values a spreadsheet program would read as numbers, losing
+ * leading zeros (and the blanks between digit groups): price-list codes of
+ * digits only, firm ids, registration numbers and phone numbers of digits
+ * and blanks.
+ */
+const ZERO_KEEPING: Readonly<Record<string, { columns: readonly string[]; pattern: RegExp }>> = {
+  cenik: { columns: ['code'], pattern: DIGITS },
+  catalog_dynamic: { columns: ['code'], pattern: DIGITS },
+  companies: { columns: ['company_id', 'ico', 'dic', 'phone'], pattern: DIGIT_GROUPS },
+  users: { columns: ['phone'], pattern: DIGIT_GROUPS },
 };
 
 const DECIMAL_COMMA: Readonly<Record<string, readonly string[]>> = {
@@ -117,7 +124,8 @@ export function formatAdminExportCell_(sheet: unknown, column: unknown, value: u
   const raw = cellString(value);
   const t = raw.trim();
   if (listed(DECIMAL_COMMA, s, c) && PLAIN_NUMBER.test(t)) return t.replace('.', ',');
-  if (listed(ZERO_KEEPING, s, c) && DIGITS.test(t)) return `="${t}"`;
+  const keep = hasOwn(ZERO_KEEPING, s) ? ZERO_KEEPING[s]! : null;
+  if (keep && keep.columns.includes(c) && keep.pattern.test(t)) return `="${t}"`;
   return guardFormulaCell(raw);
 }
 
