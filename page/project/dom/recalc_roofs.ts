@@ -12,12 +12,13 @@ import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
 import { roofStateCopy } from '../roofs';
 import { _applyRoofState_ } from './roofs_ui';
+import { renderRoofSummaries_ } from './summary_tables';
 import { flushScheduledRecalc } from '../../calc/dom/invalidation';
 import { _toggleWaitOverlay_ } from './overlay';
 
 function summaries(): void {
   try {
-    globalThis.renderRoofSummaries_?.();
+    renderRoofSummaries_();
   } catch (e) {
     console.error('[tolvar] summaries not drawn', e);
   }

@@ -2,6 +2,7 @@
 // the id sequence and the flags that guard applying a roof's state to the form
 // and the passes over all roofs. The roof controls build on this store.
 import { restoreRoofs } from '../page_state';
+import { callPage, pageFn } from '../../dom/page_names';
 import type { RoofRecord } from '../types';
 
 export const ROOF_STORE = {
@@ -46,12 +47,9 @@ export function _restoreRoofsFromState_(record: unknown): boolean {
     ROOF_STORE.ROOFS = out.roofs;
     ROOF_STORE.ROOF_SEQ = out.nextSeq;
     ROOF_STORE.ACTIVE_ROOF_ID = out.activeId;
-    try {
-      if (globalThis._renderRoofControls_) globalThis._renderRoofControls_();
-      else globalThis.updateRoofAccessUI_?.();
-    } catch {
-      /* the controls follow at their next redraw */
-    }
+    // The controls live in a module that builds on this one, so they are reached by name.
+    if (pageFn('_renderRoofControls_')) callPage('_renderRoofControls_');
+    else callPage('updateRoofAccessUI_');
     return true;
   } catch (e) {
     console.error('[tolvar] roofs not restored', e);
