@@ -195,6 +195,88 @@ describe('an administrator', () => {
   });
 });
 
+describe('on the desktop', () => {
+  type Call = { op: string; opts: Record<string, any> };
+  let s: Session;
+  /** The bridge's answers, one list per operation, taken in turn; every call is recorded. */
+  const answer = (page: Page, op: string, result: unknown) => page.evaluate(([o, r]) => {
+    (globalThis as any).__bridgeAnswers[o as string].push(r);
+  }, [op, result] as const);
+  const calls = (page: Page) => page.evaluate(() => (globalThis as any).__bridgeCalls as Call[]);
+
+  beforeAll(async () => {
+    const { context, page, errors } = await newPage(browser);
+    await context.addInitScript(() => {
+      const answers: Record<string, unknown[]> = { exportWorkbook: [], importWorkbook: [], exportTextFile: [] };
+      const log: unknown[] = [];
+      Object.assign(globalThis, { __bridgeAnswers: answers, __bridgeCalls: log });
+      const op = (name: string) => async (opts: unknown) => {
+        log.push({ op: name, opts: JSON.parse(JSON.stringify(opts)) });
+        return answers[name]!.shift() ?? { ok: false, canceled: true };
+      };
+      (globalThis as any).desktopApi = { exportWorkbook: op('exportWorkbook'), importWorkbook: op('importWorkbook'), exportTextFile: op('exportTextFile') };
+    });
+    await page.goto(app.pageUrl);
+    await page.click('#auth_show_btn');
+    await page.fill('#auth_name', 'admin');
+    await page.fill('#auth_pass', ADMIN_PASS);
+    await page.click('#auth_login_btn');
+    await page.waitForSelector('#auth_logout_btn', { state: 'visible', timeout: 10_000 });
+    s = { context, page, errors };
+    await openAdmin(page);
+  });
+  afterAll(async () => s?.context.close());
+
+  it('exports the price list as a workbook of one sheet "cenik"; a cancelled dialog leaves the status line empty', async () => {
+    const { page } = s;
+    const stored = await svc({ action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...admin });
+    await answer(page, 'exportWorkbook', { ok: true, path: '/tmp/x.xlsx' });
+    await page.click('#admin_export_cenik');
+    await expect.poll(() => statusLine(page)).toBe('Export hotov: cenik');
+    expect((await calls(page)).at(-1)).toEqual({ op: 'exportWorkbook', opts: {
+      suggestedName: `tolvar_cenik_${today()}.xlsx`, sheets: [{ name: 'cenik', header: stored.header, records: stored.records }],
+    } });
+
+    await page.click('#admin_export_companies');
+    await expect.poll(async () => (await calls(page)).length).toBe(2);
+    await expect.poll(() => statusLine(page)).toBe('');
+
+    await answer(page, 'exportWorkbook', { ok: false });
+    await page.click('#admin_export_cenik');
+    await expect.poll(() => statusLine(page)).toBe('Export ceníku selhal: Sešit se nepodařilo uložit (export_xlsx_failed)');
+  });
+
+  it('replaces the firms from the rows of a picked workbook and from a JSON file\'s rows as they are', async () => {
+    const { page } = s;
+    await answer(page, 'importWorkbook', { ok: true, kind: 'rows', sheetName: 'companies', path: '/tmp/f.xlsx', rows: [
+      ['company_id', 'name', 'ico', 'sleva_z'], ['="000777"', 'Alfa', "'0042", '5'], ['', '', '', ''],
+    ] });
+    await page.click('#admin_import_companies');
+    await expect.poll(() => statusLine(page)).toBe('Katalog firem byl aktualizován. Nová data byla ihned načtena do aplikace.');
+    expect((await calls(page)).at(-1)).toEqual({ op: 'importWorkbook', opts: { title: 'Import companies', preferredSheetName: 'companies' } });
+    let firms = (await svc({ action: 'sheet_list', sheet: 'companies', ...admin })).records as Record<string, string>[];
+    expect(firms.map((f) => [f.company_id, f.name, f.ico, f.sleva_z])).toEqual([['000777', 'Alfa', '0042', '5']]);
+
+    await answer(page, 'importWorkbook', { ok: true, kind: 'json', path: '/tmp/f.json', data: { rows: [['name', 'ico'], ['Beta', '007'], ['Gama', '']] } });
+    await page.click('#admin_import_companies');
+    // The service has the new firms before the page has loaded them and says so.
+    await expect.poll(async () => ((await svc({ action: 'sheet_list', sheet: 'companies', ...admin })).records as unknown[]).length).toBe(2);
+    await expect.poll(() => statusLine(page)).toBe('Katalog firem byl aktualizován. Nová data byla ihned načtena do aplikace.');
+    firms = (await svc({ action: 'sheet_list', sheet: 'companies', ...admin })).records as Record<string, string>[];
+    expect(firms.map((f) => [f.name, f.ico])).toEqual([['Beta', '007'], ['Gama', '']]);
+
+    // A closed dialog ends quietly; a failing read is reported.
+    const status = await statusLine(page);
+    await page.click('#admin_import_companies');
+    await expect.poll(async () => (await calls(page)).filter((c) => c.op === 'importWorkbook').length).toBe(3);
+    expect(await statusLine(page)).toBe(status);
+    await answer(page, 'importWorkbook', { ok: false, error: 'EACCES: permission denied' });
+    await page.click('#admin_import_companies');
+    await expect.poll(() => statusLine(page)).toBe('Import selhal: EACCES: permission denied');
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('a seller', () => {
   it('gets the help instead of the dialog, and the service refuses a replacement with the sheet unchanged', async () => {
     const { context, page, errors } = await loggedIn('eva', 'eva-heslo');
