@@ -443,6 +443,29 @@ describe('roof controls', () => {
     await context.close();
   });
 
+  it('a USER without the several-roofs right may switch, rename and delete roofs but not add or duplicate them', async () => {
+    app.proxy!.setRule((r) => (r.body.includes('"verify"') ? { kind: 'html_502' } : { kind: 'pass' }));
+    const { context, page, errors } = await newPage(browser);
+    await context.addInitScript(() => {
+      localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: 'eva', hash: 'd'.repeat(64), role: 'USER', ts: Date.now(), mustChange: false }));
+    });
+    await page.goto(app.pageUrl);
+    await expect.poll(() => page.evaluate(() => typeof globalThis.applyAuthUI)).toBe('function');
+    const shown = () => page.evaluate(() => ['roof_controls', 'roof_select', 'roof_edit_btn', 'roof_del_btn', 'roof_add_btn', 'roof_clone_btn']
+      .filter((id) => {
+        const e = document.getElementById(id) as HTMLButtonElement;
+        return e.offsetParent !== null && !e.disabled;
+      }));
+    await expect.poll(shown).toEqual([]);
+    await page.evaluate(() => globalThis.applyState!({ multi_roofs: [{ id: 'roof_1', label: 'A', state: {} }, { id: 'roof_2', label: 'B', state: {} }] }));
+    await expect.poll(shown).toEqual(['roof_controls', 'roof_select', 'roof_edit_btn', 'roof_del_btn']);
+    await page.evaluate(() => globalThis.applyState!({ multi_roofs: [{ id: 'roof_1', label: 'A', state: {} }] }));
+    await expect.poll(shown).toEqual([]);
+    app.proxy!.reset();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('deletes a roof only after the confirmation and never the last one', async () => {
     const { context, page, errors, dialogs } = await loggedInPage();
     const ids = await threeRoofs(page);
