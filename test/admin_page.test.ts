@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin, post, sha256hex } from './helpers/service';
+import { enterOfferRoof } from './helpers/offer';
 
 const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
 const ADMIN_PASS = 'Spravce-2026';
@@ -403,5 +404,63 @@ describe('the users editor', () => {
     expect(copy).toMatchObject({ role: 'USER2', mesto: 'Brno', full_name: 'Jan Dlouhý' });
     expect(await svc({ action: 'login', name: 'jan_copy', pass_hash: sha256hex('jan_copy'), client_id: '', ...EULA })).toMatchObject({ ok: true, must_change_password: true });
     expect(s.errors).toEqual([]);
+  });
+});
+
+describe('the offer document', () => {
+  /** A fresh page, as after a restart, with the administrator's login stored and printing stubbed. */
+  async function restarted(): Promise<Session> {
+    const { context, page, errors } = await newPage(browser);
+    await context.addInitScript((a) => {
+      window.print = () => {
+        (globalThis as any).__printed = ((globalThis as any).__printed ?? 0) + 1;
+      };
+      if (localStorage.getItem('tolvar_auth_v3')) return;
+      localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
+    }, admin);
+    await page.goto(app.pageUrl);
+    return { context, page, errors };
+  }
+  const rootBase = (page: Page) => page.evaluate(() => {
+    const el = document.createElement('div');
+    globalThis.__TOLVAR?.applyPdfPrintSettingsToRoot_?.(el);
+    return el.style.getPropertyValue('--fs-table-base');
+  });
+
+  it('prints its tables in the font size saved before the restart', async () => {
+    expect(await svc({ action: 'admin_save_app_settings', settings: { pdf_table_font_size: '14.05' }, ...admin })).toMatchObject({ ok: true });
+    const { context, page, errors } = await restarted();
+    try {
+      await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+      await enterOfferRoof(page);
+      await page.click('#btn_prepocet');
+      await expect.poll(() => page.locator('#status_text').textContent()).toBe('OK (server).');
+      await page.click('#btn_export');
+      await expect.poll(() => page.evaluate(() => (globalThis as any).__printed as number | undefined)).toBe(1);
+      await page.emulateMedia({ media: 'print' });
+      const sizes = await page.$$eval('#pdf_print_root table.pdf-table', (ts) => [...new Set(ts.map((t) => getComputedStyle(t).fontSize))]);
+      expect(sizes.length).toBeGreaterThan(0);
+      // Compact pages scale the base down a little; every table follows the saved size.
+      const base = await page.evaluate(() => document.getElementById('pdf_print_root')!.style.getPropertyValue('--fs-table-base'));
+      expect(base).toBe('14.1px');
+      expect(sizes).toContain('14.1px');
+      for (const s of sizes) expect(Number.parseFloat(s)).toBeGreaterThan(13);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('uses 9.4 px when the service cannot answer the settings', async () => {
+    app.proxy!.setRule((req) => (req.body.includes('"get_app_settings"') ? { kind: 'html_502' } : { kind: 'pass' }));
+    const { context, page } = await restarted();
+    try {
+      // The start-up decides about calculating only after its settings step.
+      await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+      expect(await rootBase(page)).toBe('9.4px');
+    } finally {
+      app.proxy!.reset();
+      await context.close();
+    }
   });
 });
