@@ -165,6 +165,8 @@ describe('project files in a browser', () => {
     ['one changed byte', () => first.text.replace('"ti_u": "120"', '"ti_u": "121"'), CORRUPT],
     ['text that is no JSON', () => '{"meta": ', INVALID],
     ['JSON that is no object', () => '[1, 2]', INVALID],
+    ['blank text', () => '  \r\n', INVALID],
+    ['a bundle whose data is no project state', () => JSON.stringify({ meta: { ...JSON.parse(first.text).meta, checksum: '' }, data: 'x' }), INVALID],
   ])('%s: its alert, and nothing changes', async (_what, content, alertText) => {
     await fill(o.page, { ti_u: '77' });
     const before = await fields(o.page, INPUTS);
@@ -295,6 +297,52 @@ describe('project files in a browser', () => {
     expect(saved.name).toMatch(/\.json$/);
     expect(o.alerts).toEqual([]);
     expect((await indicator(o.page)).title).toBe('Uloženo');
+  });
+});
+
+describe('a save on its way while the page stays usable', () => {
+  type Pending = { o: { path: string; data: string }; done: (r: unknown) => void };
+  const pending = (page: Page): Promise<{ path: string; data: string }[]> =>
+    page.evaluate(() => ((window as unknown as { saves: Pending[] }).saves).map((s) => s.o));
+  const finish = (page: Page, i: number, reply: unknown): Promise<void> =>
+    page.evaluate(([n, r]) => { (window as unknown as { saves: Pending[] }).saves[n as number]!.done(r); }, [i, reply] as const);
+
+  it('an edit made meanwhile stays unsaved; another project opened meanwhile keeps its own path and meta', async () => {
+    const o = await open();
+    try {
+      // A desktop bridge whose save dialog answers only when the test says so.
+      await o.page.evaluate(() => {
+        const w = window as unknown as { saves: Pending[]; desktopApi: unknown };
+        w.saves = [];
+        w.desktopApi = { saveFile: (opts: Pending['o']) => new Promise((done) => { w.saves.push({ o: opts, done }); }) };
+      });
+      await fill(o.page, { project_name: 'Sklad', ti_u: '130' });
+      await o.page.click('#btn_project_save');
+      await expect.poll(async () => (await pending(o.page)).length).toBe(1);
+      await fill(o.page, { ti_u: '131' });
+      await finish(o.page, 0, { ok: true, path: '/projekty/sklad.json' });
+      await expect.poll(() => o.page.evaluate(() => localStorage.getItem('tolvar_save_path'))).toBe('/projekty/sklad.json');
+      expect((await indicator(o.page)).title).toBe('Neuloženo');
+      const written = JSON.parse((await pending(o.page))[0]!.data);
+      expect(JSON.parse((await o.page.evaluate(() => localStorage.getItem('tolvar_last_project_bundle_v1')))!)).toEqual(written);
+
+      await o.page.click('#btn_project_saveas');
+      await expect.poll(async () => (await pending(o.page)).length).toBe(2);
+      const meta = { ...written.meta, base_name: 'F - Jiný - eva - 010126', created_by: 'eva', version: 5 };
+      meta.checksum = computeChecksum(meta, written.data);
+      const other = join(tmp, 'other-during-save.json');
+      writeFileSync(other, bundleText({ meta, data: written.data }));
+      await openFile(o, other);
+      await finish(o.page, 1, { ok: true, path: '/projekty/sklad v2.json' });
+      await o.page.click('#btn_project_save');
+      await expect.poll(async () => (await pending(o.page)).length).toBe(3);
+      const next = (await pending(o.page))[2]!;
+      // not written over the file of the project saved before
+      expect(next.path).toBe('');
+      expect(JSON.parse(next.data).meta).toMatchObject({ base_name: 'F - Jiný - eva - 010126', version: 6 });
+    } finally {
+      await o.context.close();
+    }
   });
 });
 

@@ -213,13 +213,13 @@ describe('reading files', () => {
   it.each([
     ['\ufeff{"a":1}', { a: 1 }],
     ['', {}],
-    ['  \n', {}],
+    ['\ufeff', {}],
     ['[1]', [1]],
   ])('%j reads as %j', (t, v) => {
     expect(parseProjectText(t)).toEqual(v);
   });
-  it('bad JSON throws', () => {
-    expect(() => parseProjectText('{')).toThrow();
+  it.each(['{', '  \n', '\ufeff \r\n'])('bad JSON %j throws', (t) => {
+    expect(() => parseProjectText(t)).toThrow();
   });
 
   it.each([

@@ -96,11 +96,13 @@ export function isBundleRecord(v: unknown): v is { meta: unknown; data: unknown 
 
 // ---------------------------------------------------------------- reading
 
-/** File text as JSON: a leading byte-order mark dropped, an empty file read as "{}". Throws on bad JSON. */
+/**
+ * File text as JSON: a leading byte-order mark dropped, an empty file read as "{}".
+ * Blank text is no empty file: it throws like any other bad JSON.
+ */
 export function parseProjectText(raw: string): unknown {
-  let t = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
-  if (t.trim() === '') t = '{}';
-  return JSON.parse(t);
+  const t = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
+  return JSON.parse(t === '' ? '{}' : t);
 }
 
 /**

@@ -11,7 +11,7 @@ import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
 import { doClearInputs_ } from '../../calc/dom/rozpis_table';
 import { finalizeDocumentEvent_ } from '../../calc/dom/server_calc';
 import type { PageState, ProjectState } from '../types';
-import { errorMessage } from '../../base/values';
+import { errorMessage, isObject } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
 import { byId, fieldValue } from '../../dom/elements';
@@ -36,6 +36,10 @@ const MANUAL_EDIT_CLASSES = ['tel-edit', 'screw-edit', 'tool-qty-edit', 'tool-va
 let CURRENT_PROJECT_META: ProjectMeta | Record<string, unknown> | null = null;
 let CURRENT_SAVE_PATH = '';
 let PROJECT_DIRTY = true;
+// A save dialog leaves the page usable: these tell whether the project changed
+// or was replaced by another while a save was on its way.
+let EDITS = 0;
+let PROJECT_EPOCH = 0;
 
 export function getCurrentProjectMeta(): ProjectMeta | Record<string, unknown> | null {
   return CURRENT_PROJECT_META;
@@ -96,6 +100,7 @@ export function _setSaveIndicator_(dirty: boolean): void {
 
 export function setProjectDirty(dirty: boolean): void {
   PROJECT_DIRTY = Boolean(dirty);
+  if (PROJECT_DIRTY) EDITS++;
   _setSaveIndicator_(PROJECT_DIRTY);
 }
 export function markProjectDirty(): void {
@@ -271,15 +276,21 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
   }
   const filename = bundleFilename(bundle.meta);
   const text = bundleText(bundle);
+  // Taken now: the state shares live objects that may change while the dialog is open.
+  const stored = compactJson(bundle);
+  const epoch = PROJECT_EPOCH;
+  const edits = EDITS;
 
   if (isDesktop()) {
     let ok = false;
     try {
       const reply = await globalThis.desktopApi!.saveFile!({ suggestedName: filename, path: saveAs ? '' : CURRENT_SAVE_PATH, data: text });
-      if (reply && typeof reply.path === 'string' && reply.path) setSavePath(reply.path);
       ok = Boolean(reply && reply.ok === true);
       // A closed dialog is the user's choice; anything else is said on the status line.
       if (!ok && !(reply && reply.canceled)) status(SAVE_FAILED_PREFIX + String(reply?.error ?? 'neznámá chyba'), 'err');
+      // Another project opened meanwhile keeps its own path and meta; the written file stays as it is.
+      if (epoch !== PROJECT_EPOCH) return ok;
+      if (reply && typeof reply.path === 'string' && reply.path) setSavePath(reply.path);
     } catch (e) {
       status(SAVE_FAILED_PREFIX + errorMessage(e), 'err');
       ok = false;
@@ -295,9 +306,10 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
   }
 
   CURRENT_PROJECT_META = bundle.meta;
-  lsSet(LS_LAST_PROJECT_BUNDLE, compactJson(bundle));
+  lsSet(LS_LAST_PROJECT_BUNDLE, stored);
   _showBaseNameInProjectInput_(bundle.meta);
-  markProjectSaved();
+  // Changes made while the dialog was open are not in the file.
+  if (edits === EDITS) markProjectSaved();
   await reportSaveEvent(saveAs);
   return true;
 }
@@ -365,6 +377,8 @@ export function openProjectText(raw: string, rememberedPath: string): string | n
 
   if (isBundleRecord(parsed)) {
     if (!verifyBundle(parsed)) return CORRUPT_FILE_TEXT;
+    // A project state is an object; anything else would leave the old form under the file's meta and path.
+    if (!isObject(parsed.data)) return INVALID_FILE_TEXT;
     const before = snapshot();
     try {
       applyOrRestore(safeCopy(parsed.data), before);
@@ -372,6 +386,7 @@ export function openProjectText(raw: string, rememberedPath: string): string | n
       console.error('[tolvar] project not applied', e);
       return INVALID_FILE_TEXT;
     }
+    PROJECT_EPOCH++;
     CURRENT_PROJECT_META = safeCopy(parsed.meta) as Record<string, unknown>;
     setSavePath(rememberedPath);
     _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
@@ -388,6 +403,7 @@ export function openProjectText(raw: string, rememberedPath: string): string | n
     console.error('[tolvar] project not applied', e);
     return INVALID_FILE_TEXT;
   }
+  PROJECT_EPOCH++;
   clearProjectMeta();
   setSavePath(rememberedPath);
   markProjectSaved();
@@ -432,10 +448,11 @@ export function _tryAutoLoadLastProject_(): boolean {
     const raw = lsGet(LS_LAST_PROJECT_BUNDLE);
     if (!raw) return false;
     const rec: unknown = JSON.parse(raw);
-    if (!isBundleRecord(rec) || !verifyBundle(rec)) return false;
+    if (!isBundleRecord(rec) || !isObject(rec.data) || !verifyBundle(rec)) return false;
     const apply = globalThis.applyState;
     if (typeof apply !== 'function') return false;
     apply(safeCopy(rec.data));
+    PROJECT_EPOCH++;
     CURRENT_PROJECT_META = safeCopy(rec.meta) as Record<string, unknown>;
     _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
     markProjectSaved();
@@ -487,6 +504,7 @@ function startNewProject(): void {
     setAutoClear(true);
   });
   stepOf('project meta', () => {
+    PROJECT_EPOCH++;
     clearProjectMeta();
     setSavePath('');
     markProjectDirty();
