@@ -9,11 +9,11 @@ import {
 } from '../company_record';
 import { catalogueCountText, catalogueEmptyRowText, catalogueView } from '../company_index';
 import { COMPANIES_KEYS, loadCompaniesFromCache, readText } from '../companies_cache';
-import { closeCompanyCreateForm, createCompanyFromForm, openCompanyCreateForm, setFormHooks } from './firm_form';
+import { applyToTopFields, closeCompanyCreateForm, createCompanyFromForm, openCompanyCreateForm, setFormHooks } from './firm_form';
 import { postAction, registry } from '../../login/dom/service_link';
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
-import { callPage } from '../../dom/page_names';
+import { callPage, pageFn } from '../../dom/page_names';
 import { DisposableStore, RunOnceScheduler } from '../../base';
 
 const RERENDER_AFTER_OPEN_MS = [250, 1200];
@@ -153,13 +153,8 @@ function renderCurrent(): void {
 }
 
 function selectCatalogueRow(rec: CompanyRecord): void {
-  try {
-    const reg = globalThis.__TOLVAR;
-    const apply = reg && typeof reg.applyCompanySelection === 'function' ? reg.applyCompanySelection : globalThis.applyCompanySelection;
-    if (typeof apply === 'function') apply(rec);
-  } catch {
-    /* the catalogue still closes */
-  }
+  // The catalogue closes also when the selection fails.
+  applyToTopFields(rec);
   hideBothSuggestBoxes();
   closeCompaniesCatalog();
 }
@@ -182,7 +177,7 @@ function serviceCountsReachable(): boolean {
 }
 
 async function forcedLoad(): Promise<void> {
-  if (typeof globalThis.ensureCompaniesLoaded === 'function') await globalThis.ensureCompaniesLoaded(true);
+  await pageFn('ensureCompaniesLoaded')?.(true);
 }
 
 export async function openCompaniesCatalog(): Promise<boolean> {
@@ -190,9 +185,9 @@ export async function openCompaniesCatalog(): Promise<boolean> {
   const wrap = byId('companies_catalog_wrap');
   if (wrap) wrap.style.display = '';
   try {
-    if (globalThis.hasCompaniesCache?.()) {
-      globalThis.ensureCompaniesCacheOnly?.();
-      const silent = globalThis.silentRefreshCompaniesInBackground?.();
+    if (pageFn('hasCompaniesCache')?.()) {
+      pageFn('ensureCompaniesCacheOnly')?.();
+      const silent = pageFn('silentRefreshCompaniesInBackground')?.();
       if (silent) void silent.then(() => {
         if (isShown()) renderCurrent();
       }, () => undefined);
@@ -294,8 +289,8 @@ function alertUser(text: string): void {
 
 /** The page's confirmation dialog; the platform's box when the dialog cannot be shown. */
 function askToConfirm(message: string, label: string): Promise<boolean> {
-  const show = globalThis._showConfirm_;
-  if (typeof show === 'function') {
+  const show = pageFn('_showConfirm_');
+  if (show) {
     try {
       return new Promise<boolean>((resolve) => show(message, label, () => resolve(true)));
     } catch {
@@ -406,8 +401,8 @@ export function initCompaniesUI(): void {
   try {
     const reg = registry();
     if (typeof reg.initCompaniesUI !== 'function') reg.initCompaniesUI = initCompaniesUI;
-    const load = globalThis.ensureCompaniesLoaded;
-    if (typeof reg.ensureCompaniesLoaded !== 'function' && typeof load === 'function') reg.ensureCompaniesLoaded = (force?: unknown) => load(!!force);
+    const load = pageFn('ensureCompaniesLoaded');
+    if (typeof reg.ensureCompaniesLoaded !== 'function' && load) reg.ensureCompaniesLoaded = (force?: unknown) => load(!!force);
   } catch {
     /* binding still happens */
   }

@@ -7,8 +7,9 @@ import {
   missingFieldsText, missingRequiredFields, resolveCompanyAuth, saveFailureText, valueText,
 } from '../company_record';
 import { postAction } from '../../login/dom/service_link';
-import { byId } from '../../dom/elements';
-import { RunOnceScheduler } from '../../base';
+import { byId, fieldValue as inputValue } from '../../dom/elements';
+import { callPage, callRegistry } from '../../dom/page_names';
+import { RunOnceScheduler, errorMessage } from '../../base';
 
 export interface FormHooks {
   /** Renders the catalogue with its current filter. */
@@ -25,15 +26,6 @@ const closeAfterSave = new RunOnceScheduler(() => hooks.closeCatalogue(), CLOSE_
 
 export function setFormHooks(h: FormHooks): void {
   hooks = h;
-}
-
-function inputValue(id: string): string {
-  const el = byId<HTMLInputElement>(id);
-  return el ? el.value : '';
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : valueText(e);
 }
 
 export function getEditingCompanyId(): string {
@@ -94,15 +86,10 @@ function readForm(): Partial<Record<CompanyMember, string>> {
   return out;
 }
 
-function applyToTopFields(rec: unknown): void {
-  try {
-    const reg = globalThis.__TOLVAR;
-    const viaRegistry = reg && typeof reg.applyCompanySelection === 'function' ? reg.applyCompanySelection : null;
-    const apply = viaRegistry ?? globalThis.applyCompanySelection;
-    if (typeof apply === 'function') apply(rec);
-  } catch {
-    /* the fields stay as they were */
-  }
+/** The registry's selection first, else the page-wide one; a failure leaves the fields as they were. */
+export function applyToTopFields(rec: unknown): void {
+  if (typeof globalThis.__TOLVAR?.applyCompanySelection === 'function') callRegistry('applyCompanySelection', rec);
+  else callPage('applyCompanySelection', rec);
 }
 
 export async function createCompanyFromForm(): Promise<void> {
@@ -127,12 +114,12 @@ export async function createCompanyFromForm(): Promise<void> {
       const members = { auth_name: auth.name, auth_hash: auth.hash, record };
       reply = await postAction(editing ? 'company_update' : 'company_create', members);
     } catch (e) {
-      setCompanyCreateStatus('Uložení firmy selhalo: ' + errorText(e), 'err');
+      setCompanyCreateStatus('Uložení firmy selhalo: ' + errorMessage(e), 'err');
       return;
     }
     if (isPlainObject(reply) && reply.ok === true) {
       try {
-        if (typeof globalThis.ensureCompaniesLoaded === 'function') await globalThis.ensureCompaniesLoaded(true);
+        await callPage('ensureCompaniesLoaded', true);
       } catch {
         /* the former list stays on show */
       }

@@ -8,18 +8,15 @@ import type { CompanyGroup } from '../company_index';
 import { loadCompaniesFromCache } from '../companies_cache';
 import { setNaradiOverride } from '../../calc/dom/inputs';
 import { getCompanyGroup } from './firm_store';
+import { byId } from '../../dom/elements';
 
 type Firm = (CompanyRecord | CompanyGroup) & Record<string, unknown>;
 
 const EVENT_ORDER = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email', 'sleva', 'sleva_naradi'];
 
 function field(id: string): HTMLInputElement | null {
-  try {
-    const el = document.getElementById(id);
-    return el instanceof HTMLInputElement ? el : null;
-  } catch {
-    return null;
-  }
+  const el = byId(id);
+  return el instanceof HTMLInputElement ? el : null;
 }
 
 function setValue(id: string, v: string): void {

@@ -22,7 +22,7 @@ import { clearOutput_ } from '../../calc/dom/rozpis_table';
 import { RunOnceScheduler } from '../../base';
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
-import { callPage } from '../../dom/page_names';
+import { callPage, pageFn } from '../../dom/page_names';
 
 const JSONP_DEFAULT_MS = 20000;
 
@@ -259,7 +259,7 @@ export function hasCompaniesCache(): boolean {
 
 /** Runs the job with every firm state write dropped; restores the setter also after a failure. */
 export async function withCompaniesStatusSuppressed<T>(job: () => Promise<T> | T): Promise<T | undefined> {
-  const saved = globalThis.setCompaniesStatus;
+  const saved = pageFn('setCompaniesStatus');
   globalThis.setCompaniesStatus = () => undefined;
   try {
     return await job();
@@ -349,8 +349,7 @@ export function publishCompaniesApi(): void {
   api.getByKey = (key: unknown) => getCompanyGroup(key);
   api.applyKey = (key: unknown) => {
     try {
-      const f = globalThis.applyCompanySelection;
-      if (typeof f === 'function') f(valueText(key));
+      pageFn('applyCompanySelection')?.(valueText(key));
       return true;
     } catch {
       return false;

@@ -9,6 +9,7 @@ import { COMPANIES_KEYS, loadCompaniesFromCache, saveCompaniesToCache, writeText
 import { resolveCompanyAuth } from '../company_record';
 import { postAction } from '../../login/dom/service_link';
 import { byId } from '../../dom/elements';
+import { callPage } from '../../dom/page_names';
 
 const compare = czechBaseCompare();
 
@@ -52,11 +53,7 @@ function currentIndex() {
 }
 
 function apply(firm: unknown): void {
-  try {
-    globalThis.applyCompanySelection?.(firm);
-  } catch {
-    /* swallowed */
-  }
+  callPage('applyCompanySelection', firm);
 }
 
 export async function refreshCompanyNameSuggest(): Promise<void> {
@@ -66,8 +63,8 @@ export async function refreshCompanyNameSuggest(): Promise<void> {
     hideSuggestBox(box);
     return;
   }
-  globalThis.ensureCompaniesCacheOnly?.();
-  if (!(globalThis.TOLVAR_COMPANIES_API?.getIndexKeys?.() ?? []).length) await globalThis.ensureCompaniesLoaded?.(true);
+  callPage('ensureCompaniesCacheOnly');
+  if (!(globalThis.TOLVAR_COMPANIES_API?.getIndexKeys?.() ?? []).length) await callPage('ensureCompaniesLoaded', true);
   const items = suggestCompanies(currentIndex(), field.value, compare).map((s) => ({
     label: s.label,
     pick: () => {
@@ -79,7 +76,7 @@ export async function refreshCompanyNameSuggest(): Promise<void> {
 }
 
 export async function refreshUserSuggest(): Promise<void> {
-  await globalThis.ensureCompaniesLoaded?.();
+  await callPage('ensureCompaniesLoaded');
   const name = byId<HTMLInputElement>('company_name');
   const field = byId<HTMLInputElement>('company_com_user');
   const box = byId('company_user_suggest');
@@ -111,7 +108,7 @@ export async function saveCompanyOnline(fields: unknown): Promise<Record<string,
   const endpoint = valueText(globalThis.WEBAPP_URL).trim() || valueText(globalThis.CENIK_ENDPOINT).trim();
   if (!endpoint) {
     writeText(globalThis.localStorage, COMPANIES_KEYS.lastError, 'endpoint_missing');
-    globalThis.setCompaniesStatus?.('Firmy: chyba (endpoint missing)');
+    callPage('setCompaniesStatus', 'Firmy: chyba (endpoint missing)');
     return undefined;
   }
   const auth = resolveCompanyAuth(globalThis.authState);
