@@ -54,7 +54,7 @@ describe('tools check', () => {
   it.each<[string, string, ListRow[], ListRow[], string | null]>([
     ['TORX series passes', 'VNF', items, [row('Bit TORX25/M6', 2), row('Nástavec 1xM6 670mm', 1)], null],
     ['PH2 series passes', 'YRM', items, [row('Bit PH2/M6', 2), row('Nástavec 1xM6 670mm', 1)], null],
-    ['no screws', 'WQ', [row('teleskop MARLO 100', 5)], [], 'WQ: total_srouby_ks not > 0'],
+    ['no screws', 'WQ', [row('teleskop MARLO 100', 5)], [], 'total_srouby_ks not > 0'],
     ['TORX bit missing', 'WQ', items, [row('Bit PH2/M6', 2)], 'WQ: Bit TORX25/M6 missing/qty<1'],
     ['TORX bit count', 'VNFY', items, [row('Bit TORX25/M6', 1), row('Nástavec 1xM6 670mm', 1)], 'VNFY: bit TORX25 qty expected 2, got 1'],
     ['PH2 bit with no number', 'BQL', items, [row('Bit PH2/M6', NaN)], 'BQL: Bit PH2/M6 missing/qty<1'],
@@ -80,7 +80,7 @@ describe('price coverage', () => {
   it('passes with every code and tool priced, then lists the storage keys', () => {
     expect(checkPriceCoverage(table(['S1', 'S2'], { X: { code: 'S9' } }), prices({ ...priced('S1', 'S2', 'S9'), ...allTools }))).toEqual({
       reason: null,
-      notes: ['    - kordel_client_id, cenik_cache_records, cenik_cache_version, cenik_cache_updated_at, cenik_cache_json, cenik_cache_date'],
+      notes: ['kordel_client_id, cenik_cache_records, cenik_cache_version, cenik_cache_updated_at, cenik_cache_json, cenik_cache_date'],
     });
   });
 
@@ -200,7 +200,7 @@ describe('the run', () => {
     expect(await runSelfTestWith(f.page, f.out)).toBe(true);
     expect(f.lines.slice(-3)).toEqual([
       '[4] ceník coverage ...... PASS',
-      '    - kordel_client_id, cenik_cache_records, cenik_cache_version, cenik_cache_updated_at, cenik_cache_json, cenik_cache_date',
+      'kordel_client_id, cenik_cache_records, cenik_cache_version, cenik_cache_updated_at, cenik_cache_json, cenik_cache_date',
       'DONE (all restored)',
     ]);
   });

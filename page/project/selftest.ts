@@ -145,7 +145,7 @@ export function expectedBits(total: number): number {
 
 export function checkToolsSeries(series: string, items: ListRow[], tools: ListRow[]): string | null {
   const total = screwTotal(items);
-  if (!(total > 0)) return series + ': total_srouby_ks not > 0';
+  if (!(total > 0)) return 'total_srouby_ks not > 0';
   const expected = expectedBits(total);
   const ph2 = PH2_SERIES.has(series);
   const bit = toolPieces(tools, ph2 ? BIT_PH2 : BIT_TORX);
@@ -190,7 +190,7 @@ export function checkPriceCoverage(
   const noCode = answers.filter((a) => !a.p.code || a.p.code === a.name).map((a) => a.name);
   const notes: string[] = [];
   if (noCode.length > 0) notes.push('    - WARN: tool code not present (offline/embedded): ' + noCode.join(', '));
-  notes.push('    - ' + SELFTEST_STORAGE_KEYS.join(', '));
+  notes.push(SELFTEST_STORAGE_KEYS.join(', '));
   return { reason: null, notes };
 }
 
