@@ -93,6 +93,20 @@ describe('toast', () => {
     expect(await toast()).toEqual({ text: 'Hotovo', cls: 'tolvar-toast show', shown: true });
     await context.close();
   });
+
+  it('only "ok" and "err" colour the border; "warn" and no kind look plain', async () => {
+    const { context, page } = await openPage();
+    const border = (kind: string) => page.evaluate((k) => {
+      globalThis.showToast_!('Zpráva', k);
+      return getComputedStyle(document.getElementById('tolvar_toast')!).borderTopColor;
+    }, kind);
+    const plain = await border('');
+    expect(plain).toBe('rgba(0, 0, 0, 0)');
+    const got: Record<string, boolean> = {};
+    for (const kind of ['ok', 'err', 'warn']) got[kind] = (await border(kind)) !== plain;
+    expect(got).toEqual({ ok: true, err: true, warn: false });
+    await context.close();
+  });
 });
 
 describe('help dialog', () => {
