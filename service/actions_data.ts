@@ -81,7 +81,7 @@ const saveAppSettings: ActionHandler<'admin_save_app_settings'> = async (env, ct
   const s = env.settings;
   if (typeof s !== 'object' || s === null || Array.isArray(s)) throw new Refusal('missing_settings');
   const size = (s as Record<string, unknown>).pdf_table_font_size;
-  if (size !== undefined) setSetting(ctx.db, 'pdf_table_font_size', String(normalizeFontSize(size)));
+  if (size !== undefined) setSetting(ctx.db, 'pdf_table_font_size', String(normalizeFontSize(text(size))));
   return { ok: true, settings: currentSettings(ctx) };
 };
 

@@ -179,7 +179,7 @@ export const SEARCH_MAX_LIMIT = 200;
 export function searchCompanies(db: Db, query: unknown, limit: unknown): Record<string, unknown>[] {
   const q = lc(cellText(query));
   if (!q) return [];
-  const n = Math.floor(Number(limit));
+  const n = Math.floor(Number(cellText(limit)));
   const max = Number.isFinite(n) && n > 0 ? Math.min(n, SEARCH_MAX_LIMIT) : SEARCH_DEFAULT_LIMIT;
   const out: Record<string, unknown>[] = [];
   for (const r of allRows(db)) {

@@ -79,6 +79,8 @@ describe('guessing passwords', () => {
     ['company_create', { auth_name: 'admin', auth_hash: sha256hex('spravne'), record: { name: { toString: 'x' } } }],
     ['admin_sheet_replace', { auth_name: 'admin', auth_hash: sha256hex('spravne'), sheet: 'companies', rows: [['name'], [{ toString: 'x' }]] }],
     ['admin_sheet_replace', { auth_name: 'admin', auth_hash: sha256hex('spravne'), sheet: 'users', header: ['name'], records: [{ name: ['admin'] }] }],
+    ['companies_search', { auth_name: 'admin', auth_hash: sha256hex('spravne'), q: 'a', limit: { toString: 'x' } }],
+    ['admin_save_app_settings', { auth_name: 'admin', auth_hash: sha256hex('spravne'), settings: { pdf_table_font_size: { toString: 'x' } } }],
   ])('%s with %j is a bad request', async (action, fields) => {
     expect(await post(svc.baseUrl, { action, ...EULA, ...fields })).toMatchObject({ ok: false, error: 'bad_request' });
   });
