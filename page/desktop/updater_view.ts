@@ -1,6 +1,8 @@
 // What the version badge and the update panel show, and who sees the panel.
 // No DOM here; the page passes in the login records and the clock's formatter.
 
+import { isObject } from '../base/values';
+
 export const STORED_AUTH_KEY = 'tolvar_auth_v3';
 export const BADGE_PLACEHOLDER = 'Desktop verze';
 export const LOG_SHOW = 'Show update log';
@@ -9,15 +11,9 @@ export const LOG_EMPTY = 'Updater log is empty.';
 export const VISIBILITY_EVERY_MS = 1500;
 export const CHECK_BUTTON_BACK_MS = 1200;
 
-type Rec = Record<string, unknown>;
-
-function isRec(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** A login counts for the panel when it is valid and its role is "ADMIN" or its login name "admin". */
 export function isPanelAdmin(record: unknown): boolean {
-  if (!isRec(record) || record.ok !== true) return false;
+  if (!isObject(record) || record.ok !== true) return false;
   const role = typeof record.role === 'string' ? record.role.toUpperCase() : '';
   const name = typeof record.name === 'string' ? record.name.trim().toLowerCase() : '';
   return role === 'ADMIN' || name === 'admin';
@@ -35,7 +31,7 @@ export function panelVisible(authState: unknown, storedText: string | null): boo
 }
 
 export function badgeText(info: unknown): string {
-  const r = isRec(info) ? info : {};
+  const r = isObject(info) ? info : {};
   const variant = r.variant === 'experimental' ? 'EXPERIMENTAL' : 'STABLE';
   const version = r.version === undefined || r.version === null ? '' : String(r.version);
   return `Desktop ${variant} ${version}`;
@@ -49,7 +45,7 @@ export interface StatusView {
 }
 
 export function statusView(status: unknown, formatTime: (d: Date) => string): StatusView {
-  const s = isRec(status) ? status : {};
+  const s = isObject(status) ? status : {};
   const state = s.state === undefined || s.state === null || s.state === '' ? 'info' : String(s.state);
   const message = s.message === undefined || s.message === null ? '' : String(s.message);
   let time: string | null = null;

@@ -9,7 +9,7 @@ import { FEED_FILE, MAX_FEED_BYTES, MAX_SIGNATURE_BYTES, SIGNATURE_FILE, feedFil
 import { UPDATE_PUBLIC_KEY } from './feed_key';
 import { installUpdate, type InstallDeps } from './install';
 import { fetchBytes } from './net';
-import { errorMessage } from './status';
+import { redactedError } from './status';
 import { isNewerVersion } from './version';
 import type { Disposable } from '../../page/base';
 
@@ -111,7 +111,7 @@ export function createUpdateClient(o: UpdateClientOptions): UpdateClient {
       emit('update-downloaded', info);
     } catch (e) {
       // A download given up for a newer release, or at quit, is no failure.
-      if (!disposed && !abort.signal.aborted) emit('error', new Error(errorMessage(e)));
+      if (!disposed && !abort.signal.aborted) emit('error', new Error(redactedError(e)));
     } finally {
       if (downloading?.abort === abort) downloading = null;
     }
@@ -125,7 +125,7 @@ export function createUpdateClient(o: UpdateClientOptions): UpdateClient {
       info = await readFeed();
       if (isNewerVersion(info.version, o.currentVersion)) file = pickFile(info, platform, arch);
     } catch (e) {
-      throw new Error(errorMessage(e));
+      throw new Error(redactedError(e));
     }
     if (!file) {
       emit('update-not-available', info);

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { appendUpdaterLog, errorMessage, logLine, makeStatus, progressMessage, redactUrl } from './status';
+import { appendUpdaterLog, redactedError, logLine, makeStatus, progressMessage, redactUrl } from './status';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-status-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -57,7 +57,7 @@ describe('URLs before they are logged', () => {
   });
 
   it('error texts lose credentials and queries of the URLs they name', () => {
-    expect(errorMessage(new Error('HTTP 404 for https://u:p@h.example/a.json?sig=1 (giving up)')))
+    expect(redactedError(new Error('HTTP 404 for https://u:p@h.example/a.json?sig=1 (giving up)')))
       .toBe('HTTP 404 for https://h.example/a.json (giving up)');
   });
 });

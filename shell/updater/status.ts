@@ -2,6 +2,7 @@
 import { appendFileSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { UpdaterStatus } from '../bridge/ops';
+import { errorMessage } from '../../page/base/values';
 
 export function makeStatus(state: unknown, message: unknown, extra: unknown, now: Date): UpdaterStatus {
   return {
@@ -49,7 +50,6 @@ export function redactUrl(url: string | URL): string {
 }
 
 /** Error text with every URL in it redacted. */
-export function errorMessage(e: unknown): string {
-  const text = e instanceof Error ? e.message : String(e);
-  return text.replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (u) => redactUrl(u));
+export function redactedError(e: unknown): string {
+  return errorMessage(e).replace(/\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, (u) => redactUrl(u));
 }

@@ -6,7 +6,7 @@ import { readUpdaterLogFile, type UpdaterBridge } from '../bridge_host';
 import type { Dialogs } from '../platform/dialogs';
 import type { UpdateClient } from './client';
 import { DisposableStore, IntervalTimer, RunOnceScheduler } from '../../page/base';
-import { appendUpdaterLog, errorMessage, initialStatus, logLine, makeStatus, progressMessage, redactUrl } from './status';
+import { appendUpdaterLog, redactedError, initialStatus, logLine, makeStatus, progressMessage, redactUrl } from './status';
 
 export const FIRST_CHECK_MS = 15_000;
 export const CHECK_EVERY_MS = 4 * 60 * 60 * 1000;
@@ -79,9 +79,9 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
     try {
       appendUpdaterLog(o.logPath, logLine(s));
     } catch (e) {
-      console.error('[tolvar] failed to write updater log:', errorMessage(e));
+      console.error('[tolvar] failed to write updater log:', redactedError(e));
     }
-    const notSent = (e: unknown): void => console.error('[tolvar] update status not sent:', errorMessage(e));
+    const notSent = (e: unknown): void => console.error('[tolvar] update status not sent:', redactedError(e));
     try {
       void Promise.resolve(o.send(s)).catch(notSent);
     } catch (e) {
@@ -95,7 +95,7 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
     try {
       ({ response: answer } = await o.dialogs.messageBox({ ...RESTART_QUESTION, buttons: [...RESTART_QUESTION.buttons] }));
     } catch (e) {
-      broadcastUpdaterStatus('error', `Failed to show update dialog: ${errorMessage(e)}`);
+      broadcastUpdaterStatus('error', `Failed to show update dialog: ${redactedError(e)}`);
       return;
     }
     if (store.isDisposed || answer !== 0) return;
@@ -118,7 +118,7 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
       const info = await client.checkForUpdates();
       return { ok: true, updateInfo: info ?? null };
     } catch (e) {
-      const msg = errorMessage(e);
+      const msg = redactedError(e);
       broadcastUpdaterStatus('error', `Update check failed: ${msg}`);
       return { ok: false, reason: 'error', error: msg };
     }
@@ -147,7 +147,7 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
     store.add(client.on('update-available', (info) => broadcastUpdaterStatus('available', `Update available: ${info?.version || 'new version found'}`, info)));
     store.add(client.on('update-not-available', (info) => broadcastUpdaterStatus('idle', `No update available. Current version: ${o.version}`, info)));
     store.add(client.on('download-progress', (p) => broadcastUpdaterStatus('downloading', progressMessage(p?.percent), p)));
-    store.add(client.on('error', (e) => broadcastUpdaterStatus('error', `Auto-update error: ${errorMessage(e)}`)));
+    store.add(client.on('error', (e) => broadcastUpdaterStatus('error', `Auto-update error: ${redactedError(e)}`)));
     store.add(client.on('update-downloaded', (info) => {
       broadcastUpdaterStatus('downloaded', `Update downloaded: ${info?.version || 'ready to install'}`, info);
       void askRestart(client);
@@ -168,8 +168,8 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
     appendUpdaterLog: (line) => appendUpdaterLog(o.logPath, line),
     dispose() {
       // Quitting goes on whatever fails here.
-      try { store.dispose(); } catch (e) { console.error('[tolvar] updater timers not ended:', errorMessage(e)); }
-      try { o.client?.dispose(); } catch (e) { console.error('[tolvar] update client not ended:', errorMessage(e)); }
+      try { store.dispose(); } catch (e) { console.error('[tolvar] updater timers not ended:', redactedError(e)); }
+      try { o.client?.dispose(); } catch (e) { console.error('[tolvar] update client not ended:', redactedError(e)); }
     },
     async installAtQuit() {
       const client = o.client;
@@ -177,7 +177,7 @@ export function createShellUpdater(o: ShellUpdaterOptions): ShellUpdater {
       try {
         await client.installAtQuit();
       } catch (e) {
-        broadcastUpdaterStatus('error', `Auto-update error: ${errorMessage(e)}`);
+        broadcastUpdaterStatus('error', `Auto-update error: ${redactedError(e)}`);
       }
     },
   };
