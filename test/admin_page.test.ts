@@ -159,6 +159,20 @@ describe('an administrator', () => {
     expect((await svc({ action: 'get_cenik' })).records[0].price).toBe(5);
   });
 
+  it('says so when the firms were replaced but the firm list could not be loaded, and keeps the firms it had', async () => {
+    const { page } = s;
+    const cachedBefore = await page.evaluate(() => localStorage.getItem('companies_cache_records'));
+    app.proxy!.setRule((req) => (req.body.includes('"sheet_list"') ? { kind: 'html_502' } : { kind: 'pass' }));
+    try {
+      await importFile(page, 'admin_import_companies', 'firmy.csv', 'name;ico\r\nOmega;0099\r\n');
+      await expect.poll(() => statusLine(page)).toMatch(/^Katalog firem byl na serveru nahrazen, ale nová data se nepodařilo načíst do aplikace \(.+\)\. Načtěte je tlačítkem „Aktualizovat data“\.$/);
+    } finally {
+      app.proxy!.reset();
+    }
+    expect(await page.evaluate(() => localStorage.getItem('companies_cache_records'))).toBe(cachedBefore);
+    expect(((await svc({ action: 'sheet_list', sheet: 'companies', ...admin })).records as Record<string, string>[]).map((f) => [f.name, f.ico])).toEqual([['Omega', '0099']]);
+  });
+
   it.each<[string, string | Buffer, RegExp]>([
     ['cenik.xlsx', 'PK', /^Import selhal: Soubory Excel lze importovat jen v desktopové aplikaci.*\(xlsx_import_requires_desktop_channel\)$/],
     ['cenik.json', '{"rows": [', /^Import selhal: Soubor JSON nelze přečíst: /],
@@ -460,6 +474,32 @@ describe('the offer document', () => {
       expect(await rootBase(page)).toBe('9.4px');
     } finally {
       app.proxy!.reset();
+      await context.close();
+    }
+  });
+});
+
+describe('an administrator who gives up the role', () => {
+  it('takes the own new role at once: the dialog closes and the top bar shows the help button', async () => {
+    const current = await svc({ action: 'admin_sheet_export', sheet: 'users', ...admin });
+    expect(await svc({ action: 'admin_sheet_replace', sheet: 'users', header: current.header, records: [...current.records, { name: 'boss', role: 'ADMIN', full_name: 'Šéf' }], ...admin }))
+      .toMatchObject({ ok: true });
+    await firstLogin('boss', 'boss-heslo');
+    const { context, page, errors } = await loggedIn('boss', 'boss-heslo');
+    try {
+      await openAdmin(page);
+      await page.locator('#admin_users_tbody tr', { has: page.locator('td:first-child', { hasText: /^boss$/ }) }).dblclick();
+      await page.selectOption('#admin_user_role', 'USER1');
+      await page.fill('#admin_user_full_name', 'Bývalý šéf');
+      await page.click('#admin_user_editor_save');
+      await expect.poll(() => page.isVisible('#admin_settings_overlay')).toBe(false);
+      expect(await page.textContent('#help_show_btn')).toBe('?');
+      expect(await page.evaluate(() => [globalThis.authState?.role, globalThis.authState?.full_name])).toEqual(['USER1', 'Bývalý šéf']);
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('tolvar_auth_v3'))) ?? '{}') as Record<string, unknown>;
+      expect([stored.role, stored.full_name]).toEqual(['USER1', 'Bývalý šéf']);
+      expect(stored).not.toHaveProperty('pass_hass');
+      expect(errors).toEqual([]);
+    } finally {
       await context.close();
     }
   });
