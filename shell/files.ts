@@ -8,8 +8,7 @@ import type {
   BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
 } from './bridge/ops';
 import type { DialogFilter, Dialogs } from './platform/dialogs';
-import { parseDelimited, readWorkbookRows, writeWorkbookBytes } from './workbook';
-import { decodeTextBytes } from '../page/firms_admin/sheet_formats';
+import { readDelimitedRows, readWorkbookRows, writeWorkbookBytes } from './workbook';
 
 export const SAVE_PROJECT_TITLE = 'Uložit projekt';
 export const EXPORT_TITLE = 'Export dat';
@@ -220,7 +219,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
         if (isJson) return { ok: true, kind: 'json', data: parseJsonText(bytes.toString('utf8')), path };
         if (ext === '.csv' || ext === '.txt') {
           // Czech spreadsheet programs write Windows-1250; such a file is no valid UTF-8.
-          return { ok: true, kind: 'rows', rows: parseDelimited(decodeTextBytes(bytes)), sheetName: 'Sheet1', path };
+          return { ok: true, kind: 'rows', rows: readDelimitedRows(bytes), sheetName: 'Sheet1', path };
         }
         const sheet = await readWorkbookRows(bytes, o.preferredSheetName);
         return { ok: true, kind: 'rows', rows: sheet.rows, sheetName: sheet.sheetName, path };

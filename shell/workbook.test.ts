@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as XLSX from '@e965/xlsx';
-import { detectDelimiter, parseDelimited, readWorkbookRows, sheetName, sheetRows, textColumnIndexes, writeWorkbookBytes } from './workbook';
+import { readDelimitedRows, readWorkbookRows, sheetName, sheetRows, textColumnIndexes, writeWorkbookBytes } from './workbook';
 import { acceptFilters, normalizeFilters, parseJsonText, suggestedBaseName } from './files';
 
 describe('sheet definitions', () => {
@@ -81,20 +81,21 @@ describe('delimited text', () => {
     ['commas', 'a,b\n1,2', [['a', 'b'], ['1', '2']]],
     ['tabs', 'a\tb\n1\t2\n', [['a', 'b'], ['1', '2']]],
     ['quoted separators, quotes and line ends', 'a;b\n"x;y";"he said ""hi""\nnext"\n', [['a', 'b'], ['x;y', 'he said "hi"\nnext']]],
-    ['empty cells and a blank line', 'a;;c\n\n;x;\n', [['a', '', 'c'], [''], ['', 'x', '']]],
-    ['CR alone ends a line', 'a;b\r1;2', [['a', 'b'], ['1', '2']]],
-    ['empty text is one empty row', '', [[]]],
+    ['empty cells; a blank line is dropped', 'a;;c\n\n;x;\n', [['a', '', 'c'], ['', 'x', '']]],
+    ['a carriage return outside quotes is dropped', 'a;b\r1;2', [['a', 'b1', '2']]],
+    ['a quote inside a cell starts a quoted stretch', 'a;b\nx"1;2"y;z', [['a', 'b'], ['x1;2y', 'z']]],
+    ['empty text is one empty row', '', [['']]],
+    ['most pieces on the first line: ";"', 'a;b,c;d', [['a', 'b,c', 'd']]],
+    ['quotes are not considered when counting, a tie goes to ";"', '"a;b;c",x,y', [['a;b;c,x,y']]],
+    ['two tabs beat one ";"', 'a\tb;c\td', [['a', 'b;c', 'd']]],
+    ['no candidate on the first line: ";"', 'name\nACME, s.r.o.', [['name'], ['ACME, s.r.o.']]],
   ])('%s', (_what, text, rows) => {
-    expect(parseDelimited(text)).toEqual(rows);
+    expect(readDelimitedRows(Buffer.from(text, 'utf8'))).toEqual(rows);
   });
 
-  it.each([
-    ['a;b,c;d', ';'],
-    ['"a;b;c",x,y', ','],
-    ['a\tb', '\t'],
-    ['single', ','],
-  ])('separator of %j is %j', (text, sep) => {
-    expect(detectDelimiter(text)).toBe(sep);
+  it('a file that is no valid UTF-8 is read as Windows-1250', () => {
+    // "Šroub;Kč" as a Czech spreadsheet program writes it
+    expect(readDelimitedRows(Buffer.from([0x8a, 0x72, 0x6f, 0x75, 0x62, 0x3b, 0x4b, 0xe8]))).toEqual([['Šroub', 'Kč']]);
   });
 });
 

@@ -3,6 +3,7 @@
 // The workbook library is loaded when first needed.
 import type { WorkbookSheet } from './bridge/ops';
 import { hasOwn, isObject } from '../page/base/values';
+import { decodeTextBytes, parseDelimitedText_ } from '../page/firms_admin/sheet_formats';
 
 type XlsxModule = typeof import('@e965/xlsx');
 type WorkSheet = import('@e965/xlsx').WorkSheet;
@@ -143,66 +144,11 @@ export async function readWorkbookRows(bytes: Buffer, preferredSheetName?: unkno
   return { rows: rows.length ? rows : [[]], sheetName: name };
 }
 
-/** The separator of delimited text: the most frequent of ";", "," and tab on the first line, outside quotes. */
-export function detectDelimiter(text: string): string {
-  const counts: Record<string, number> = { ';': 0, ',': 0, '\t': 0 };
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i]!;
-    if (ch === '"') quoted = !quoted;
-    else if (!quoted && (ch === '\n' || ch === '\r')) break;
-    else if (!quoted && ch in counts) counts[ch]!++;
-  }
-  let best = ',';
-  let most = 0;
-  for (const d of [';', ',', '\t']) {
-    if (counts[d]! > most) { most = counts[d]!; best = d; }
-  }
-  return best;
-}
-
 /**
- * Delimited text as rows of raw cell texts: a leading byte-order mark dropped,
- * quoted fields with doubled quotes, CR LF, LF or CR line ends. Nothing is
+ * A .csv or .txt file as rows of raw cell texts, read with the same rules as a
+ * file chosen in a browser page, so both ways give the same rows; nothing is
  * converted, so "00123" and "1,5" arrive as written.
  */
-export function parseDelimited(input: string, delimiter?: string): string[][] {
-  const text = input.charCodeAt(0) === 0xfeff ? input.slice(1) : input;
-  const sep = delimiter ?? detectDelimiter(text);
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  let i = 0;
-  while (i < text.length) {
-    const ch = text[i]!;
-    if (quoted) {
-      if (ch === '"') {
-        if (text[i + 1] === '"') { field += '"'; i += 2; continue; }
-        quoted = false;
-        i++;
-        continue;
-      }
-      field += ch;
-      i++;
-      continue;
-    }
-    if (ch === '"' && field === '') { quoted = true; i++; continue; }
-    if (ch === sep) { row.push(field); field = ''; i++; continue; }
-    if (ch === '\r' || ch === '\n') {
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-      i += ch === '\r' && text[i + 1] === '\n' ? 2 : 1;
-      continue;
-    }
-    field += ch;
-    i++;
-  }
-  if (field !== '' || row.length) {
-    row.push(field);
-    rows.push(row);
-  }
-  return rows.length ? rows : [[]];
+export function readDelimitedRows(bytes: Uint8Array): string[][] {
+  return parseDelimitedText_(decodeTextBytes(bytes));
 }
