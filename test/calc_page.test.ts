@@ -385,6 +385,34 @@ describe('what the page sends and shows', () => {
     await context.close();
   });
 
+  it('replies of other shapes: rows at the top level, tools by the local rules, the service totals first', async () => {
+    app.proxy!.reset();
+    const { context, page } = await loggedInPage();
+    await waitCalcEnabled(page);
+    await enterRoof(page);
+    const row = { idx: 1, ti_dole: 100, ti_nahore: 120, zazoor_min: '', zazoor_max: '', teleskop: 'podložka DUV 40/80', sroub: 'WQ 6,3 x 130', sroub_name: 'WQ 6,3 x 130', ks: 10, base: 5, sleva: 0, after: 5 };
+    const replies = [
+      { ok: true, calc_id: 'top', signature: '0123456789abcdef-rest', vysledek: [row] },
+      { ok: true, calc_id: 'tot', signature: 's', result: { rows: [row], items: [{ code: 'X1', name: 'Věc', ks: 2, price: 10, sleva: 0, after: 10, total: 20 }], totals: { polozky_total_after: 0, polozky_total: 100, tools_total: 7.5 } } },
+    ];
+    let n = 0;
+    app.proxy!.setRule((r) => (r.body.includes('"action":"calc"') ? { kind: 'reply', status: 200, body: JSON.stringify(replies[n++]) } : { kind: 'pass' }));
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('OK (server).');
+    expect(await page.evaluate(() => [globalThis._getCalcMeta_!()?.sig_short, globalThis._getCalcResult_!()])).toEqual(['0123456789abcdef', null]);
+    expect((await cells(page, '#tbl'))[0]![4]).toBe('Podložka 40/80');
+    expect(await cells(page, '#bom')).toEqual([]);
+    expect((await cells(page, '#tools')).map((r) => r[1])).toEqual(['Bit TORX25/M6', 'Nástavec 1xM6 670mm']);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => page.evaluate(() => globalThis._getCalcMeta_!()?.calc_id)).toBe('tot');
+    expect((await cells(page, '#bom')).map((r) => r[1])).toEqual(['Věc']);
+    expect([await text(page, 'sum_bom_total_cell'), await text(page, 'sum_tools_total_cell'), await text(page, 'sum_tools_grand_total_cell')])
+      .toEqual(['0,00 Kč', '7,50 Kč', '7,50 Kč']);
+    expect(await text(page, 'sum_bom_ks_cell')).toBe('2');
+    app.proxy!.reset();
+    await context.close();
+  });
+
   it('an items table that cannot be drawn is emptied and the status says so', async () => {
     const { context, page } = await calculatedPage();
     await page.evaluate(() => {
