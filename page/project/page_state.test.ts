@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  buildPageState, countsAsTrue, ksm2TextForApply, manualResultOverridesOf, manualToolsOf, pageInputsFrom,
+  buildPageState, countsAsTrue, fiTiOverridesForApply, ksm2TextForApply, manualResultOverridesOf, manualToolsOf, pageInputsFrom,
   priceOverridesFrom, projectStateFrom, restoreRoofs, rozpisRowsForApply, toolsDiscountOnApply, type StateSources,
 } from './page_state';
 import { PAGE_INPUT_KEYS, PAGE_STATE_KEYS, type RoofRecord } from './types';
@@ -133,6 +133,27 @@ describe('applying the page state', () => {
   it('breakdown rows as text; nothing stored gives one empty row', () => {
     expect(rozpisRowsForApply([{ F: 1.5, G: null }, 'x'])).toEqual([{ F: '1.5', G: '', H: '', I: '' }, { F: '', G: '', H: '', I: '' }]);
     expect(rozpisRowsForApply(undefined)).toEqual([{ F: '', G: '', H: '', I: '' }]);
+  });
+
+  it('a record written to a file and applied again collects to the same record', () => {
+    const first = buildPageState(sources({ fiTiOverrides: { 0: { dole: 100, nahore: 112.5 }, 2: { nahore: 150 } } }));
+    const file = JSON.parse(JSON.stringify(first));
+    const discount = toolsDiscountOnApply(file.inputs, '');
+    const again = buildPageState({
+      name: file.name,
+      inputs: pageInputsFrom((id) => (id === 'sleva_naradi' ? discount.fieldText : file.inputs[id]), discount.naradiOverride),
+      ksm2: { F: Number(ksm2TextForApply(file.ksm2, 'F')), G: '', H: NaN, I: Number(ksm2TextForApply(file.ksm2, 'I')) },
+      lastRows: file.resultRows,
+      fiRows: rozpisRowsForApply(file.fiRows),
+      fiTiOverrides: fiTiOverridesForApply(file.fi_ti_overrides),
+      priceOverrides: () => file.price_overrides,
+      calcMeta: file.calc_meta,
+      calcResult: file.calc_result,
+      manualResultOverrides: () => manualResultOverridesOf(file),
+      manualTools: () => manualToolsOf(file),
+      calcDirty: () => file.calc_dirty,
+    });
+    expect(JSON.stringify(again)).toBe(JSON.stringify(first));
   });
 
   it('a round trip keeps manual changes as copies', () => {
