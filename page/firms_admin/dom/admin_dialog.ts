@@ -72,6 +72,7 @@ export async function openAdminSettings_(): Promise<void> {
   } catch (e) {
     reportAdminFailure('Nelze načíst administrátorská data: ', e);
   }
+  if (ADMIN_SETTINGS_OPEN) focusClose();
 }
 
 function hide(): void {
