@@ -194,6 +194,32 @@ describe('edit mode', () => {
   });
 });
 
+describe('edit rights', () => {
+  it('without the administrators\' and tools rights only the sleeve dropdown shows; a forged tool change is ignored', async () => {
+    const { context, page } = await calculatedPage({ drill: '5,0' });
+    await page.evaluate(() => {
+      globalThis.canEditManualScrew_ = () => false;
+      globalThis.canEditManualTools_ = () => false;
+    });
+    await page.click('#btn_edit');
+    expect(await page.locator('#tbl select.tel-edit').count()).toBe(3);
+    expect(await page.locator('#tbl select.screw-edit, #tools input, #tools select').count()).toBe(0);
+    const before = await cells(page, '#tools');
+    await page.evaluate(() => {
+      const inp = document.createElement('input');
+      inp.className = 'tool-qty-edit';
+      inp.dataset.toolKey = 'bit_torx25_m6';
+      inp.value = '9';
+      document.getElementById('tools')!.appendChild(inp);
+      inp.dispatchEvent(new Event('change', { bubbles: true }));
+      inp.remove();
+    });
+    expect(await cells(page, '#tools')).toEqual(before);
+    expect(await page.evaluate(() => globalThis.collectState!().manual_tools.qty_overrides)).toEqual({});
+    await context.close();
+  });
+});
+
 describe('the combination screw system', () => {
   it('shows the gaps, offers the listed pairs and no screw dropdown', async () => {
     const { context, page, errors } = await calculatedPage({ screw: 'OXB', tiU: '180', spad: '2,5' });
