@@ -178,6 +178,7 @@ describe('bundle', () => {
       { created_date: '010126', base_name: 'B', created_by: 'eva', version: 5, saved_by: 'jan' }],
     ['a version given as text', { version: '2.7' }, { version: 3, created_date: '251226', created_by: 'jan' }],
     ['a version that is no number', { version: 'x', base_name: '' }, { version: 1, base_name: 'ACME - Sklad - jan - 251226' }],
+    ['a negative version', { version: -4 }, { version: 1 }],
   ])('%s', (_what, prev, expected) => {
     expect(makeProjectBundle(state, prev, ctx).meta).toMatchObject(expected);
   });

@@ -271,7 +271,8 @@ export function makeProjectBundle(state: ProjectState | PageState, prev: unknown
   const created_by = (p && text(p.created_by)) || ctx.savedBy || 'user';
   const base_name = (p && text(p.base_name)) || ctx.baseNameFor(created_date);
   const pv = p ? wholeVersion(p.version) : NaN;
-  const version = Number.isNaN(pv) ? 1 : pv + 1;
+  // A hand-edited negative version still gives a meta of version 1 or more.
+  const version = Number.isNaN(pv) ? 1 : Math.max(1, pv + 1);
   const meta: ProjectMeta = {
     created_date,
     base_name,
