@@ -14,7 +14,7 @@ import { openHelpModal_ } from '../../login/dom/help_dialog';
 import { RunOnceScheduler } from '../../base/async';
 import { errorMessage, isObject, text } from '../../base/values';
 import { byId, show } from '../../dom/elements';
-import { callPage, callRegistry } from '../../dom/page_names';
+import { callPage, callRegistry, pageFn } from '../../dom/page_names';
 import { AdminLocalError, adminErrorText, adminPost_, reportAdmin, reportAdminFailure, setAdminSettingsStatus } from './admin_link';
 import {
   closeAdminUserEditor_, computeAdminUsersChangesNow_, forgetAdminUsers, hasLoadedAdminUsers, loadAdminUsers_, renderAdminUsers_,
@@ -255,9 +255,9 @@ async function refreshCenik(): Promise<string> {
   });
   let failure = '';
   try {
-    const fetch = globalThis.fetchCenikOnline;
-    if (typeof fetch !== 'function') throw new Error('ceník není načten');
-    const r = await fetch();
+    const fetchOnline = pageFn('fetchCenikOnline');
+    if (!fetchOnline) throw new Error('ceník není načten');
+    const r = await fetchOnline();
     if (!isObject(r) || r.source !== 'online') failure = text(isObject(r) ? r.error : '') || 'server ceník nevrátil';
   } catch (e) {
     failure = errorMessage(e);
