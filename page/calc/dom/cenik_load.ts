@@ -12,6 +12,8 @@ import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
 import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
 import { guard } from '../../base/guard';
+import type { Disposable } from '../../base/lifecycle';
+import { listen } from '../../dom/listen';
 
 export const CENIK_KEYS = {
   records: 'cenik_cache_records',
@@ -431,14 +433,14 @@ export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promis
   }
 }
 
-let buttonWired = false;
+/** The refresh button's listener, bound once; it lives as long as the page. */
+let refreshButton: Disposable | null = null;
 
 function wireRefreshButton(): void {
-  if (buttonWired) return;
+  if (refreshButton) return;
   const btn = document.getElementById('btn_cenik_refresh');
   if (!(btn instanceof HTMLButtonElement)) return;
-  buttonWired = true;
-  btn.addEventListener('click', () => {
+  refreshButton = listen(btn, 'click', () => {
     if (btn.disabled) return;
     void onCenikRefreshClick(btn);
   });

@@ -2,6 +2,8 @@
 // the tools discount following the goods discount, and Enter-to-next.
 import { ENTER_ORDER, NUMBER_FIELDS, isInvalidNumberText, nextEnterField, toDecimalComma } from '../inputs';
 import { byId, fieldValue as fieldText } from '../../dom/elements';
+import { listen } from '../../dom/listen';
+import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { ROZPIS, clearOutput_, renderRozpis, pageStatus_ } from './rozpis_table';
 import { updateSkladbaUI } from './main_form';
 
@@ -15,6 +17,9 @@ export function setNaradiOverride(v: boolean): void {
   ROZPIS.naradiOverride = !!v;
 }
 
+/** Listeners of the main inputs; they live as long as the page. */
+const INPUTS_UI = new DisposableStore();
+
 let slevaNaradiHooked = false;
 
 /** Typing in the tools discount stops it following the goods discount. */
@@ -23,11 +28,11 @@ export function hookSlevaNaradi(): boolean {
   if (!n) return false;
   if (slevaNaradiHooked) return true;
   slevaNaradiHooked = true;
-  n.addEventListener('input', () => {
+  INPUTS_UI.add(listen(n, 'input', () => {
     ROZPIS.naradiOverride = true;
     clearOutput_('sleva_naradi');
-  });
-  n.addEventListener('blur', () => clearOutput_('sleva_naradi'));
+  }));
+  INPUTS_UI.add(listen(n, 'blur', () => clearOutput_('sleva_naradi')));
   if (!ROZPIS.naradiOverride) n.value = fieldText('sleva');
   return true;
 }
@@ -36,12 +41,12 @@ export function hookSlevaNaradi(): boolean {
 function wireSlevaFollow(): void {
   const s = byId<HTMLInputElement>('sleva');
   if (!s) return;
-  s.addEventListener('input', () => {
+  INPUTS_UI.add(listen(s, 'input', () => {
     if (ROZPIS.naradiOverride) return;
     const n = byId<HTMLInputElement>('sleva_naradi');
     if (n) n.value = s.value;
     clearOutput_('sleva');
-  });
+  }));
 }
 
 export function invalidNumberWarning(label: string): string {
@@ -68,7 +73,7 @@ function wireNumberFields(): void {
   for (const { id, label } of NUMBER_FIELDS) {
     const f = byId<HTMLInputElement>(id);
     if (!f) continue;
-    f.addEventListener('blur', () => {
+    INPUTS_UI.add(listen(f, 'blur', () => {
       if (f.readOnly || f.disabled) return;
       const bad = isInvalidNumberText(f.value);
       f.classList.toggle('num-invalid', bad);
@@ -81,14 +86,14 @@ function wireNumberFields(): void {
         if (shown !== f.value) f.value = shown;
         warningCorrected(label);
       }
-    });
-    f.addEventListener('input', () => {
+    }));
+    INPUTS_UI.add(listen(f, 'input', () => {
       if (!isInvalidNumberText(f.value)) {
         f.classList.remove('num-invalid');
         f.removeAttribute('aria-invalid');
         warningCorrected(label);
       }
-    });
+    }));
   }
 }
 
@@ -96,28 +101,32 @@ function wireNumberFields(): void {
  * Handlers of the main inputs: build-up options, discounts, decimal comma, and the
  * breakdown table following the thickness at the drain and the slope at once.
  */
-export function wireMainInputs(): void {
+export function wireMainInputs(): Disposable {
   const sk = byId<HTMLSelectElement>('skladba');
   if (sk) {
-    sk.addEventListener('change', updateSkladbaUI);
-    sk.addEventListener('input', updateSkladbaUI);
+    INPUTS_UI.add(listen(sk, 'change', updateSkladbaUI));
+    INPUTS_UI.add(listen(sk, 'input', updateSkladbaUI));
   }
-  for (const id of ['ti_u', 'spad']) byId(id)?.addEventListener('input', () => renderRozpis());
+  for (const id of ['ti_u', 'spad']) {
+    const f = byId(id);
+    if (f) INPUTS_UI.add(listen(f, 'input', () => renderRozpis()));
+  }
   wireSlevaFollow();
   if (!hookSlevaNaradi() && document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', () => hookSlevaNaradi(), { once: true });
+    INPUTS_UI.add(listen(document, 'DOMContentLoaded', () => hookSlevaNaradi(), { once: true }));
   }
   wireNumberFields();
   updateSkladbaUI();
+  return INPUTS_UI;
 }
 
 let enterInstalled = false;
 
 /** Enter in a top field moves to the next one of the list instead of acting on the field. */
-export function installEnterToNext(): void {
-  if (enterInstalled) return;
+export function installEnterToNext(): Disposable {
+  if (enterInstalled) return INPUTS_UI;
   enterInstalled = true;
-  document.addEventListener('keydown', (ev) => {
+  INPUTS_UI.add(listen(document, 'keydown', (ev) => {
     if (ev.key !== 'Enter' || ev.isComposing) return;
     const t = ev.target as HTMLElement | null;
     const id = t && t.id;
@@ -135,5 +144,6 @@ export function installEnterToNext(): void {
         /* field without text selection */
       }
     }
-  });
+  }));
+  return INPUTS_UI;
 }

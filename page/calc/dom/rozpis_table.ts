@@ -5,6 +5,8 @@ import * as R from '../rozpis';
 import { ZONES, type PiecesPerM2, type RozpisStep, type UndoPayload, type Zone } from '../rozpis';
 import { readMainInputs, updateSkladbaUI } from './main_form';
 import { RunOnceScheduler } from '../../base/async';
+import { DisposableStore, type Disposable } from '../../base/lifecycle';
+import { listen } from '../../dom/listen';
 import { guard } from '../../base/guard';
 import { callPage } from '../../dom/page_names';
 
@@ -509,12 +511,16 @@ function scheduleKsm2Recount_(): void {
   ksm2Recount.schedule();
 }
 
+/** Listeners of the table, its pieces fields, the undo bar and "Vyčistit"; they live as long as the page. */
+const TABLE_UI = new DisposableStore();
+
 /** Leaving a pieces-per-m² field schedules the recount. */
-export function wireKsm2Blur(): void {
+export function wireKsm2Blur(): Disposable {
   for (const inp of ksm2Inputs()) {
-    inp.addEventListener('blur', scheduleKsm2Recount_);
-    inp.addEventListener('input', scheduleKsm2Recount_);
+    TABLE_UI.add(listen(inp, 'blur', scheduleKsm2Recount_));
+    TABLE_UI.add(listen(inp, 'input', scheduleKsm2Recount_));
   }
+  return TABLE_UI;
 }
 
 /** Copies what the inputs show into the state, so an uncommitted edit is saved too. */
@@ -538,19 +544,21 @@ export function applyRozpisState(rows: unknown, overrides: unknown): void {
 let tableWired = false;
 
 /** Handlers of the row body and the undo bar. */
-export function wireRozpisTable(): void {
-  if (tableWired) return;
+export function wireRozpisTable(): Disposable {
+  if (tableWired) return TABLE_UI;
   const tb = body();
-  if (!tb) return;
+  if (!tb) return TABLE_UI;
   tableWired = true;
-  tb.addEventListener('input', onInput);
-  tb.addEventListener('focusout', onFocusOut);
-  tb.addEventListener('keydown', onKeyDown);
-  tb.addEventListener('paste', onPaste);
-  tb.addEventListener('click', onBodyClick);
-  document.getElementById('fi_undo_btn')?.addEventListener('click', () => {
+  TABLE_UI.add(listen(tb, 'input', onInput));
+  TABLE_UI.add(listen(tb, 'focusout', onFocusOut));
+  TABLE_UI.add(listen(tb, 'keydown', onKeyDown));
+  TABLE_UI.add(listen(tb, 'paste', onPaste));
+  TABLE_UI.add(listen(tb, 'click', onBodyClick));
+  const undo = document.getElementById('fi_undo_btn');
+  if (undo) TABLE_UI.add(listen(undo, 'click', () => {
     if (!isLocked_()) restoreUndo();
-  });
+  }));
+  return TABLE_UI;
 }
 
 // ---- "Vyčistit" ----
@@ -642,6 +650,8 @@ export function doClearInputs_(): void {
   callPage('_forceInteractive_');
 }
 
-export function wireClearButton(): void {
-  document.getElementById('btn_clear')?.addEventListener('click', () => doClearInputs_());
+export function wireClearButton(): Disposable {
+  const btn = document.getElementById('btn_clear');
+  if (btn) TABLE_UI.add(listen(btn, 'click', () => doClearInputs_()));
+  return TABLE_UI;
 }
