@@ -151,3 +151,75 @@ describe('offer document of one roof', () => {
     expect(await page.evaluate(() => (document.getElementById('btn_export') as HTMLButtonElement).disabled)).toBe(true);
   });
 });
+
+describe('offer document of three roofs', () => {
+  const target = () => join(tmp, 'tri-strechy.pdf');
+
+  async function cloneRoof(label: string, areas: string[]): Promise<void> {
+    await page.click('#roof_clone_btn');
+    await page.fill('#roof_label', label);
+    await page.press('#roof_label', 'Enter');
+    await enterOfferRoof(page, areas);
+  }
+
+  it('prints each roof\'s result and items pages, then the summary, numbered on the items and summary pages', async () => {
+    await page.fill('#project_name', 'Tři střechy');
+    await enterOfferRoof(page);
+    await cloneRoof('Sever', ['5', '15']);
+    await cloneRoof('Jih', ['7']);
+    await page.click('#btn_prepocet');
+    await expect.poll(statusText, { timeout: 15_000 }).toBe('Výpočet všech střech dokončen.');
+    const active = await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value);
+    const ksBefore = await page.$$eval('#tbl tbody tr', (trs) => trs.map((tr) => (tr as HTMLTableRowElement).cells[8]?.textContent));
+    scripted.calls.length = 0;
+    scripted.script.saveDialog = [{ canceled: false, filePath: target() }];
+    await page.click('#btn_print_preview');
+    await expect.poll(() => existsSync(target()) && statSync(target()).size > 0, { timeout: 15_000 }).toBe(true);
+    expect(execFileSync('pdfinfo', [target()], { encoding: 'utf8' })).toMatch(/Pages:\s+7\n/);
+    const pages = pdfPages(target());
+    expect(pages).toHaveLength(7);
+    const labels = ['Střecha: Střecha 1', 'Střecha: Sever', 'Střecha: Jih'];
+    for (const [r, label] of labels.entries()) {
+      const res = pages[2 * r]!;
+      const items = pages[2 * r + 1]!;
+      expect(res).toContain('Cenová nabídka - Tři střechy');
+      expect(res).toContain('Výsledek');
+      expect(res).toContain(label);
+      expect(res).not.toMatch(/\b\d\/7\b/);
+      expect(items).toContain(label);
+      expect(items).toContain(`${2 * r + 2}/7`);
+      expect(items).toContain(`Položky ${label}`);
+      expect(items).toContain('Příslušenství');
+      expect(items).not.toContain('Přísušenství');
+    }
+    const summary = pages[6]!;
+    expect(summary).toContain('Souhrn položek (všechny střechy)');
+    expect(summary).toContain('Souhrn příslušenství (všechny střechy)');
+    expect(summary).toContain('Souhrn celkem');
+    expect(summary).toContain(await page.evaluate(() => document.getElementById('sum_all_grand_total')!.textContent!.trim()));
+    expect(summary).toContain('7/7');
+    expect(alerts()).toEqual([]);
+    // The form shows the roof that was active before, with its own results.
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(active);
+    expect(await page.$$eval('#tbl tbody tr', (trs) => trs.map((tr) => (tr as HTMLTableRowElement).cells[8]?.textContent))).toEqual(ksBefore);
+  });
+});
+
+describe('a document that cannot be built', () => {
+  it('is reported as a failure; no file is asked for and the print root stays hidden and empty', async () => {
+    scripted.calls.length = 0;
+    // Without the page's tables there is nothing to print.
+    await page.evaluate(() => {
+      for (const id of ['tbl', 'bom', 'tools']) document.getElementById(id)!.remove();
+      // A single roof from here on.
+      globalThis._getRoofs_!().splice(1);
+    });
+    await page.click('#btn_print_preview');
+    await expect.poll(alerts).toEqual([expect.stringMatching(/^Export PDF: chyba \(dokument se nepodařilo sestavit: /)]);
+    expect(pdfDialogs()).toEqual([]);
+    expect(await page.evaluate(() => {
+      const root = document.getElementById('pdf_print_root')!;
+      return [root.childElementCount, root.style.display, root.style.visibility, getComputedStyle(root).display];
+    })).toEqual([0, '', '', 'none']);
+  });
+});

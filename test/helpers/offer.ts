@@ -65,17 +65,9 @@ export function pdfPages(path: string): string[] {
   return pages;
 }
 
-/** Types into the firm fields; the firm catalogue that the name field opens is closed again. */
+/** Types into the firm fields in manual entry ("Ruční zadání"), so the firm catalogue stays closed. */
 export async function fillFirm(page: Page, fields: Readonly<Record<string, string>>): Promise<void> {
-  for (const [id, value] of Object.entries(fields)) {
-    await page.fill(`#${id}`, value);
-    if (await page.isVisible('#companies_catalog_wrap')) {
-      await page.keyboard.press('Escape');
-      await page.waitForFunction(() => {
-        const w = document.getElementById('companies_catalog_wrap');
-        return !w || w.offsetParent === null;
-      });
-    }
-  }
+  if (!(await page.evaluate(() => !!document.querySelector('.company-fields.manual-entry')))) await page.click('#btn_company_manual');
+  for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
   await page.focus('#sleva');
 }
