@@ -16,6 +16,9 @@ describe('reading an uploaded sheet', () => {
     ['records without a header name their own columns',
       { records: [{ code: 'A', price: 1 }, { code: 'B', group: 'g' }] },
       { header: ['code', 'price', 'group'], records: [{ code: 'A', price: 1 }, { code: 'B', group: 'g' }] }],
+    ['records are values as read: an apostrophe or ="…" in them stays',
+      { header: ['name', 'code'], records: [{ name: "'t Hoff", code: '="007"' }] },
+      { header: ['name', 'code'], records: [{ name: "'t Hoff", code: '="007"' }] }],
     ['nothing at all', {}, { header: [], records: [] }],
   ])('%s', (_l, env, expected) => {
     expect(readSheetInput(env)).toEqual(expected);

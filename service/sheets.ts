@@ -1,5 +1,7 @@
 // Sheet input as the administration sends it: `rows` (first row the header) or
-// `header` with `records`. Cells arrive as text or numbers.
+// `header` with `records`. Cells arrive as text or numbers. Only `rows` are cells
+// as a file gave them; records are values the page has already read, so their
+// texts are taken as they are (a name may begin with an apostrophe).
 import { Refusal, type Envelope } from './context';
 import { text } from './values';
 
@@ -54,7 +56,7 @@ export function readSheetInput(env: Envelope): SheetInput {
     const rec: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(r as Record<string, unknown>)) {
       const key = k.trim();
-      if (key && !UNSAFE_KEYS.has(key)) rec[key] = cleanCell(checkCell(v));
+      if (key && !UNSAFE_KEYS.has(key)) rec[key] = checkCell(v);
     }
     if (Object.values(rec).some((v) => !isBlank(v))) records.push(rec);
   }

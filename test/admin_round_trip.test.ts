@@ -96,8 +96,9 @@ describe('the service stores an imported sheet as the original', () => {
   }
 
   it.each(CASES)('$file', async ({ sheet, read }) => {
-    const original = await storedAfter(sheet, SOURCE[sheet]);
-    expect(await storedAfter(sheet, await read())).toEqual(original);
+    const src = SOURCE[sheet];
+    expect(await storedAfter(sheet, src)).toEqual(cellsOf(src, src.records));
+    expect(await storedAfter(sheet, await read())).toEqual(cellsOf(src, src.records));
   });
 });
 
