@@ -11,7 +11,7 @@ import { catalogueCountText, catalogueEmptyRowText, catalogueView } from '../com
 import { COMPANIES_KEYS, loadCompaniesFromCache, readText } from '../companies_cache';
 import { applyToTopFields, closeCompanyCreateForm, createCompanyFromForm, openCompanyCreateForm, setFormHooks } from './firm_form';
 import { postAction, registry } from '../../login/dom/service_link';
-import { byId } from '../../dom/elements';
+import { byId, isShown } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
 import { DisposableStore, RunOnceScheduler } from '../../base';
@@ -41,9 +41,8 @@ function filterText(): string {
   return byId<HTMLInputElement>('companies_catalog_filter')?.value ?? '';
 }
 
-function isShown(): boolean {
-  const wrap = byId('companies_catalog_wrap');
-  return !!wrap && wrap.style.display !== 'none';
+function catalogueShown(): boolean {
+  return isShown(byId('companies_catalog_wrap'));
 }
 
 function hideSuggestBox(id: string): void {
@@ -189,7 +188,7 @@ export async function openCompaniesCatalog(): Promise<boolean> {
       pageFn('ensureCompaniesCacheOnly')?.();
       const silent = pageFn('silentRefreshCompaniesInBackground')?.();
       if (silent) void silent.then(() => {
-        if (isShown()) renderCurrent();
+        if (catalogueShown()) renderCurrent();
       }, () => undefined);
     } else {
       await forcedLoad();
@@ -360,7 +359,7 @@ function bindControls(): void {
   on('companies_catalog_close', 'click', () => closeCompaniesCatalog());
   on('companies_catalog_backdrop', 'click', () => closeCompaniesCatalog());
   bindings.add(listen(document, 'keydown', (ev) => {
-    if (ev.key === 'Escape' && isShown()) closeCompaniesCatalog();
+    if (ev.key === 'Escape' && catalogueShown()) closeCompaniesCatalog();
   }));
   on('companies_catalog_filter', 'input', () => renderCurrent());
   on('companies_catalog_filter', 'keydown', (ev) => {
