@@ -4,7 +4,7 @@
 // applied again; document events; and the local recount of pieces that keeps
 // the stored result in step.
 import { normalizeCalcRowsDuvLabels_ } from '../cenik';
-import { buildBomItems, bomTotals, type BomItem } from '../items';
+import type { BomItem } from '../items';
 import { type ResultRow } from '../rows';
 import { _sumToolsTotal_ } from '../tools';
 import { fmtKc } from '../money';
@@ -23,7 +23,7 @@ import {
 } from './calc_state';
 import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
 import { _forceShowResults_, _markActiveRoofCalcDirty_, _persistCurrentRoofCalcState_, canCalculateNow, setCalcAvailability } from './availability';
-import { clearBOM, renderBOM, updateGrandTotal } from './items_table';
+import { buildBOM, clearBOM, renderBOM, updateGrandTotal } from './items_table';
 import { _resolveToolsItemsFromResult_, buildTools, clearTools, prepareTools, readToolsDiscount, renderTools, showToolsLines } from './tools_table';
 import { render } from './result_table';
 import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table';
@@ -97,7 +97,7 @@ export function _applyServerTotals_(totals: unknown): void {
 
 function showLocalLists(rows: readonly ResultRow[], problems: ShowProblems): void {
   try {
-    const items = buildBomItems(rows, (document.getElementById('sleva') as HTMLInputElement | null)?.value ?? '', pageCalcData().prices);
+    const items = buildBOM(rows);
     renderBOM(items);
     CALC.lastBOMItems = items;
   } catch (e) {
@@ -121,7 +121,6 @@ function showServiceLists(result: Record<string, unknown>, rows: readonly Result
     normalizeBomItems(items);
     renderBOM(items);
     CALC.lastBOMItems = items.map((it) => (isObject(it) ? { ...it } : it));
-    CALC.bomTotalAfter = bomTotals(items).total;
   } catch (e) {
     console.error('[tolvar] items list not shown', e);
     problems.items = true;
@@ -130,7 +129,6 @@ function showServiceLists(result: Record<string, unknown>, rows: readonly Result
   try {
     const lines = _resolveToolsItemsFromResult_(result, rows);
     showToolsLines(lines);
-    CALC.toolsTotalAfter = _sumToolsTotalUnrounded(CALC.lastToolsItems);
   } catch (e) {
     console.error('[tolvar] tools list not shown', e);
     problems.tools = true;
@@ -142,13 +140,6 @@ function showServiceLists(result: Record<string, unknown>, rows: readonly Result
   } catch (e) {
     console.error('[tolvar] totals not applied', e);
   }
-}
-
-function _sumToolsTotalUnrounded(prepared: readonly { price?: unknown; ks?: unknown }[]): number {
-  const factor = 1 - readToolsDiscount() / 100;
-  let s = 0;
-  for (const l of prepared) s += (Number(l.price) || 0) * factor * (Number(l.ks) || 0);
-  return s;
 }
 
 /**
@@ -317,7 +308,7 @@ export function recalcQuantityOnly(): boolean {
   let items: BomItem[] | null = null;
   let tools: unknown[] | null = null;
   try {
-    items = buildBomItems(CALC.lastRows, (document.getElementById('sleva') as HTMLInputElement | null)?.value ?? '', pageCalcData().prices);
+    items = buildBOM(CALC.lastRows);
     renderBOM(items);
     CALC.lastBOMItems = items;
   } catch (e) {
