@@ -152,6 +152,38 @@ describe('"Otevřít" on the desktop', () => {
     expect(JSON.parse(readFileSync(other, 'utf8')).data.multi_roofs[0].state.inputs.ti_u).toBe('145');
   });
 
+  it('a calculated project reports "Uložit" to its file as "project_save" and "Uložit jako…" as "project_save_as"', async () => {
+    const events: string[] = [];
+    const watch = (r: import('playwright-core').Request): void => {
+      const body = r.postData() ?? '';
+      if (body.includes('"finalize_calc"')) events.push(String(JSON.parse(body).event_type));
+    };
+    page.on('request', watch);
+    try {
+      await page.fill('#ti_u', '100');
+      await page.fill('#spad', '2');
+      await page.fill('#hloubka', '40');
+      await page.fill('#sleva', '10');
+      const ksm2 = page.locator('#fi_table input.ksm2');
+      for (const [i, v] of ['4', '3', '2', '1'].entries()) await ksm2.nth(i).fill(v);
+      await page.locator('#fi_body input.m2[data-row="0"][data-zone="F"]').fill('10');
+      await page.focus('#sleva');
+      await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
+      await page.click('#btn_prepocet');
+      await expect.poll(() => statusText()).toBe('OK (server).');
+      const asked = saveDialogs();
+      await page.click('#btn_project_save');
+      await expect.poll(() => events.slice()).toEqual(['project_save']);
+      expect(saveDialogs()).toBe(asked);
+      dialogs.script.saveDialog = [{ canceled: false, filePath: join(tmp, 'kopie.json') }];
+      await page.click('#btn_project_saveas');
+      await expect.poll(() => events.slice()).toEqual(['project_save', 'project_save_as']);
+      expect(JSON.parse(readFileSync(join(tmp, 'kopie.json'), 'utf8')).data.calc_result).not.toBeNull();
+    } finally {
+      page.off('request', watch);
+    }
+  });
+
   it('a closed open dialog changes nothing', async () => {
     await page.fill('#ti_u', '2');
     await page.click('#btn_project_open');
