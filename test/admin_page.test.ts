@@ -419,6 +419,20 @@ describe('the users editor', () => {
     expect(await svc({ action: 'login', name: 'jan_copy', pass_hash: sha256hex('jan_copy'), client_id: '', ...EULA })).toMatchObject({ ok: true, must_change_password: true });
     expect(s.errors).toEqual([]);
   });
+
+  it('shows no choice for a role outside the options, and saving from the editor stores USER1', async () => {
+    const { page } = s;
+    const current = await svc({ action: 'admin_sheet_export', sheet: 'users', ...admin });
+    const records = (current.records as Record<string, string>[]).map((u) => (u.name === 'jan_copy' ? { ...u, role: 'ADMINISTRATOR' } : u));
+    expect(await svc({ action: 'admin_sheet_replace', sheet: 'users', header: current.header, records, ...admin })).toMatchObject({ ok: true });
+    await page.click('#admin_users_reload');
+    await expect.poll(() => toast(page)).toBe('Uživatelé načteni.');
+    await rowOf(page, 'jan_copy').locator('.admin-user-edit').click();
+    expect(await page.$eval('#admin_user_role', (el) => (el as HTMLSelectElement).selectedIndex)).toBe(-1);
+    await page.click('#admin_user_editor_save');
+    await expect.poll(() => toast(page)).toBe('Uživatel byl uložen.');
+    expect((await users()).find((u) => u.name === 'jan_copy')?.role).toBe('USER1');
+  });
 });
 
 describe('the offer document', () => {
