@@ -257,7 +257,7 @@ export function _setManualToolVariantOverride_(toolKey: string, code: string, ro
 
 export function _refreshToolsAfterManualEdit_(roofId?: string | null): void {
   try {
-    (globalThis as unknown as { markProjectDirty?: () => void }).markProjectDirty?.();
+    globalThis.markProjectDirty?.();
   } catch {
     /* the change stands */
   }
