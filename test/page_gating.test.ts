@@ -80,6 +80,8 @@ function gatingOf(page: Page) {
       selectsDisabled: selects.every((s) => s.disabled) ? 'all' : selects.some((s) => s.disabled) ? 'some' : 'none',
       roofs: vis('roof_controls') ? ['roof_select', 'roof_edit_btn', 'roof_del_btn', 'roof_add_btn', 'roof_clone_btn'].filter(usable) : [],
       selftest: usable('btn_selftest'),
+      // The self-test's output is no part of the form: the lock never makes it editable.
+      selftestOut: el('selftest_out')!.readOnly,
       markers: [document.body.dataset.tolvarAuthRole, document.body.dataset.tolvarAdminEdit],
     };
   });
@@ -90,7 +92,7 @@ const HELP = ['?', 'Návod', 'Návod'];
 const GEAR = ['⚙', 'Nastavení administrátora', 'Nastavení administrátora'];
 const viewOnly = {
   login: true, logout: null, open: true, save: false, saveAs: false, newProject: true, refresh: false, edit: false,
-  projectName: true, fieldsReadOnly: 'all', selectsDisabled: 'all', roofs: [] as string[], selftest: false,
+  projectName: true, fieldsReadOnly: 'all', selectsDisabled: 'all', roofs: [] as string[], selftest: false, selftestOut: true,
 };
 const loggedIn = (name: string) => ({
   ...viewOnly, login: false, logout: `Logout (${name})`, save: true, saveAs: true, refresh: true, edit: true,
