@@ -12,7 +12,7 @@ import { createScriptedDialogs, type Dialogs, type ScriptedDialogs } from '../sh
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
-import { enterOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
+import { cloneOfferRoof, enterOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
 
 let tmp: string;
 let service: TestService;
@@ -155,18 +155,11 @@ describe('offer document of one roof', () => {
 describe('offer document of three roofs', () => {
   const target = () => join(tmp, 'tri-strechy.pdf');
 
-  async function cloneRoof(label: string, areas: string[]): Promise<void> {
-    await page.click('#roof_clone_btn');
-    await page.fill('#roof_label', label);
-    await page.press('#roof_label', 'Enter');
-    await enterOfferRoof(page, areas);
-  }
-
   it('prints each roof\'s result and items pages, then the summary, numbered on the items and summary pages', async () => {
     await page.fill('#project_name', 'Tři střechy');
     await enterOfferRoof(page);
-    await cloneRoof('Sever', ['5', '15']);
-    await cloneRoof('Jih', ['7']);
+    await cloneOfferRoof(page, 'Sever', ['5', '15']);
+    await cloneOfferRoof(page, 'Jih', ['7']);
     await page.click('#btn_prepocet');
     await expect.poll(statusText, { timeout: 15_000 }).toBe('Výpočet všech střech dokončen.');
     const active = await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value);

@@ -22,6 +22,14 @@ export async function enterOfferRoof(page: Page, areas: readonly string[] = ['10
   await page.focus('#sleva');
 }
 
+/** A duplicate of the active roof under a new label, with its own breakdown. */
+export async function cloneOfferRoof(page: Page, label: string, areas: readonly string[]): Promise<void> {
+  await page.click('#roof_clone_btn');
+  await page.fill('#roof_label', label);
+  await page.press('#roof_label', 'Enter');
+  await enterOfferRoof(page, areas);
+}
+
 export interface ShownOffer {
   items: string[];
   tools: string[];
