@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  adminExportFileName, adminSafeFilename_, csvNameFor, decodeTextBytes, detectDelimiter, formatAdminExportCell_, importDataFromJson,
+  adminExportFileName, _adminSafeFilename_, csvNameFor, decodeTextBytes, detectDelimiter, _formatAdminExportCell_, importDataFromJson,
   importFileKind, localFailureText, parseDelimitedText_, refusalDetails, workbookRecords, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
 } from './sheet_formats';
 
@@ -20,7 +20,7 @@ describe('sheet names and file names', () => {
     ['///', '_'],
     ['x'.repeat(130) + ' ', 'x'.repeat(120)],
     ['y'.repeat(119) + ' z', 'y'.repeat(119)],
-  ])('safe name of %j is %j', (name, want) => expect(adminSafeFilename_(name)).toBe(want));
+  ])('safe name of %j is %j', (name, want) => expect(_adminSafeFilename_(name)).toBe(want));
 
   it('names an export by sheet and UTC date, and its CSV in place of the workbook', () => {
     // 23:30 on the 31st in Prague is still the 31st in UTC; 00:30 on the 1st in Prague is the 31st in UTC.
@@ -60,7 +60,7 @@ describe('export cells', () => {
     ['cenik', 'nazev1', undefined, ''],
     ['cenik', 'nazev1', null, ''],
     ['cenik', 'active', true, 'true'],
-  ])('%s.%s %j is written %j', (sheet, col, value, want) => expect(formatAdminExportCell_(sheet, col, value)).toBe(want));
+  ])('%s.%s %j is written %j', (sheet, col, value, want) => expect(_formatAdminExportCell_(sheet, col, value)).toBe(want));
 
   it.each<[unknown, string]>([
     ['=HYPERLINK("http://x","klik")', `'=HYPERLINK("http://x","klik")`],
@@ -78,7 +78,7 @@ describe('export cells', () => {
     [' =mezera', ' =mezera'],
     ['A=B', 'A=B'],
   ])('a text a spreadsheet would run, %j, is written %j', (value, want) => {
-    expect(formatAdminExportCell_('companies', 'name', value)).toBe(want);
+    expect(_formatAdminExportCell_('companies', 'name', value)).toBe(want);
   });
 });
 

@@ -23,7 +23,7 @@ export function resolveAdminSheetName_(logical: unknown): string {
 export const SAFE_NAME_MAX = 120;
 
 /** A name any file system takes: reserved characters as "_", runs of white space as one blank. */
-export function adminSafeFilename_(name: unknown): string {
+export function _adminSafeFilename_(name: unknown): string {
   let n = text(name) || 'export';
   n = n.trim().replace(/[\\/:*?"<>|]+/g, '_').replace(/\s+/g, ' ');
   n = n.slice(0, SAFE_NAME_MAX).trim();
@@ -32,7 +32,7 @@ export function adminSafeFilename_(name: unknown): string {
 
 /** "tolvar_" + sheet + "_" + the UTC date + ".xlsx", made safe. */
 export function adminExportFileName(logical: string, now: Date): string {
-  return adminSafeFilename_(`tolvar_${logical}_${now.toISOString().slice(0, 10)}.xlsx`);
+  return _adminSafeFilename_(`tolvar_${logical}_${now.toISOString().slice(0, 10)}.xlsx`);
 }
 
 /** The name of the CSV saved in place of a workbook. */
@@ -117,7 +117,7 @@ function listed(map: Readonly<Record<string, readonly string[]>>, sheet: string,
 }
 
 /** One record cell of the CSV export. */
-export function formatAdminExportCell_(sheet: unknown, column: unknown, value: unknown): string {
+export function _formatAdminExportCell_(sheet: unknown, column: unknown, value: unknown): string {
   if (value === undefined || value === null) return '';
   const s = text(sheet).trim().toLowerCase();
   const c = text(column).trim().toLowerCase();
@@ -130,7 +130,7 @@ export function formatAdminExportCell_(sheet: unknown, column: unknown, value: u
 }
 
 /** Quotes a cell holding a double quote, a line break or the delimiter. */
-export function csvEscape_(cell: string, delimiter: string): string {
+export function _csvEscape_(cell: string, delimiter: string): string {
   if (/["\r\n]/.test(cell) || cell.includes(delimiter)) return '"' + cell.replace(/"/g, '""') + '"';
   return cell;
 }
@@ -141,10 +141,10 @@ export const CSV_BOM = '\uFEFF';
 export function recordsToDelimitedText_(sheet: unknown, header: readonly unknown[], records: readonly unknown[], delimiter = ';'): string {
   const d = delimiter || ';';
   const head = header.map((h) => text(h));
-  const lines = [head.map((h) => csvEscape_(h, d)).join(d)];
+  const lines = [head.map((h) => _csvEscape_(h, d)).join(d)];
   for (const rec of records) {
     const r = isObject(rec) ? rec : {};
-    lines.push(head.map((h) => csvEscape_(formatAdminExportCell_(sheet, h, hasOwn(r, h) ? r[h] : undefined), d)).join(d));
+    lines.push(head.map((h) => _csvEscape_(_formatAdminExportCell_(sheet, h, hasOwn(r, h) ? r[h] : undefined), d)).join(d));
   }
   return CSV_BOM + lines.join('\r\n');
 }

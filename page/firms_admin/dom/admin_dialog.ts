@@ -3,7 +3,7 @@
 // whole sheet from a workbook, CSV or JSON file, and the reload of the data it
 // replaced. It also hosts the users card and the print settings.
 import {
-  adminExportFileName, adminSafeFilename_, csvNameFor, decodeTextBytes, importDataFromJson, importFileKind, parseDelimitedText_,
+  adminExportFileName, _adminSafeFilename_, csvNameFor, decodeTextBytes, importDataFromJson, importFileKind, parseDelimitedText_,
   recordsToDelimitedText_, replacedRefreshFailedText, replacedText, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_, workbookRecords,
   type ImportData, type SheetRecord,
 } from '../sheet_formats';
@@ -128,7 +128,7 @@ function browserDownload(name: string, body: string, type: string): void {
 
 /** True when written, false when the user cancelled. */
 export async function saveTextFile_(fileName: string, body: string, contentType?: string): Promise<boolean> {
-  const name = adminSafeFilename_(fileName);
+  const name = _adminSafeFilename_(fileName);
   const exportText = bridgeOp('exportTextFile');
   if (exportText) {
     const r = await exportText({ suggestedName: name, filters: [{ name: 'CSV', extensions: ['csv'] }, { name: 'Text', extensions: ['txt'] }], data: body });
@@ -142,7 +142,7 @@ export async function saveTextFile_(fileName: string, body: string, contentType?
 
 /** A workbook through the bridge, else the CSV text of the records. */
 export async function saveWorkbookFile_(fileName: string, sheetName: string, header: string[], records: SheetRecord[]): Promise<boolean> {
-  const name = adminSafeFilename_(fileName);
+  const name = _adminSafeFilename_(fileName);
   const exportWorkbook = bridgeOp('exportWorkbook');
   if (exportWorkbook) {
     const r = await exportWorkbook({ suggestedName: name, sheets: [{ name: sheetName || 'Sheet1', header, records: workbookRecords(records) }] });
