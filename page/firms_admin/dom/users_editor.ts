@@ -312,5 +312,5 @@ export function installUsersEditor(): void {
     close: closeAdminUserEditor_,
     openRow: openAdminUserEditor_,
   });
-  onGatingNonAdmin(syncEditorVisibility);
+  onGatingNonAdmin(closeAdminUserEditor_);
 }
