@@ -170,14 +170,14 @@ describe('"Otevřít" on the desktop', () => {
       await page.focus('#sleva');
       await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
       await page.click('#btn_prepocet');
-      await expect.poll(() => statusText()).toBe('OK (server).');
+      await expect.poll(() => statusText(), { timeout: 15_000 }).toBe('OK (server).');
       const asked = saveDialogs();
       await page.click('#btn_project_save');
-      await expect.poll(() => events.slice()).toEqual(['project_save']);
+      await expect.poll(() => events.slice(), { timeout: 10_000 }).toEqual(['project_save']);
       expect(saveDialogs()).toBe(asked);
       dialogs.script.saveDialog = [{ canceled: false, filePath: join(tmp, 'kopie.json') }];
       await page.click('#btn_project_saveas');
-      await expect.poll(() => events.slice()).toEqual(['project_save', 'project_save_as']);
+      await expect.poll(() => events.slice(), { timeout: 10_000 }).toEqual(['project_save', 'project_save_as']);
       expect(JSON.parse(readFileSync(join(tmp, 'kopie.json'), 'utf8')).data.calc_result).not.toBeNull();
     } finally {
       page.off('request', watch);

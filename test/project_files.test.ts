@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
-import { bundleText, computeChecksum, computeChecksumLegacy, formatDDMMYY, verifyBundle } from '../page/project/project_file';
+import { bundleText, _computeChecksum_, _computeChecksumLegacy_, formatDDMMYY, verifyBundle } from '../page/project/project_file';
 
 const CORRUPT = '⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
 const INVALID = 'Soubor nelze načíst (neplatný JSON).';
@@ -184,7 +184,7 @@ describe('project files in a browser', () => {
 
   it.each([
     ['without checksum opens unchecked', '140', (b: { meta: Record<string, unknown>; data: unknown }) => { b.meta.checksum = ''; }],
-    ['with the older checksum over the data alone opens', '141', (b: { meta: Record<string, unknown>; data: unknown }) => { b.meta.checksum = computeChecksumLegacy(b.data); }],
+    ['with the older checksum over the data alone opens', '141', (b: { meta: Record<string, unknown>; data: unknown }) => { b.meta.checksum = _computeChecksumLegacy_(b.data); }],
   ])('a file %s', async (_what, ti, sign) => {
     const b = JSON.parse(first.text);
     // the active roof's state is the one applied
@@ -254,7 +254,7 @@ describe('project files in a browser', () => {
       r.state.price_overrides = evil;
       r.state.fi_ti_overrides = evil;
     }
-    b.meta.checksum = computeChecksum(b.meta, b.data);
+    b.meta.checksum = _computeChecksum_(b.meta, b.data);
     expect(JSON.stringify(b)).toContain('"__proto__"');
     const p = join(tmp, 'proto.json');
     writeFileSync(p, bundleText(b));
@@ -329,7 +329,7 @@ describe('a save on its way while the page stays usable', () => {
       await o.page.click('#btn_project_saveas');
       await expect.poll(async () => (await pending(o.page)).length).toBe(2);
       const meta = { ...written.meta, base_name: 'F - Jiný - eva - 010126', created_by: 'eva', version: 5 };
-      meta.checksum = computeChecksum(meta, written.data);
+      meta.checksum = _computeChecksum_(meta, written.data);
       const other = join(tmp, 'other-during-save.json');
       writeFileSync(other, bundleText({ meta, data: written.data }));
       await openFile(o, other);
@@ -408,7 +408,7 @@ describe('several roofs', () => {
       });
       const data = { ...state, multi_roofs: roofs, multi_roof_active: 'roof_6' };
       const meta = { created_date: '010126', base_name: 'F - Dvě - eva - 010126', created_by: 'eva', version: 3, saved_at: '2026-01-01T10:00:00+01:00', saved_by: 'eva', checksum: '' };
-      meta.checksum = computeChecksum(meta, data);
+      meta.checksum = _computeChecksum_(meta, data);
       const path = join(tmp, 'roofs.json');
       writeFileSync(path, bundleText({ meta, data }));
       await openFile(o, path);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  PROJECT_META_KEYS, buildBaseName, bundleFilename, bundleText, compactJson, computeChecksum, computeChecksumLegacy, creatorOf,
-  firmShortName, fnv1a32Hex, formatDDMMYY, formatSavedAt, isBundleRecord, makeProjectBundle, metaForSaveAs, parseProjectText,
+  PROJECT_META_KEYS, buildBaseName, _bundleFilename_, bundleText, compactJson, _computeChecksum_, _computeChecksumLegacy_, creatorOf,
+  firmShortName, fnv1a32Hex, formatDDMMYY, formatSavedAt, isBundleRecord, _makeProjectBundle_, metaForSaveAs, parseProjectText,
   safeCopy, safeFilename, verifyBundle, type FirmSources,
 } from './project_file';
 import type { ProjectState } from './types';
@@ -40,23 +40,23 @@ describe('checksum', () => {
 
   it('is taken over the meta without its checksum and the data, in file order', () => {
     const expected = `fnv1a32:${fnv1a32Hex(compactJson({ meta: { ...meta, checksum: undefined }, data }))}`;
-    expect(computeChecksum(meta, data)).toBe(expected);
-    expect(computeChecksum({ ...meta, checksum: 'fnv1a32:deadbeef' }, data)).toBe(expected);
-    expect(computeChecksum(meta, data)).toMatch(/^fnv1a32:[0-9a-f]{8}$/);
+    expect(_computeChecksum_(meta, data)).toBe(expected);
+    expect(_computeChecksum_({ ...meta, checksum: 'fnv1a32:deadbeef' }, data)).toBe(expected);
+    expect(_computeChecksum_(meta, data)).toMatch(/^fnv1a32:[0-9a-f]{8}$/);
   });
 
   it.each([
     ['an empty checksum: no check', (b: Rec) => { b.meta.checksum = ''; b.data.name = 'changed'; }, true],
     ['a missing checksum: no check', (b: Rec) => { delete b.meta.checksum; }, true],
     ['the current form', () => {}, true],
-    ['the legacy form over the data alone', (b: Rec) => { b.meta.checksum = computeChecksumLegacy(b.data); }, true],
+    ['the legacy form over the data alone', (b: Rec) => { b.meta.checksum = _computeChecksumLegacy_(b.data); }, true],
     ['one changed price', (b: Rec) => { (b.data.price_overrides as Rec)['A1'] = 0.2; }, false],
     ['one changed meta member', (b: Rec) => { b.meta.saved_by = 'eva'; }, false],
     ['members reordered', (b: Rec) => { b.data = { name: b.data.name, schema: b.data.schema, fi_ti_overrides: b.data.fi_ti_overrides, price_overrides: b.data.price_overrides }; }, false],
     ['a checksum that is a number', (b: Rec) => { b.meta.checksum = 5; }, false],
   ])('verification, %s: %s', (_what, change, ok) => {
     const b = JSON.parse(JSON.stringify({ meta, data })) as Rec;
-    b.meta.checksum = computeChecksum(b.meta, b.data);
+    b.meta.checksum = _computeChecksum_(b.meta, b.data);
     change(b);
     // as read back from a file, numeric member names first
     expect(verifyBundle(JSON.parse(bundleText(b)))).toBe(ok);
@@ -71,7 +71,7 @@ describe('checksum', () => {
 
   it('a meta member named "__proto__" counts and stays out of every prototype', () => {
     const rec = JSON.parse('{"meta":{"base_name":"x","__proto__":{"polluted":1},"checksum":""},"data":{"__proto__":{"a":1}}}') as Rec;
-    rec.meta.checksum = computeChecksum(rec.meta, rec.data);
+    rec.meta.checksum = _computeChecksum_(rec.meta, rec.data);
     expect(verifyBundle(JSON.parse(JSON.stringify(rec)))).toBe(true);
     expect(({} as Rec).polluted).toBeUndefined();
   });
@@ -105,8 +105,8 @@ describe('file names', () => {
     [{ base_name: 'y'.repeat(77), version: 12 }, `${'y'.repeat(77)} v1.json`],
     [{}, 'projekt.json'],
     [null, 'projekt.json'],
-  ])('bundleFilename(%j) = %j', (meta, out) => {
-    expect(bundleFilename(meta)).toBe(out);
+  ])('_bundleFilename_(%j) = %j', (meta, out) => {
+    expect(_bundleFilename_(meta)).toBe(out);
   });
 
   it.each([
@@ -164,7 +164,7 @@ describe('bundle', () => {
   const ctx = { now, savedBy: 'jan', baseNameFor: (d: string) => `ACME - Sklad - jan - ${d}` };
 
   it('first save: meta members in order, version 1, a checksum that verifies', () => {
-    const b = makeProjectBundle(state, null, ctx);
+    const b = _makeProjectBundle_(state, null, ctx);
     expect(Object.keys(b)).toEqual(['meta', 'data']);
     expect(Object.keys(b.meta)).toEqual([...PROJECT_META_KEYS]);
     expect(b.meta).toMatchObject({ created_date: '251226', base_name: 'ACME - Sklad - jan - 251226', created_by: 'jan', version: 1, saved_by: 'jan' });
@@ -180,11 +180,11 @@ describe('bundle', () => {
     ['a version that is no number', { version: 'x', base_name: '' }, { version: 1, base_name: 'ACME - Sklad - jan - 251226' }],
     ['a negative version', { version: -4 }, { version: 1 }],
   ])('%s', (_what, prev, expected) => {
-    expect(makeProjectBundle(state, prev, ctx).meta).toMatchObject(expected);
+    expect(_makeProjectBundle_(state, prev, ctx).meta).toMatchObject(expected);
   });
 
   it('without any user the creator is "user" and the saver empty', () => {
-    expect(makeProjectBundle(state, null, { ...ctx, savedBy: '' }).meta).toMatchObject({ created_by: 'user', saved_by: '' });
+    expect(_makeProjectBundle_(state, null, { ...ctx, savedBy: '' }).meta).toMatchObject({ created_by: 'user', saved_by: '' });
   });
 
   const prev = { created_date: '010126', base_name: 'ACME - Projekt - eva - 010126', created_by: 'eva', version: 3, checksum: 'x' };
@@ -196,7 +196,7 @@ describe('bundle', () => {
   ])('save as with %s', (_what, typed, base) => {
     const m = metaForSaveAs(prev, typed, build, now) as Rec;
     expect(m).toEqual({ ...prev, base_name: base });
-    expect(makeProjectBundle(state, m, ctx).meta.version).toBe(4);
+    expect(_makeProjectBundle_(state, m, ctx).meta.version).toBe(4);
   });
 
   it.each([

@@ -71,12 +71,12 @@ function metaWithoutChecksum(meta: unknown): Record<string, unknown> {
   return Object.fromEntries(Object.entries(meta).filter(([k]) => k !== 'checksum'));
 }
 
-export function computeChecksum(meta: unknown, data: unknown): string {
+export function _computeChecksum_(meta: unknown, data: unknown): string {
   return CHECKSUM_PREFIX + fnv1a32Hex(compactJson({ meta: metaWithoutChecksum(meta), data }));
 }
 
 /** The older form, over the data alone. */
-export function computeChecksumLegacy(data: unknown): string {
+export function _computeChecksumLegacy_(data: unknown): string {
   return CHECKSUM_PREFIX + fnv1a32Hex(compactJson(data));
 }
 
@@ -86,7 +86,7 @@ export function verifyBundle(record: unknown): boolean {
   const meta = record.meta;
   const expected = isObject(meta) ? text(meta.checksum) : '';
   if (!expected) return true;
-  return expected === computeChecksum(meta, record.data) || expected === computeChecksumLegacy(record.data);
+  return expected === _computeChecksum_(meta, record.data) || expected === _computeChecksumLegacy_(record.data);
 }
 
 /** A bundle: both `meta` and `data` present and neither null, false, 0 nor empty text. */
@@ -161,7 +161,7 @@ function wholeVersion(v: unknown): number {
 }
 
 /** The file name of a meta: base name, " vN" from version 2 on, cleaned, ".json". */
-export function bundleFilename(meta: unknown): string {
+export function _bundleFilename_(meta: unknown): string {
   const m = isObject(meta) ? meta : {};
   const base = text(m.base_name).trim() || 'projekt';
   const v = wholeVersion(m.version);
@@ -265,7 +265,7 @@ export interface BundleContext {
 }
 
 /** The bundle to write: the previous meta carried on, the version counted up, the checksum over meta and state. */
-export function makeProjectBundle(state: ProjectState | PageState, prev: unknown, ctx: BundleContext): ProjectBundle {
+export function _makeProjectBundle_(state: ProjectState | PageState, prev: unknown, ctx: BundleContext): ProjectBundle {
   const p = isObject(prev) ? prev : null;
   const created_date = (p && text(p.created_date)) || formatDDMMYY(ctx.now);
   const created_by = (p && text(p.created_by)) || ctx.savedBy || 'user';
@@ -282,7 +282,7 @@ export function makeProjectBundle(state: ProjectState | PageState, prev: unknown
     saved_by: ctx.savedBy,
     checksum: '',
   };
-  meta.checksum = computeChecksum(meta, state);
+  meta.checksum = _computeChecksum_(meta, state);
   return { meta, data: state };
 }
 

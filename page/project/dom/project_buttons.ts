@@ -3,14 +3,15 @@
 // path, the automatic load of the last project, and the document-wide
 // listeners that mark the project and the active roof as changed.
 import {
-  DEFAULT_PROJECT_NAME, LS_LAST_PROJECT_BUNDLE, LS_SAVE_PATH, buildBaseName, bundleFilename, bundleText, compactJson, creatorOf,
-  firmShortName, isBundleRecord, makeProjectBundle, metaForSaveAs, parseProjectText, safeCopy, verifyBundle,
+  DEFAULT_PROJECT_NAME, LS_LAST_PROJECT_BUNDLE, LS_SAVE_PATH, buildBaseName, _bundleFilename_, bundleText, compactJson, creatorOf,
+  firmShortName, isBundleRecord, _makeProjectBundle_, metaForSaveAs, parseProjectText, safeCopy, verifyBundle,
   type FirmGroupLike, type ProjectMeta,
 } from '../project_file';
 import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
 import { doClearInputs_ } from '../../calc/dom/rozpis_table';
 import { finalizeDocumentEvent_ } from '../../calc/dom/server_calc';
 import type { PageState, ProjectState } from '../types';
+import type { BridgeResult } from '../../../shell/bridge/ops';
 import { errorMessage, isObject } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
@@ -255,6 +256,11 @@ async function reportSaveEvent(saveAs: boolean): Promise<void> {
   }
 }
 
+/** Writes the bundle's text through the desktop bridge: to `path` when given, else where its save dialog says. */
+function _saveBundleDesktop_(filename: string, path: string, text: string): Promise<BridgeResult> {
+  return globalThis.desktopApi!.saveFile!({ suggestedName: filename, path, data: text });
+}
+
 /** Save (to the current path on the desktop) or Save As; answers whether the project was saved. */
 export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
   let bundle;
@@ -264,7 +270,7 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
     if (saveAs) {
       prev = metaForSaveAs(prev, fieldValue('project_name'), (d, project) => _buildBaseName_(d, project), new Date());
     }
-    bundle = makeProjectBundle(state, prev, {
+    bundle = _makeProjectBundle_(state, prev, {
       now: new Date(),
       savedBy: _getSavedBy_(),
       baseNameFor: (d) => _buildBaseName_(d),
@@ -274,7 +280,7 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
     status(SAVE_FAILED_PREFIX + errorMessage(e), 'err');
     return false;
   }
-  const filename = bundleFilename(bundle.meta);
+  const filename = _bundleFilename_(bundle.meta);
   const text = bundleText(bundle);
   // Taken now: the state shares live objects that may change while the dialog is open.
   const stored = compactJson(bundle);
@@ -284,7 +290,7 @@ export async function projectSaveAs(saveAs: boolean): Promise<boolean> {
   if (isDesktop()) {
     let ok = false;
     try {
-      const reply = await globalThis.desktopApi!.saveFile!({ suggestedName: filename, path: saveAs ? '' : CURRENT_SAVE_PATH, data: text });
+      const reply = await _saveBundleDesktop_(filename, saveAs ? '' : CURRENT_SAVE_PATH, text);
       ok = Boolean(reply && reply.ok === true);
       // A closed dialog is the user's choice; anything else is said on the status line.
       if (!ok && !(reply && reply.canceled)) status(SAVE_FAILED_PREFIX + String(reply?.error ?? 'neznámá chyba'), 'err');
