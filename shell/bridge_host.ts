@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { NOT_IMPLEMENTED, isBridgeOp, type AppInfo, type BridgeOpName, type UpdateCheckResult, type UpdaterStatus } from './bridge/ops';
 import type { FileOps } from './files';
+import { errorMessage } from '../page/base/values';
 
 export interface BridgeCallContext {
   /** The page that sent the request (PDF printing needs it). */
@@ -22,7 +23,7 @@ export async function dispatchBridgeRequest(handlers: BridgeHandlers, request: u
   try {
     return await handler(options ?? {}, ctx);
   } catch (e) {
-    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+    return { ok: false, error: errorMessage(e) };
   }
 }
 
@@ -41,7 +42,7 @@ export async function readUpdaterLogFile(logPath: string): Promise<string> {
     return await readFile(logPath, 'utf8');
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code === 'ENOENT') return '';
-    return `Failed to read updater log: ${e instanceof Error ? e.message : String(e)}`;
+    return `Failed to read updater log: ${errorMessage(e)}`;
   }
 }
 

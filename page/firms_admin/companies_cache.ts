@@ -3,6 +3,7 @@
 // arguments. Every write is guarded; a refused write never stops the caller.
 
 import type { CompanyRecord } from './company_record';
+import { errorMessage } from '../base/values';
 
 export const COMPANIES_KEYS = {
   records: 'companies_cache_records',
@@ -77,7 +78,7 @@ export function getCompaniesCacheInfo(store: TextStore | null | undefined): Comp
     if (!text) return { ok: false, msg: 'cache empty', key };
     return { ok: true, bytes: text.length, key };
   } catch (e) {
-    return { ok: false, msg: e instanceof Error ? e.message : String(e), key };
+    return { ok: false, msg: errorMessage(e), key };
   }
 }
 

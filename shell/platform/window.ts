@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type Dialog, type FileChooser, type Page
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Dialogs } from './dialogs';
+import { errorMessage } from '../../page/base/values';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
 
@@ -187,7 +188,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
       const chooser = o.onFileChooser;
       if (chooser) {
         p.on('filechooser', (fc) => {
-          chooser(fc).catch((e: unknown) => console.error('[tolvar] file choice failed:', e instanceof Error ? e.message : String(e)));
+          chooser(fc).catch((e: unknown) => console.error('[tolvar] file choice failed:', errorMessage(e)));
         });
       }
       p.on('close', () => {

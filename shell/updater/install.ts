@@ -9,6 +9,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { errorMessage } from '../../page/base/values';
 
 export const PACKAGED_MARKER = '.packaged';
 /** The served program directory inside the installed tree. */
@@ -107,7 +108,7 @@ export function installTree(archive: string, installRoot: string): void {
           console.error(`[tolvar] could not restore ${current}; the previous files are in ${backup}:`, undo);
         }
       }
-      if (keepBackup) throw new TreeNotRestoredError(`${e instanceof Error ? e.message : String(e)}; the previous files are in ${backup}`);
+      if (keepBackup) throw new TreeNotRestoredError(`${errorMessage(e)}; the previous files are in ${backup}`);
       throw e;
     }
   } finally {

@@ -19,7 +19,7 @@ import { getClientId } from '../../login/client_id';
 import { callbackName, jsonpLimit } from '../../login/client_rules';
 import { postAction, registry, scriptTagRequest } from '../../login/dom/service_link';
 import { clearOutput_ } from '../../calc/dom/rozpis_table';
-import { RunOnceScheduler } from '../../base';
+import { RunOnceScheduler, errorMessage } from '../../base';
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
@@ -126,7 +126,7 @@ async function runJsonp(timeoutMs: unknown): Promise<unknown> {
     try {
       reply = await scriptTagRequest(url + '&_t=' + Date.now(), cb, jsonpLimit(timeoutMs, JSONP_DEFAULT_MS));
     } catch (e) {
-      const code = e instanceof Error ? e.message : String(e);
+      const code = errorMessage(e);
       writeText(s, COMPANIES_KEYS.lastResponse, 'null');
       if (code === 'jsonp_timeout') {
         lastError('jsonp_timeout');
@@ -154,7 +154,7 @@ async function runJsonp(timeoutMs: unknown): Promise<unknown> {
     }
     return reply ?? null;
   } catch (e) {
-    lastError(e instanceof Error ? e.message : String(e));
+    lastError(errorMessage(e));
     return null;
   }
 }

@@ -3,6 +3,7 @@
 
 import type { ServiceReply } from '../../types';
 import { RunOnceScheduler } from '../../../base/async';
+import { errorMessage } from '../../../base/values';
 
 type CallbackHost = Record<string, unknown>;
 
@@ -48,6 +49,6 @@ export function scriptTagRequest(src: string, cbName: string, limitMs: number): 
 export function loadJsonp(src: string, cbName: string, limitMs: number): Promise<ServiceReply> {
   return scriptTagRequest(src, cbName, limitMs).then(
     (data) => data as ServiceReply,
-    (e: unknown) => ({ ok: false, error: e instanceof Error ? e.message : String(e) }),
+    (e: unknown) => ({ ok: false, error: errorMessage(e) }),
   );
 }
