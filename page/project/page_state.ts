@@ -3,6 +3,7 @@
 // apply, the project record around the roofs, and restoring roofs from a file.
 // DOM-free: the page layer reads the fields and hands the values in.
 import { normNameBasic } from '../calc/cenik';
+import { guard } from '../base';
 import { ksm2ForState, lastEmptyRowTrim, toRozpisRow, emptyRow, _normalizeFiTiOverrides_, type PiecesPerM2, type RozpisRow, type FiTiOverrides } from '../calc/rozpis';
 import { normalizeCalcMeta, type CalcResult } from '../calc/server_result';
 import type {
@@ -77,13 +78,6 @@ export interface StateSources {
   calcDirty: () => boolean;
 }
 
-function guard<T>(get: () => T, fallback: () => T): T {
-  try {
-    return get();
-  } catch {
-    return fallback();
-  }
-}
 
 /** The page state record, members in their stored order. */
 export function buildPageState(s: StateSources): PageState {
@@ -95,12 +89,12 @@ export function buildPageState(s: StateSources): PageState {
     resultRows: Array.isArray(s.lastRows) && s.lastRows.length > 0 ? (s.lastRows as StoredResultRow[]) : [],
     fiRows: lastEmptyRowTrim(s.fiRows),
     fi_ti_overrides: _normalizeFiTiOverrides_(s.fiTiOverrides),
-    price_overrides: guard(s.priceOverrides, () => ({})),
+    price_overrides: guard('price overrides', s.priceOverrides) ?? {},
     calc_meta: normalizeCalcMeta(s.calcMeta),
     calc_result: isObject(s.calcResult) ? (s.calcResult as CalcResult) : null,
-    manual_result_overrides: guard(s.manualResultOverrides, () => ({})),
-    manual_tools: guard(s.manualTools, () => ({ qty_overrides: {}, variant_overrides: {} })),
-    calc_dirty: guard(s.calcDirty, () => false),
+    manual_result_overrides: guard('manual choices', s.manualResultOverrides) ?? {},
+    manual_tools: guard('manual tools', s.manualTools) ?? { qty_overrides: {}, variant_overrides: {} },
+    calc_dirty: guard('change mark', s.calcDirty) ?? false,
   };
 }
 

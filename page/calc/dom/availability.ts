@@ -3,12 +3,13 @@
 import { SERVER_STATE, publishCenikOnlineReady } from '../../login/dom/service_link';
 import { CALC } from './calc_state';
 import { hasAnyResultsInState, hasRenderableResultRows, isObject } from '../server_result';
+import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 
 function authRecord(): { ok?: unknown; mustChange?: unknown } | null {
   try {
-    const get = globalThis.getAuthState;
-    const rec = typeof get === 'function' ? get() : globalThis.authState;
+    const get = pageFn('getAuthState');
+    const rec = get ? get() : globalThis.authState;
     return rec && typeof rec === 'object' ? (rec as { ok?: unknown; mustChange?: unknown }) : null;
   } catch {
     return null;
@@ -30,7 +31,7 @@ export function canCalculateNow(): boolean {
 
 function roofs(): Array<{ id: string; state: unknown }> {
   try {
-    return globalThis._getRoofs_?.() ?? [];
+    return callPage('_getRoofs_') ?? [];
   } catch {
     return [];
   }
@@ -38,7 +39,7 @@ function roofs(): Array<{ id: string; state: unknown }> {
 
 function activeRoof(): { id: string; state: unknown } | null {
   try {
-    return globalThis._getActiveRoof_?.() ?? null;
+    return callPage('_getActiveRoof_') ?? null;
   } catch {
     return null;
   }
@@ -88,7 +89,7 @@ export function _markRoofCalcDirty_(roof: { state: unknown } | null | undefined,
 /** Sets the active roof's mark (the first roof when none is active). */
 export function _markActiveRoofCalcDirty_(dirty?: boolean): void {
   try {
-    globalThis._ensureRoofsInit_?.();
+    callPage('_ensureRoofsInit_');
     _markRoofCalcDirty_(activeRoof() ?? roofs()[0], dirty !== false);
   } catch {
     /* no roof yet */
@@ -97,9 +98,9 @@ export function _markActiveRoofCalcDirty_(dirty?: boolean): void {
 
 /** Stores the form into the active roof and draws the summaries again; each step guarded. */
 export function _persistCurrentRoofCalcState_(): void {
-  for (const step of [globalThis._ensureRoofsInit_, globalThis._saveActiveRoofState_, globalThis.renderRoofSummaries_]) {
+  for (const step of [pageFn('_ensureRoofsInit_'), pageFn('_saveActiveRoofState_'), pageFn('renderRoofSummaries_')]) {
     try {
-      if (typeof step === 'function') step();
+      if (step) step();
     } catch (e) {
       console.error('[tolvar] roof state not stored', e);
     }

@@ -9,6 +9,8 @@ import { readManualCtx } from '../rows';
 import { normalizeCalcMeta, isObject, type CalcMeta, type CalcResult } from '../server_result';
 import { getPageSeriesData, getPageTeleskopyData } from './combo_inputs';
 import { currentPriceIndex } from './price_store';
+import { callPage } from '../../dom/page_names';
+import { fieldValue } from '../../dom/elements';
 
 /** A prepared tools line as the tools table shows it. */
 export type ShownToolItem = ToolItem;
@@ -55,11 +57,6 @@ export function _getCalcResult_(): CalcResult | null {
 /** Sleeve and screw tables and prices as the page sees them now. */
 export function pageCalcData(): CalcData {
   return { sleeves: getPageTeleskopyData(), screws: getPageSeriesData(), prices: currentPriceIndex() };
-}
-
-function fieldValue(id: string): string {
-  const e = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
-  return e ? String(e.value ?? '') : '';
 }
 
 /** Context of a manual change: the form's inputs, or a stored roof's. */
@@ -136,7 +133,7 @@ export function _clearActiveManualOverrides_(): void {
   CALC.manualToolQtyOverrides = {};
   CALC.manualToolVariantOverrides = {};
   try {
-    const roof = globalThis._getActiveRoof_?.() ?? globalThis._getRoofs_?.()[0];
+    const roof = callPage('_getActiveRoof_') ?? callPage('_getRoofs_')?.[0];
     if (roof) _clearManualOverridesForState_(roof.state);
   } catch {
     /* the page variables are cleared in any case */
@@ -148,7 +145,7 @@ export function _clearAllRoofManualOverrides_(): void {
   CALC.manualToolQtyOverrides = {};
   CALC.manualToolVariantOverrides = {};
   try {
-    for (const r of globalThis._getRoofs_?.() ?? []) _clearManualOverridesForState_(r.state);
+    for (const r of callPage('_getRoofs_') ?? []) _clearManualOverridesForState_(r.state);
   } catch {
     /* ignored */
   }
@@ -163,11 +160,11 @@ export function _setManualResultOverrideForTarget_(idx: unknown, patch: ManualRe
     map[key] = { ...(isObject(map[key]) ? map[key] : {}), ...patch };
   };
   if (roofId) {
-    const roof = globalThis._getRoofs_?.().find((r) => r.id === roofId);
+    const roof = callPage('_getRoofs_')?.find((r) => r.id === roofId);
     if (!roof || !isObject(roof.state)) return;
     const bucket = _ensureManualResultBucket_(roof.state as unknown as Record<string, unknown>);
     merge(bucket);
-    if (globalThis._getActiveRoof_?.()?.id === roofId) CALC.manualResultOverrides = { ...bucket };
+    if (callPage('_getActiveRoof_')?.id === roofId) CALC.manualResultOverrides = { ...bucket };
     return;
   }
   merge(CALC.manualResultOverrides);

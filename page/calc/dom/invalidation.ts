@@ -14,6 +14,7 @@ import { scheduleQuantityOnly, serverCalc } from './server_calc';
 import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterRecalc } from './rozpis_table';
 import { setNaradiOverride } from './inputs';
 import { RunOnceScheduler } from '../../base';
+import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 
 export const INVALIDATE_MS = 120;
@@ -24,8 +25,8 @@ export const AUTO_RECALC_IDS = ['ti_u', 'spad', 'hloubka', 'sleva', 'typ_telesko
 
 function activeRoofState(): Record<string, unknown> | null {
   try {
-    globalThis._ensureRoofsInit_?.();
-    const roof = globalThis._getActiveRoof_?.() ?? globalThis._getRoofs_?.()[0] ?? null;
+    callPage('_ensureRoofsInit_');
+    const roof = callPage('_getActiveRoof_') ?? callPage('_getRoofs_')?.[0] ?? null;
     return roof && isObject(roof.state) ? (roof.state as unknown as Record<string, unknown>) : null;
   } catch {
     return null;
@@ -139,10 +140,11 @@ export async function doRecalc(): Promise<void> {
   } catch {
     /* the calculation still runs */
   }
-  const roofs = globalThis._getRoofs_?.() ?? [];
-  if (roofs.length > 1 && typeof globalThis.recalcAllRoofs_ === 'function') {
+  const roofs = callPage('_getRoofs_') ?? [];
+  const recalcAll = pageFn('recalcAllRoofs_');
+  if (roofs.length > 1 && recalcAll) {
     try {
-      const out = await globalThis.recalcAllRoofs_('manual');
+      const out = await recalcAll('manual');
       if (out.ok) setStatus('Výpočet všech střech dokončen.', 'ok');
       else if (!out.skipped) setStatus(out.roof_label ? `Výpočet selhal: ${out.roof_label}` : 'Výpočet všech střech selhal.', 'err');
     } catch (e) {

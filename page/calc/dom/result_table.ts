@@ -14,6 +14,7 @@ import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
 import { _markActiveRoofCalcDirty_, _markRoofCalcDirty_, setCalcAvailability } from './availability';
 import { buildBOM, renderBOM } from './items_table';
 import { renderTools } from './tools_table';
+import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 
 function screwType(): string {
@@ -23,8 +24,8 @@ function screwType(): string {
 
 function hasAdminEdit(): boolean {
   try {
-    const f = globalThis.canEditManualScrew_;
-    if (typeof f === 'function') return f() === true;
+    const f = pageFn('canEditManualScrew_');
+    if (f) return f() === true;
     return globalThis.__TOLVAR_ADMIN_EDIT__ === true;
   } catch {
     return false;
@@ -160,7 +161,7 @@ export function applyManualScrewChoice(idx: unknown, code: string): boolean {
 
 function summaries(): void {
   try {
-    globalThis.renderRoofSummaries_?.();
+    pageFn('renderRoofSummaries_')?.();
   } catch (e) {
     console.error('[tolvar] summaries not drawn', e);
   }
@@ -168,7 +169,7 @@ function summaries(): void {
 
 /** A choice in another roof's copy of the table: only that roof's stored rows and patches change. */
 function applyToStoredRoof(roofId: string, idx: string, value: string, mode: string, screw: boolean): boolean {
-  const roof = globalThis._getRoofs_?.().find((r) => r.id === roofId);
+  const roof = callPage('_getRoofs_')?.find((r) => r.id === roofId);
   if (!roof || !isObject(roof.state)) return false;
   const st = roof.state as unknown as Record<string, unknown>;
   const rows = (Array.isArray(st.resultRows) ? st.resultRows : []) as ResultRow[];

@@ -28,7 +28,8 @@ import { _resolveToolsItemsFromResult_, buildTools, clearTools, prepareTools, re
 import { render } from './result_table';
 import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table';
 import { normalizeBomItems } from './price_store';
-import { RunOnceScheduler } from '../../base';
+import { RunOnceScheduler, errorMessage } from '../../base';
+import { pageFn } from '../../dom/page_names';
 
 export const QUANTITY_RECOUNT_MS = 80;
 
@@ -41,11 +42,6 @@ function now(): number {
   return Date.now();
 }
 
-function errorMessage(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  return e === undefined || e === null ? '' : String(e);
-}
-
 function loginPair(): { auth_name: string; auth_hash: string } {
   const a = globalThis.authState;
   return { auth_name: String(a?.name ?? ''), auth_hash: String(a?.hash ?? '') };
@@ -53,8 +49,8 @@ function loginPair(): { auth_name: string; auth_hash: string } {
 
 /** The project state with every result removed: what "calc" and "finalize_calc" carry. */
 export function _collectCalcPayload_(): unknown {
-  const collect = globalThis.collectProjectState_ ?? globalThis.collectState;
-  const state = typeof collect === 'function' ? collect() : {};
+  const collect = pageFn('collectProjectState_') ?? pageFn('collectState');
+  const state = collect ? collect() : {};
   return stripResultRowsFromState(state);
 }
 
@@ -177,7 +173,7 @@ export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
   }
   _forceShowResults_();
   try {
-    globalThis.renderRoofSummaries_?.();
+    pageFn('renderRoofSummaries_')?.();
   } catch (e) {
     console.error('[tolvar] summaries not drawn', e);
   }
@@ -231,7 +227,7 @@ export async function serverCalc(_trigger?: string, opts: ServerCalcOptions = {}
       _setCalcMeta_(metaFromReply(reply));
       _setCalcResult_(isObject(reply.result) ? reply.result : null);
       try {
-        globalThis._setServerReachable_?.(true, 'calc_ok');
+        pageFn('_setServerReachable_')?.(true, 'calc_ok');
       } catch {
         /* the result still counts */
       }

@@ -11,6 +11,7 @@ import { isObject, serviceToolsOf } from '../server_result';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
 import { emptyBody, updateGrandTotal } from './items_table';
+import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 
 const COLUMNS = 7;
@@ -48,8 +49,8 @@ export function buildTools(rows: readonly Partial<ResultRow>[]): ToolItem[] {
 
 function canEditTools(): boolean {
   try {
-    const f = globalThis.canEditManualTools_;
-    return typeof f === 'function' && f() === true;
+    const f = pageFn('canEditManualTools_');
+    return !!f && f() === true;
   } catch {
     return false;
   }
@@ -223,7 +224,7 @@ export function clearTools(): void {
 
 function roofById(id: string): { id: string; state: unknown } | null {
   try {
-    return globalThis._getRoofs_?.().find((r) => r.id === id) ?? null;
+    return callPage('_getRoofs_')?.find((r) => r.id === id) ?? null;
   } catch {
     return null;
   }
@@ -241,7 +242,7 @@ function setOverride(kind: 'qty' | 'variant', toolKey: string, value: string, ro
     if (!roof || !isObject(roof.state)) return;
     const bucket = _ensureManualToolsBucket_(roof.state);
     write(bucket);
-    if (globalThis._getActiveRoof_?.()?.id === roofId) _loadManualToolsFromState_(roof.state);
+    if (callPage('_getActiveRoof_')?.id === roofId) _loadManualToolsFromState_(roof.state);
     return;
   }
   write({ qty_overrides: CALC.manualToolQtyOverrides, variant_overrides: CALC.manualToolVariantOverrides });
@@ -257,15 +258,15 @@ export function _setManualToolVariantOverride_(toolKey: string, code: string, ro
 
 export function _refreshToolsAfterManualEdit_(roofId?: string | null): void {
   try {
-    globalThis.markProjectDirty?.();
+    pageFn('markProjectDirty')?.();
   } catch {
     /* the change stands */
   }
-  const active = globalThis._getActiveRoof_?.() ?? null;
+  const active = callPage('_getActiveRoof_') ?? null;
   if (roofId && (!active || active.id !== roofId)) {
     _markRoofCalcDirty_(roofById(roofId), false);
     try {
-      globalThis.renderRoofSummaries_?.();
+      pageFn('renderRoofSummaries_')?.();
     } catch (e) {
       console.error('[tolvar] summaries not drawn', e);
     }

@@ -23,6 +23,8 @@ import {
   buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
+import { guard, logFailure } from '../../base';
+import { pageFn } from '../../dom/page_names';
 import { deepCopy, roofStateCopy } from '../roofs';
 import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
 import { byId } from '../../dom/elements';
@@ -36,19 +38,15 @@ function projectName(): string {
   return String(readField('project_name') ?? '').trim();
 }
 
-function guarded(where: string, step: () => void): void {
-  try {
-    step();
-  } catch (e) {
-    console.error(`[tolvar] ${where}`, e);
-  }
+function runStep(where: string, step: () => void): void {
+  guard(where, step, logFailure);
 }
 
 // ---- collecting ----
 
 /** The page state record of the form at this moment. */
 export function collectState(): PageState {
-  guarded('breakdown inputs not flushed', _flushRozpisInputsToState_);
+  runStep('breakdown inputs not flushed', _flushRozpisInputsToState_);
   return buildPageState({
     name: projectName(),
     inputs: pageInputsFrom(readField, ROZPIS.naradiOverride),
@@ -81,7 +79,7 @@ export function _ensureRoofsInit_(): void {
 /** Stores the form into the active roof, keeping the roof's own change mark. */
 export function _saveActiveRoofState_(): void {
   if (ROOF_STORE.ROOF_SWITCHING) return;
-  guarded('waiting invalidation not done', flushScheduledRecalc);
+  runStep('waiting invalidation not done', flushScheduledRecalc);
   const roof = _getActiveRoof_();
   if (!roof) return;
   const prevDirty = isObject(roof.state) ? roof.state.calc_dirty === true : false;
@@ -123,7 +121,7 @@ function applyInputs(st: Record<string, unknown>): void {
   for (const id of [...FIRM_FIELDS, 'skladba', 'skladba_combi_mm']) {
     if (has(inputs, id) && byId(id)) setField(id, inputs[id]);
   }
-  guarded('build-up not shown', updateSkladbaUI);
+  runStep('build-up not shown', updateSkladbaUI);
   for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) if (has(inputs, id)) setField(id, inputs[id]);
   const d = toolsDiscountOnApply(inputs, readField('sleva') ?? '');
   ROZPIS.naradiOverride = d.naradiOverride;
@@ -137,7 +135,7 @@ function showStoredRows(st: Record<string, unknown>, rows: ResultRow[]): void {
   CALC.lastRows = rows;
   normalizeCalcRowsDuvLabels_(rows);
   const data = pageCalcData();
-  guarded('manual choices not re-applied', () => {
+  runStep('manual choices not re-applied', () => {
     refreshOxbCombosCache(rows, data.prices);
     const out = reapplyAdmissiblePatches(rows, st.manual_result_overrides, _readManualResultCtx_(st), data, oxbCombosByIdx);
     CALC.manualResultOverrides = out.kept;
@@ -145,13 +143,13 @@ function showStoredRows(st: Record<string, unknown>, rows: ResultRow[]): void {
     if (note) setStatus(note, 'warn');
   });
   render(rows);
-  guarded('items not rebuilt', () => {
+  runStep('items not rebuilt', () => {
     const items = buildBOM(rows);
     renderBOM(items);
     CALC.lastBOMItems = items;
   });
-  guarded('tools not rebuilt', () => renderTools(rows));
-  guarded('grand total not refreshed', updateGrandTotal);
+  runStep('tools not rebuilt', () => renderTools(rows));
+  runStep('grand total not refreshed', updateGrandTotal);
 }
 
 function clearShownOutput(): void {
@@ -171,19 +169,19 @@ export function applyState(record: unknown): void {
     const active = _getActiveRoof_();
     if (active && isObject(active.state)) st = deepCopy(active.state) as unknown as Record<string, unknown>;
   }
-  guarded('price overrides not applied', () => setPriceOverrides(isObject(st.price_overrides) ? st.price_overrides : {}));
-  guarded('calculation not applied', () => {
+  runStep('price overrides not applied', () => setPriceOverrides(isObject(st.price_overrides) ? st.price_overrides : {}));
+  runStep('calculation not applied', () => {
     _setCalcMeta_(st.calc_meta ?? null);
     _setCalcResult_(st.calc_result ?? null);
   });
-  guarded('manual changes not loaded', () => {
+  runStep('manual changes not loaded', () => {
     _loadManualResultOverridesFromState_(st);
     _loadManualToolsFromState_(st);
   });
   if (typeof st.name === 'string' && st.name !== '') setField('project_name', st.name);
   applyInputs(st);
   if (isObject(st.calc_result)) {
-    guarded('result not shown', () => {
+    runStep('result not shown', () => {
       const note = showProblemsText(_applyServerResult_(st.calc_result));
       if (note) setStatus(note, 'warn');
     });
@@ -191,19 +189,19 @@ export function applyState(record: unknown): void {
     showStoredRows(st, st.resultRows as ResultRow[]);
   } else {
     // Rows of the roof shown before must not stay in the form, or they would be stored into this one.
-    guarded('shown results not cleared', clearShownOutput);
+    runStep('shown results not cleared', clearShownOutput);
     if (canCalculateNow()) setStatus(STATUS_INPUTS_CHANGED, '');
     else setStatus('Offline: read-only', 'warn');
   }
-  guarded('summaries not drawn', () => globalThis.renderRoofSummaries_?.());
-  guarded('results visibility', () => {
+  runStep('summaries not drawn', () => pageFn('renderRoofSummaries_')?.());
+  runStep('results visibility', () => {
     if (hasAnyResultsInState(st)) _forceShowResults_();
     else _syncResultsVisibility_();
   });
   setTimeout(() => {
-    guarded('rights not refreshed', () => {
-      globalThis.applyAuthUI?.();
-      globalThis.updateRoofAccessUI_?.();
+    runStep('rights not refreshed', () => {
+      pageFn('applyAuthUI')?.();
+      pageFn('updateRoofAccessUI_')?.();
     });
   }, 0);
 }
