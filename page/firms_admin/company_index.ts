@@ -2,7 +2,8 @@
 // row cap, and the suggestion lists. DOM-free; language collation comes in as
 // an argument.
 
-import { type CompanyRecord, groupKeyOf, isPlainObject, memberText } from './company_record';
+import { type CompanyRecord, groupKeyOf, memberText } from './company_record';
+import { isObject } from '../base/values';
 
 export interface CompanyGroup {
   name: string;
@@ -26,7 +27,7 @@ export function indexCompanies(records: unknown): CompanyIndex {
   const index: CompanyIndex = new Map();
   const list = Array.isArray(records) ? records : [];
   for (const raw of list) {
-    const rec = (isPlainObject(raw) ? raw : {}) as CompanyRecord;
+    const rec = (isObject(raw) ? raw : {}) as CompanyRecord;
     const key = groupKeyOf(rec);
     if (!key) continue;
     let g = index.get(key);
@@ -70,7 +71,7 @@ export interface CatalogueView {
 export function catalogueView(records: readonly unknown[], filter: unknown, cap: number = CATALOGUE_ROW_CAP): CatalogueView {
   const q = String(filter ?? '').trim().toLowerCase();
   const kept = records
-    .map((r, i) => ({ r: (isPlainObject(r) ? r : {}) as CompanyRecord, i }))
+    .map((r, i) => ({ r: (isObject(r) ? r : {}) as CompanyRecord, i }))
     .filter(({ r }) => !q || FILTER_TEXTS.map((k) => memberText(r, k)).join(' ').toLowerCase().includes(q))
     .map((k) => ({ ...k, name: lower(k.r, 'name'), user: lower(k.r, 'com_user') }));
   kept.sort((a, b) => codeCompare(a.name, b.name) || codeCompare(a.user, b.user) || a.i - b.i);

@@ -19,8 +19,6 @@ export type CompanyRecord = { [K in CompanyMember]?: unknown } & Record<string, 
 /** A firm as the page writes it: every member text. */
 export type CompanyRecordText = Record<CompanyMember, string>;
 
-export { isObject as isPlainObject };
-
 /** A value as text: numbers by their decimal text, nothing as empty text. Objects have no text. */
 export function valueText(v: unknown): string {
   if (v === undefined || v === null) return '';

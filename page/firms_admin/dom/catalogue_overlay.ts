@@ -5,7 +5,7 @@
 
 import {
   type CompanyRecord, canDeleteCompanies, deleteConfirmMessage, deleteEnvelopeRecord, deleteFailureText,
-  isPlainObject, resolveCompanyAuth, type CompanyAuth, valueText,
+  resolveCompanyAuth, type CompanyAuth, valueText,
 } from '../company_record';
 import { catalogueCountText, catalogueEmptyRowText, catalogueView } from '../company_index';
 import { COMPANIES_KEYS, loadCompaniesFromCache, readText } from '../companies_cache';
@@ -14,7 +14,7 @@ import { postAction, registry } from '../../login/dom/service_link';
 import { byId, isShown } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
-import { DisposableStore, RunOnceScheduler } from '../../base';
+import { DisposableStore, RunOnceScheduler, isObject } from '../../base';
 
 const RERENDER_AFTER_OPEN_MS = [250, 1200];
 const HIDE_NAME_SUGGEST_MS = 50;
@@ -316,7 +316,7 @@ export async function deleteCompanyFromCatalog_(rec: CompanyRecord): Promise<voi
     }
     if (!(await askToConfirm(deleteConfirmMessage(rec), 'Smazat'))) return;
     const reply = await postAction('company_delete', { auth_name: auth.name, auth_hash: auth.hash, record: deleteEnvelopeRecord(rec) });
-    if (!isPlainObject(reply) || reply.ok !== true) {
+    if (!isObject(reply) || reply.ok !== true) {
       alertUser(deleteFailureText(reply));
       return;
     }

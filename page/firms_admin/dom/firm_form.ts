@@ -3,13 +3,13 @@
 // text. The catalogue passes in what the form needs of it.
 
 import {
-  type CompanyMember, FORM_FIELDS, buildFormRecord, duplicateStatusText, formPrefill, isPlainObject, memberText,
+  type CompanyMember, FORM_FIELDS, buildFormRecord, duplicateStatusText, formPrefill, memberText,
   missingFieldsText, missingRequiredFields, resolveCompanyAuth, saveFailureText, valueText,
 } from '../company_record';
 import { postAction } from '../../login/dom/service_link';
 import { byId, fieldValue as inputValue } from '../../dom/elements';
 import { callPage, callRegistry } from '../../dom/page_names';
-import { RunOnceScheduler, errorMessage } from '../../base';
+import { RunOnceScheduler, errorMessage, isObject } from '../../base';
 
 export interface FormHooks {
   /** Renders the catalogue with its current filter. */
@@ -117,19 +117,19 @@ export async function createCompanyFromForm(): Promise<void> {
       setCompanyCreateStatus('Uložení firmy selhalo: ' + errorMessage(e), 'err');
       return;
     }
-    if (isPlainObject(reply) && reply.ok === true) {
+    if (isObject(reply) && reply.ok === true) {
       try {
         await callPage('ensureCompaniesLoaded', true);
       } catch {
         /* the former list stays on show */
       }
-      applyToTopFields(isPlainObject(reply.record) ? reply.record : record);
+      applyToTopFields(isObject(reply.record) ? reply.record : record);
       hooks.renderCurrent();
       setCompanyCreateStatus(editing ? 'Změny firmy byly uloženy.' : 'Firma byla uložena do databáze.', 'ok');
       closeAfterSave.schedule();
       return;
     }
-    if (isPlainObject(reply) && valueText(reply.error).trim() === 'company_duplicate') {
+    if (isObject(reply) && valueText(reply.error).trim() === 'company_duplicate') {
       setCompanyCreateStatus(duplicateStatusText(reply.duplicates), 'err');
       return;
     }

@@ -3,12 +3,13 @@
 // rest (tools discount no longer following, results invalidated, project
 // marked changed); no calculation starts here.
 
-import { type CompanyRecord, discountForInput, goodsDiscountOf, groupKeyOf, isPlainObject, memberText, valueText } from '../company_record';
+import { type CompanyRecord, discountForInput, goodsDiscountOf, groupKeyOf, memberText, valueText } from '../company_record';
 import type { CompanyGroup } from '../company_index';
 import { loadCompaniesFromCache } from '../companies_cache';
 import { setNaradiOverride } from '../../calc/dom/inputs';
 import { getCompanyGroup } from './firm_store';
 import { byId } from '../../dom/elements';
+import { isObject } from '../../base/values';
 
 type Firm = (CompanyRecord | CompanyGroup) & Record<string, unknown>;
 
@@ -58,7 +59,7 @@ export function applyCompanySelection(arg: unknown): void {
   try {
     let firm: Firm;
     let key = '';
-    if (isPlainObject(arg)) firm = arg as Firm;
+    if (isObject(arg)) firm = arg as Firm;
     else if (typeof arg === 'string' || typeof arg === 'number') {
       const found = resolveKey(valueText(arg));
       if (!found) return;

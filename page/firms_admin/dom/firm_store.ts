@@ -4,7 +4,7 @@
 // registry, TOLVAR_COMPANIES_API and the page-wide names published here.
 
 import {
-  type CompanyRecord, isExplicitListReply, isPlainObject, parseCompaniesResponseToRecords, replyVersion, valueText,
+  type CompanyRecord, isExplicitListReply, parseCompaniesResponseToRecords, replyVersion, valueText,
 } from '../company_record';
 import { type CompanyGroup, type CompanyIndex, indexCompanies } from '../company_index';
 import {
@@ -19,7 +19,7 @@ import { getClientId } from '../../login/client_id';
 import { callbackName, jsonpLimit } from '../../login/client_rules';
 import { postAction, registry, scriptTagRequest } from '../../login/dom/service_link';
 import { clearOutput_ } from '../../calc/dom/rozpis_table';
-import { RunOnceScheduler, errorMessage } from '../../base';
+import { RunOnceScheduler, errorMessage, isObject } from '../../base';
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
@@ -142,7 +142,7 @@ async function runJsonp(timeoutMs: unknown): Promise<unknown> {
     writeText(s, COMPANIES_KEYS.lastResponse, responseDiagnostic(reply ?? null));
     lastError('');
     try {
-      const items = isPlainObject(reply) ? reply.items : undefined;
+      const items = isObject(reply) ? reply.items : undefined;
       if (Array.isArray(items) && items.length > 0) {
         writeText(s, COMPANIES_KEYS.records, JSON.stringify(items));
         replaceList(items as CompanyRecord[]);
