@@ -35,8 +35,6 @@ declare global {
     applyCompanySelection?: (firm: unknown) => void;
     /** Sets the offer document's table font size on the element, or on `pdf_print_root`. */
     applyPdfPrintSettingsToRoot_?: (root?: HTMLElement | null) => void;
-    /** Sets the offer document root's table font size from the application setting. */
-    applyPdfPrintSettingsToRoot_?: (root?: HTMLElement | null) => void;
     [member: string]: unknown;
   }
 
