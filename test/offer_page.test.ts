@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
-import { loginAdmin } from './helpers/service';
+import { loginAdmin, post } from './helpers/service';
 import { cloneOfferRoof, enterOfferRoof } from './helpers/offer';
 
 let browser: Browser;
@@ -16,6 +16,8 @@ let auth: { auth_name: string; auth_hash: string };
 beforeAll(async () => {
   [browser, app] = await Promise.all([launchBrowser(), startAppServer({ proxy: true })]);
   auth = await loginAdmin(app.service!.baseUrl, 'Tisk-2026');
+  const saved = await post(app.service!.baseUrl, { action: 'admin_save_app_settings', settings: { pdf_table_font_size: '12.25' }, ...auth });
+  if (!saved.ok) throw new Error(`settings: ${saved.error}`);
 });
 afterAll(async () => {
   await browser?.close();
@@ -114,6 +116,8 @@ describe('one roof', () => {
     const v = await documentView(o.page);
     expect(v.display).toBe('none');
     expect(v.inline).toEqual(['', '']);
+    // The application's table font size is on the root.
+    expect(await o.page.evaluate(() => document.getElementById('pdf_print_root')!.style.getPropertyValue('--fs-table-base'))).toBe('12.3px');
     expect(v.pages.map((p) => p.id)).toEqual(['pdf-page-1', 'pdf-page-2']);
     for (const p of v.pages) {
       expect(p.title).toBe('Cenová nabídka - #project_name');
