@@ -2,7 +2,7 @@
 // and the start without a browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserMissingText, runShell } from '../shell/main';
@@ -42,7 +42,8 @@ describe.skipIf(!hasXvfb)('the app window on a display', () => {
     const programDir = join(tmp, 'probe', 'app');
     mkdirSync(programDir, { recursive: true });
     writeFileSync(join(programDir, 'probe.html'), '<!doctype html><meta charset="utf-8"><title>probe</title><body style="margin:0;background:#0a7"></body>');
-    const env = headlessShellEnv(mkdtempSync(join(tmp, 'user-')), 'http://127.0.0.1:9/api/', {
+    const userDir = mkdtempSync(join(tmp, 'user-'));
+    const env = headlessShellEnv(userDir, 'http://127.0.0.1:9/api/', {
       TOLVAR_HEADLESS: undefined, DISPLAY: display, TOLVAR_HTML: 'probe.html',
     });
     const dialogs = createScriptedDialogs();
@@ -59,6 +60,10 @@ describe.skipIf(!hasXvfb)('the app window on a display', () => {
     } finally {
       await shell.quit();
     }
+    // No "Save password?" bubble over the page: the browser's password store is not the user's keyring.
+    const prefsFile = readdirSync(userDir, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith(join('Default', 'Preferences')));
+    const prefs = JSON.parse(readFileSync(join(userDir, prefsFile!), 'utf8'));
+    expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
   });
 });
 

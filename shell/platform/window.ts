@@ -4,6 +4,7 @@ import { chromium, type BrowserContext, type Dialog, type FileChooser, type Page
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import type { Dialogs } from './dialogs';
+import { seedProfilePreferences } from './profile_prefs';
 import { errorMessage } from '../../page/base/values';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'msedge', 'microsoft-edge'];
@@ -150,6 +151,7 @@ export async function openAppWindow(o: AppWindowOptions): Promise<AppWindow> {
     ...(sandbox ? [] : ['--test-type']),
     ...(o.extraArgs ?? []),
   ];
+  seedProfilePreferences(o.profileDir);
   const context = await chromium.launchPersistentContext(o.profileDir, {
     executablePath: o.executablePath,
     headless: o.headless,
