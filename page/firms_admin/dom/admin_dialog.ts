@@ -72,7 +72,8 @@ export async function openAdminSettings_(): Promise<void> {
   } catch (e) {
     reportAdminFailure('Nelze načíst administrátorská data: ', e);
   }
-  if (ADMIN_SETTINGS_OPEN) focusClose();
+  // Loading may have moved the focus away; a field the user went to keeps it.
+  if (ADMIN_SETTINGS_OPEN && !byId('admin_settings_modal')?.contains(document.activeElement)) focusClose();
 }
 
 function hide(): void {
