@@ -4,7 +4,7 @@
 // goes in as text; tables are copied with cloneNode, never through markup.
 import { errorMessage, isObject, text } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
-import { byId, fieldValue } from '../../dom/elements';
+import { byId, fieldValue, show } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { callRegistry } from '../../dom/page_names';
 import { hasAnyResultsInState, hasRenderableResultRows, itemsOf } from '../../calc/server_result';
@@ -328,10 +328,6 @@ class BuildLog {
       this.failures.push(`${where}: ${errorMessage(e)}`);
     }
   }
-}
-
-function show(e: Element | null | undefined, on: boolean): void {
-  if (e instanceof HTMLElement) e.style.display = on ? '' : 'none';
 }
 
 function roofMetaTable(label: string): HTMLTableElement {
