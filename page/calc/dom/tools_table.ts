@@ -12,18 +12,13 @@ import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcDa
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
 import { emptyBody, updateGrandTotal } from './items_table';
 import { callPage, pageFn } from '../../dom/page_names';
-import { byId } from '../../dom/elements';
+import { byId, fieldValue } from '../../dom/elements';
 
 const COLUMNS = 7;
 
-function fieldText(id: string): string {
-  const e = byId<HTMLInputElement | HTMLSelectElement>(id);
-  return e ? String(e.value ?? '') : '';
-}
-
 /** The tools discount field as a number; empty or unreadable 0. */
 export function readToolsDiscount(): number {
-  const n = num(fieldText('sleva_naradi'));
+  const n = num(fieldValue('sleva_naradi'));
   return Number.isFinite(n) ? n : 0;
 }
 
@@ -44,7 +39,7 @@ export function prepareTools(items: readonly unknown[]): ToolItem[] {
 
 /** The tools lines of result rows by the local rules, with the form's drill and depth. */
 export function buildTools(rows: readonly Partial<ResultRow>[]): ToolItem[] {
-  return buildToolsItems(rows, { series: fieldText('typ_sroubu'), vrtak_prumer: fieldText('vrtak_prumer'), hloubka: fieldText('hloubka') });
+  return buildToolsItems(rows, { series: fieldValue('typ_sroubu'), vrtak_prumer: fieldValue('vrtak_prumer'), hloubka: fieldValue('hloubka') });
 }
 
 function canEditTools(): boolean {
