@@ -58,14 +58,25 @@ afterAll(async () => {
 
 describe('calculating in the page', () => {
   bench(`click on "Výpočet" to the tables drawn (${STEPS} steps)`, async () => {
-    await page.evaluate(() => globalThis.setStatus!('', ''));
-    const t0 = performance.now();
-    await page.click('#btn_prepocet');
-    await page.waitForFunction((n) => document.getElementById('status_text')?.textContent === 'OK (server).'
-      && document.querySelectorAll('#tbl tbody tr').length === n
-      && document.querySelectorAll('#bom tbody tr').length > 0
-      && document.querySelectorAll('#tools tbody tr').length > 0, STEPS, { polling: 'raf' });
-    times.push(performance.now() - t0);
+    // Measured in the page, from the click to the frame after the three tables are filled.
+    const ms = await page.evaluate((n) => new Promise<number>((resolve, reject) => {
+      globalThis.setStatus!('', '');
+      const drawn = (): boolean => document.getElementById('status_text')?.textContent === 'OK (server).'
+        && document.querySelectorAll('#tbl tbody tr').length === n
+        && document.querySelectorAll('#bom tbody tr').length > 0
+        && document.querySelectorAll('#tools tbody tr').length > 0;
+      const t0 = performance.now();
+      const give = setTimeout(() => reject(new Error('tables not drawn')), 10_000);
+      const wait = (): void => {
+        if (drawn()) {
+          clearTimeout(give);
+          resolve(performance.now() - t0);
+        } else requestAnimationFrame(wait);
+      };
+      (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
+      requestAnimationFrame(wait);
+    }), STEPS);
+    times.push(ms);
     lastTiming = (await page.textContent('#status_admin_meta')) ?? '';
   }, { iterations: 20, time: 0, warmupIterations: 2 });
 });
