@@ -12,6 +12,7 @@ import { isAdmin, onGatingNonAdmin } from '../../login/dom/gating';
 import { addClickAction, setAdminDialogHooks } from '../../login/dom/document_handlers';
 import { openHelpModal_ } from '../../login/dom/help_dialog';
 import { RunOnceScheduler } from '../../base/async';
+import { guard } from '../../base/guard';
 import { errorMessage, isObject, text } from '../../base/values';
 import { byId, show } from '../../dom/elements';
 import { callPage, callRegistry, pageFn } from '../../dom/page_names';
@@ -296,21 +297,15 @@ export async function applyAdminImportData_(logical: string, data: ImportData): 
 // ---- interactive again ------------------------------------------------------------
 
 function interactiveAgain(withGating: boolean): void {
-  const guarded = (fn: () => void) => {
-    try {
-      fn();
-    } catch {
-      /* each step on its own */
-    }
-  };
+  // callPage guards each page-wide step itself.
   if (withGating) {
-    guarded(() => callPage('applyAuthUI'));
-    guarded(() => callPage('updateRoofAccessUI_'));
+    callPage('applyAuthUI');
+    callPage('updateRoofAccessUI_');
   }
-  guarded(() => callPage('_forceInteractive_'));
+  callPage('_forceInteractive_');
   if (withGating) {
-    guarded(() => window.focus());
-    guarded(focusClose);
+    guard('admin focus', () => window.focus());
+    guard('admin focus', focusClose);
   }
 }
 
