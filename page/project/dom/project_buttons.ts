@@ -17,6 +17,8 @@ import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
 import { byId, fieldValue } from '../../dom/elements';
 import { listen } from '../../dom/listen';
+import { callPage, pageFn } from '../../dom/page_names';
+import { guard, logFailure } from '../../base/guard';
 
 export const CORRUPT_FILE_TEXT = '\u26a0\ufe0f Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
 export const INVALID_FILE_TEXT = 'Soubor nelze načíst (neplatný JSON).';
@@ -81,12 +83,9 @@ function isDesktop(): boolean {
   return Boolean(api && typeof api.saveFile === 'function');
 }
 
+/** The status line is a courtesy: its failure stays with it. */
 function status(message: string, kind?: string): void {
-  try {
-    globalThis.setStatus?.(message, kind);
-  } catch {
-    /* the status line is a courtesy */
-  }
+  callPage('setStatus', message, kind);
 }
 
 // ---- marks ----
@@ -228,8 +227,8 @@ export function _initProjectNameInput_(): void {
 // ---- saving ----
 
 function savedState(): PageState | ProjectState {
-  const collect = globalThis.collectProjectState_;
-  if (typeof collect !== 'function') throw new Error('project state is not available');
+  const collect = pageFn('collectProjectState_');
+  if (!collect) throw new Error('project state is not available');
   return collect();
 }
 
@@ -335,12 +334,9 @@ export function projectOpenDialog(): void {
   input.click();
 }
 
+/** Rights are refreshed again by the next login change when this fails. */
 function refreshAuthUI(): void {
-  try {
-    globalThis.applyAuthUI?.();
-  } catch {
-    /* rights are refreshed again by the next login change */
-  }
+  callPage('applyAuthUI');
 }
 
 /**
@@ -348,8 +344,8 @@ function refreshAuthUI(): void {
  * back, so a failed open leaves the project as it was.
  */
 function applyOrRestore(data: unknown, before: unknown): void {
-  const apply = globalThis.applyState;
-  if (typeof apply !== 'function') throw new Error('applyState is not available');
+  const apply = pageFn('applyState');
+  if (!apply) throw new Error('applyState is not available');
   try {
     apply(data);
   } catch (e) {
@@ -363,11 +359,7 @@ function applyOrRestore(data: unknown, before: unknown): void {
 }
 
 function snapshot(): unknown {
-  try {
-    return globalThis.collectProjectState_?.() ?? null;
-  } catch {
-    return null;
-  }
+  return callPage('collectProjectState_') ?? null;
 }
 
 /** Opens project text; answers the alert shown, or null when it was loaded. */
@@ -455,8 +447,8 @@ export function _tryAutoLoadLastProject_(): boolean {
     if (!raw) return false;
     const rec: unknown = JSON.parse(raw);
     if (!isBundleRecord(rec) || !isObject(rec.data) || !verifyBundle(rec)) return false;
-    const apply = globalThis.applyState;
-    if (typeof apply !== 'function') return false;
+    const apply = pageFn('applyState');
+    if (!apply) return false;
     apply(safeCopy(rec.data));
     PROJECT_EPOCH++;
     CURRENT_PROJECT_META = safeCopy(rec.meta) as Record<string, unknown>;
@@ -478,58 +470,50 @@ export function initProjectFileOpen_(): void {
 // ---- a new project ----
 
 function resetRoofs(): void {
-  const roofs = globalThis._getRoofs_?.();
+  const roofs = pageFn('_getRoofs_')?.();
   if (Array.isArray(roofs)) roofs.splice(0, roofs.length);
-  globalThis._ensureRoofsInit_?.();
-  globalThis._renderRoofControls_?.();
+  pageFn('_ensureRoofsInit_')?.();
+  pageFn('_renderRoofControls_')?.();
 }
 
 function loggedInWithoutPendingChange(): boolean {
   try {
-    const a = globalThis.getAuthState?.() ?? globalThis.authState;
+    const a = pageFn('getAuthState')?.() ?? globalThis.authState;
     return Boolean(a && a.ok && !a.mustChange);
   } catch {
     return false;
   }
 }
 
-/** Runs one step of a longer sequence; its failure does not stop the next. */
-function stepOf(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(`[tolvar] new project: ${what} failed`, e);
-  }
-}
-
+/** Each step's failure is logged and does not stop the next. */
 function startNewProject(): void {
-  stepOf('clearing the form', doClearInputs_);
-  stepOf('project name', () => {
+  guard('new project: clearing the form', doClearInputs_, logFailure);
+  guard('new project: project name', () => {
     const f = byId<HTMLInputElement>('project_name');
     if (f) f.value = DEFAULT_PROJECT_NAME;
     setAutoClear(true);
-  });
-  stepOf('project meta', () => {
+  }, logFailure);
+  guard('new project: project meta', () => {
     PROJECT_EPOCH++;
     clearProjectMeta();
     setSavePath('');
     markProjectDirty();
     showCreator('');
-  });
-  stepOf('roofs', resetRoofs);
-  stepOf('rights', () => {
-    globalThis.updateRoofAccessUI_?.();
-    if (loggedInWithoutPendingChange()) globalThis._ensureEditableInputs_?.();
-  });
-  stepOf('status', () => status(CLEARED_STATUS));
-  stepOf('overlay', () => globalThis._toggleWaitOverlay_?.(false));
-  stepOf('interaction', () => globalThis._forceInteractive_?.());
+  }, logFailure);
+  guard('new project: roofs', resetRoofs, logFailure);
+  guard('new project: rights', () => {
+    pageFn('updateRoofAccessUI_')?.();
+    if (loggedInWithoutPendingChange()) pageFn('_ensureEditableInputs_')?.();
+  }, logFailure);
+  guard('new project: status', () => status(CLEARED_STATUS), logFailure);
+  guard('new project: overlay', () => pageFn('_toggleWaitOverlay_')?.(false), logFailure);
+  guard('new project: interaction', () => pageFn('_forceInteractive_')?.(), logFailure);
   // The focus comes back once now and once more after late redraws.
   FOCUS_NOW.schedule();
   FOCUS_LATER.schedule();
 }
 
-const restoreFocus = (): void => stepOf('focus', () => globalThis._restoreFocusAfterReset_?.());
+const restoreFocus = (): void => guard('new project: focus', () => pageFn('_restoreFocusAfterReset_')?.(), logFailure);
 const FOCUS_NOW = new RunOnceScheduler(restoreFocus, 0);
 const FOCUS_LATER = new RunOnceScheduler(restoreFocus, 150);
 // On the next turn, after the confirmation has closed; two quick confirmations clear once.
@@ -537,11 +521,11 @@ const NEW_PROJECT = new RunOnceScheduler(startNewProject, 0);
 
 export function projectDelete(): void {
   const go = (): void => {
-    try { globalThis._toggleWaitOverlay_?.(true, null, false); } catch { /* courtesy */ }
+    callPage('_toggleWaitOverlay_', true, null, false);
     NEW_PROJECT.schedule();
   };
-  const confirmFn = globalThis._showConfirm_;
-  if (typeof confirmFn === 'function') confirmFn(NEW_PROJECT_QUESTION, 'Nový', go);
+  const confirmFn = pageFn('_showConfirm_');
+  if (confirmFn) confirmFn(NEW_PROJECT_QUESTION, 'Nový', go);
   else if (window.confirm(NEW_PROJECT_QUESTION)) go();
 }
 
@@ -567,12 +551,9 @@ function isManualEdit(el: Element): boolean {
   return MANUAL_EDIT_CLASSES.some((c) => el.classList.contains(c));
 }
 
+/** When this fails, the next calculation decides. */
 function markRoofCalcDirty(): void {
-  try {
-    globalThis._markActiveRoofCalcDirty_?.(true);
-  } catch {
-    /* the next calculation decides */
-  }
+  callPage('_markActiveRoofCalcDirty_', true);
 }
 
 export function markDirtyOnChange_(ev: Event): void {
