@@ -7,6 +7,7 @@ import { listen } from '../../dom/listen';
 import { callPage } from '../../dom/page_names';
 import { DisposableStore } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
+import { guard, guarded, logFailure } from '../../base/guard';
 import { isObject, text } from '../../base/values';
 import { CALC } from '../../calc/dom/calc_state';
 import {
@@ -20,10 +21,6 @@ import { _showConfirm_, _toggleWaitOverlay_ } from './overlay';
 
 export const DELETE_REFRESH_MS = 600;
 export const LAST_ROOF_ALERT = 'Musí zůstat alespoň jedna střecha.';
-
-function report(where: string, e: unknown): void {
-  console.error(`[tolvar] ${where}`, e);
-}
 
 function summaries(): void {
   callPage('renderRoofSummaries_');
@@ -195,7 +192,7 @@ export function _deleteRoofNow_(id: string): void {
     _renderRoofControls_();
     summaries();
   } catch (e) {
-    report('roof not deleted', e);
+    logFailure('roof delete', e);
   } finally {
     afterDelete.schedule();
   }
@@ -304,16 +301,6 @@ export function _setMultiRoofMode_(several: boolean): void {
 const ROOF_UI = new DisposableStore();
 let wired = false;
 
-function guarded(where: string, fn: () => void): () => void {
-  return () => {
-    try {
-      fn();
-    } catch (e) {
-      report(where, e);
-    }
-  };
-}
-
 /** Wires the roof controls once, makes sure the first roof exists and draws the controls. */
 export function initRoofControls_(): DisposableStore {
   if (!wired) {
@@ -321,14 +308,14 @@ export function initRoofControls_(): DisposableStore {
     const sel = byId<HTMLSelectElement>('roof_select');
     const inp = byId<HTMLInputElement>('roof_label');
     if (sel) {
-      ROOF_UI.add(listen(sel, 'change', guarded('roof not switched', () => {
+      ROOF_UI.add(listen(sel, 'change', guarded('roof switch', () => {
         _setRoofInputMode_('');
         _switchRoofById_(sel.value);
-      })));
+      }, logFailure)));
     }
     const click = (id: string, fn: () => void): void => {
       const b = byId(id);
-      if (b) ROOF_UI.add(listen(b, 'click', guarded(`${id} failed`, fn)));
+      if (b) ROOF_UI.add(listen(b, 'click', guarded(id, fn, logFailure)));
     };
     click('roof_edit_btn', () => _setRoofInputMode_('rename', _getActiveRoof_()?.label ?? ''));
     click('roof_add_btn', () => _setRoofInputMode_('new', ''));
@@ -338,17 +325,17 @@ export function initRoofControls_(): DisposableStore {
       ROOF_UI.add(listen(inp, 'keydown', (ev) => {
         if (ev.key === 'Enter') {
           ev.preventDefault();
-          guarded('roof label not committed', _commitRoofInput_)();
+          guard('roof label commit', _commitRoofInput_, logFailure);
         } else if (ev.key === 'Escape') {
           ev.preventDefault();
-          guarded('roof label mode not left', () => {
+          guard('roof label mode end', () => {
             _setRoofInputMode_('');
             _renderRoofControls_();
-          })();
+          }, logFailure);
         }
       }));
-      ROOF_UI.add(listen(inp, 'change', guarded('roof label not committed', _commitRoofInput_)));
-      ROOF_UI.add(listen(inp, 'blur', guarded('roof label not committed', _commitRoofInput_)));
+      ROOF_UI.add(listen(inp, 'change', guarded('roof label commit', _commitRoofInput_, logFailure)));
+      ROOF_UI.add(listen(inp, 'blur', guarded('roof label commit', _commitRoofInput_, logFailure)));
     }
     ROOF_UI.add(afterDelete);
   }

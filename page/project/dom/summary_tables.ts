@@ -5,6 +5,7 @@
 // all-roofs tables is written as text.
 import { byId, show } from '../../dom/elements';
 import { isObject, text } from '../../base/values';
+import { logFailure } from '../../base/guard';
 import { fmtKc } from '../../calc/money';
 import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
 import type { ResultRow } from '../../calc/rows';
@@ -29,10 +30,6 @@ import {
 } from './roofs_ui';
 
 const COLUMNS = 7;
-
-function report(where: string, e: unknown): void {
-  console.error(`[tolvar] ${where}`, e);
-}
 
 // ---- copies of drawn tables ----
 
@@ -327,7 +324,7 @@ export function renderRoofSummaries_(): void {
       try {
         renderRoofSummaryBlock_(roof, i + 1, pass);
       } catch (e) {
-        report(`summary of roof ${roof.id} not drawn`, e);
+        logFailure(`summary of roof ${roof.id}`, e);
       }
     });
     restored = true;
@@ -350,13 +347,13 @@ export function renderRoofSummaries_(): void {
       applyPendingFocus();
     }
   } catch (e) {
-    report('roof summaries not drawn', e);
+    logFailure('roof summaries', e);
   } finally {
     if (!restored) {
       try {
         restoreActive(activeId, remembered);
       } catch (e) {
-        report('active roof not restored', e);
+        logFailure('active roof restore', e);
       }
     }
     setStatusSuppress(false);
