@@ -255,4 +255,24 @@ describe('three roofs', () => {
     expect(cont.footerLeft).toBe('tolvar_app');
     expect(v.display).toBe('none');
   });
+
+  it('never puts a roof\'s stored result into the form while it prints, and leaves the stored roofs as they were', async () => {
+    const before = await o.page.evaluate(() => {
+      const w = window as unknown as { __shared: string[] };
+      w.__shared = [];
+      const draw = globalThis.renderRoofSummaries_!;
+      // Called by every state applied during the pass: the form's result then must be a copy.
+      globalThis.renderRoofSummaries_ = () => {
+        const shown = globalThis._getCalcResult_!();
+        for (const r of globalThis._getRoofs_!()) if (shown && shown === (r.state as { calc_result?: unknown }).calc_result) w.__shared.push(r.label);
+        draw();
+      };
+      return JSON.stringify(globalThis._getRoofs_!().map((r) => r.state));
+    });
+    const printed = await prints(o.page);
+    await o.page.click('#btn_export');
+    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(printed + 1);
+    expect(await o.page.evaluate(() => (window as unknown as { __shared: string[] }).__shared)).toEqual([]);
+    expect(await o.page.evaluate(() => JSON.stringify(globalThis._getRoofs_!().map((r) => r.state)))).toBe(before);
+  });
 });

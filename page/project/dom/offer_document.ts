@@ -23,7 +23,8 @@ import type { RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { applyState, collectState } from './state_io';
 import { ensureCalcReadyForDocument_ } from './recalc_roofs';
-import { _buildRoofMetaTable_, _getRoofMetaFromDom_ } from './roofs_ui';
+import { _applyRoofState_, _buildRoofMetaTable_, _getRoofMetaFromDom_ } from './roofs_ui';
+import { deepCopy } from '../roofs';
 import {
   _cloneTableNoIds_, _collectToolsRowsFromTable_, _resolveToolsItemsFromResult_, _setToolsSubhead_, renderBOMAll, renderToolsAll,
   updateSummaryGrand_,
@@ -378,15 +379,9 @@ function localRows(): ResultRow[] {
 /** One roof of the multi-roof assembly: its state into the form, its tables onto its two pages. */
 export function renderRoofForPrint_(roof: RoofRecord, position: number, ctx: { root: HTMLElement; collected: Collected; log: BuildLog }): void {
   const { root, collected, log } = ctx;
-  const st = isObject(roof.state) ? roof.state : null;
-  log.step(`roof ${position + 1}: state`, () => {
-    ROOF_STORE.ROOF_SWITCHING = true;
-    try {
-      if (st) applyState(st);
-    } finally {
-      ROOF_STORE.ROOF_SWITCHING = false;
-    }
-  });
+  // The form works on copies: nothing the pass shows or normalises may reach the stored roof.
+  const st = isObject(roof.state) ? deepCopy(roof.state) : null;
+  log.step(`roof ${position + 1}: state`, () => _applyRoofState_(roof));
   const result = st && isObject(st.calc_result) ? st.calc_result : null;
   log.step(`roof ${position + 1}: rows`, () => {
     if (result) {
