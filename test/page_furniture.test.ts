@@ -137,6 +137,25 @@ describe('help dialog', () => {
     await context.close();
   });
 
+  it('Escape with the users editor open above the administration dialog closes the dialog first, then the editor', async () => {
+    const { context, page, errors } = await openPage();
+    await page.click('#auth_show_btn');
+    await page.fill('#auth_name', 'admin');
+    await page.fill('#auth_pass', PASS);
+    await page.click('#auth_login_btn');
+    await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
+    await page.click('#help_show_btn');
+    await page.locator('#admin_users_tbody tr .admin-user-edit').first().click();
+    await expect.poll(() => shown(page, 'admin_user_editor_overlay')).toBe(true);
+    const open = async () => ({ admin: await shown(page, 'admin_settings_overlay'), editor: await shown(page, 'admin_user_editor_overlay') });
+    await page.keyboard.press('Escape');
+    await expect.poll(open).toEqual({ admin: false, editor: true });
+    await page.keyboard.press('Escape');
+    await expect.poll(open).toEqual({ admin: false, editor: false });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('Escape never closes the login dialog', async () => {
     const { context, page } = await openPage();
     await page.click('#auth_show_btn');

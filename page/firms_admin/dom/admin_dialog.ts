@@ -77,9 +77,10 @@ export async function openAdminSettings_(): Promise<void> {
   if (ADMIN_SETTINGS_OPEN && !byId('admin_settings_modal')?.contains(document.activeElement)) focusClose();
 }
 
-function hide(): void {
+/** The gating closes the editor with the dialog; the user's own closing leaves an editor above it open. */
+function hide(keepEditor = false): void {
   ADMIN_SETTINGS_OPEN = false;
-  closeAdminUserEditor_();
+  if (!keepEditor) closeAdminUserEditor_();
   syncDialogVisibility();
 }
 
@@ -99,7 +100,8 @@ export async function closeAdminSettings_(): Promise<void> {
       callPage('showToast_', 'Změny uživatelů byly zahozeny.', 'warn');
     }
   }
-  hide();
+  // With the editor open above the dialog, the next Escape closes the editor.
+  hide(true);
 }
 
 // ---- export -----------------------------------------------------------------------
