@@ -5,8 +5,6 @@ import { roundMoney } from './money';
 import { errorSentence } from '../login/error_texts';
 import { isObject, text } from '../base/values';
 
-export { isObject };
-
 /** Identity of the current service calculation. */
 export interface CalcMeta {
   calc_id: string;

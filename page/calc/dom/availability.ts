@@ -2,7 +2,8 @@
 // it, the roofs' change mark, and whether the result sections are shown.
 import { SERVER_STATE, publishCenikOnlineReady } from '../../login/dom/service_link';
 import { CALC } from './calc_state';
-import { hasAnyResultsInState, hasRenderableResultRows, isObject } from '../server_result';
+import { hasAnyResultsInState, hasRenderableResultRows } from '../server_result';
+import { isObject } from '../../base/values';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 

@@ -1,7 +1,7 @@
 // Keeping the calculated output in step with the inputs: an edit of a
 // calculation input clears the active roof's output 120 ms after the last
 // keystroke; "Výpočet" calculates; "Editovat" switches the edit controls.
-import { STATUS_INPUTS_CHANGED, clearCalcArtifactsInState, hasAnyResultsInState, isObject } from '../server_result';
+import { STATUS_INPUTS_CHANGED, clearCalcArtifactsInState, hasAnyResultsInState } from '../server_result';
 import { SERVER_STATE } from '../../login/dom/service_link';
 import { setStatus } from './status';
 import { CALC, _setCalcMeta_, _setCalcResult_ } from './calc_state';
@@ -13,7 +13,7 @@ import { handleToolsChange } from './tools_table';
 import { scheduleQuantityOnly, serverCalc } from './server_calc';
 import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterRecalc } from './rozpis_table';
 import { setNaradiOverride } from './inputs';
-import { RunOnceScheduler } from '../../base';
+import { RunOnceScheduler, isObject } from '../../base';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 

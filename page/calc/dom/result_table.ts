@@ -8,7 +8,7 @@ import {
   sumRowsKs, type CalcData, type ManualCtx, type ResultRow,
 } from '../rows';
 import { getRowScrewDisplay_, UNREALIZABLE_DISP } from '../selection';
-import { isObject } from '../server_result';
+import { isObject } from '../../base/values';
 import { CALC, _readManualResultCtx_, _setManualResultOverrideForTarget_, pageCalcData } from './calc_state';
 import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
 import { _markActiveRoofCalcDirty_, _markRoofCalcDirty_, setCalcAvailability } from './availability';

@@ -10,7 +10,7 @@ import { _sumToolsTotal_ } from '../tools';
 import { fmtKc } from '../money';
 import { droppedPatchesMessage, reapplyAdmissiblePatches } from '../patch_reapply';
 import {
-  STATUS_CALCULATING, STATUS_NEEDS_SERVER, STATUS_OK, isCalcPresent, isObject, itemsOf, metaFromReply, okTimingText,
+  STATUS_CALCULATING, STATUS_NEEDS_SERVER, STATUS_OK, isCalcPresent, itemsOf, metaFromReply, okTimingText,
   readTotals, refusalStatusText, replyErrorCode, resultRowsOf, stripResultRowsFromState,
   syncCalcResultRowsAndTotals, totalTimingText, transportFailureText, hasRenderableCalcResult, hasRenderableResultRows,
   type OutcomeRecord,
@@ -28,7 +28,7 @@ import { _resolveToolsItemsFromResult_, buildTools, clearTools, prepareTools, re
 import { render } from './result_table';
 import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table';
 import { normalizeBomItems } from './price_store';
-import { RunOnceScheduler, errorMessage } from '../../base';
+import { RunOnceScheduler, errorMessage, isObject } from '../../base';
 import { pageFn } from '../../dom/page_names';
 
 export const QUANTITY_RECOUNT_MS = 80;

@@ -7,7 +7,8 @@ import {
   setManualToolVariantOverride, toolsTotals, type ToolItem,
 } from '../tools';
 import type { ResultRow } from '../rows';
-import { isObject, serviceToolsOf } from '../server_result';
+import { serviceToolsOf } from '../server_result';
+import { isObject } from '../../base/values';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
 import { emptyBody, updateGrandTotal } from './items_table';

@@ -1,7 +1,8 @@
 // Calculating roofs one after another with the service: all of them for
 // "Výpočet", or only those that need it before a document. The active roof,
 // the roof flags and the wait overlay are restored in every case.
-import { isCalcPresent, isObject, roofNeedsRecalc, type OutcomeRecord } from '../../calc/server_result';
+import { isCalcPresent, roofNeedsRecalc, type OutcomeRecord } from '../../calc/server_result';
+import { isObject } from '../../base/values';
 import { SERVER_STATE } from '../../login/dom/service_link';
 import { CALC } from '../../calc/dom/calc_state';
 import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/availability';

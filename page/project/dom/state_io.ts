@@ -2,7 +2,7 @@
 // form: the fields, the breakdown table, the manual changes and the results.
 import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
 import type { ResultRow } from '../../calc/rows';
-import { isObject, hasAnyResultsInState, STATUS_INPUTS_CHANGED } from '../../calc/server_result';
+import { hasAnyResultsInState, STATUS_INPUTS_CHANGED } from '../../calc/server_result';
 import { droppedPatchesMessage, reapplyAdmissiblePatches } from '../../calc/patch_reapply';
 import {
   CALC, _collectManualResultOverrides_, _collectManualToolsState_, _loadManualResultOverridesFromState_,
@@ -23,7 +23,7 @@ import {
   buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
-import { guard, logFailure } from '../../base';
+import { guard, isObject, logFailure } from '../../base';
 import { pageFn } from '../../dom/page_names';
 import { deepCopy, roofStateCopy } from '../roofs';
 import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
