@@ -141,6 +141,11 @@ describe('three roofs in one project', () => {
     expect(await page.$$eval('#roof_bom_wrap .roofMetaWrap', (ws) => ws.map((w) => w.querySelector('.roof-meta-label')?.textContent)))
       .toEqual(['Střecha: Střecha 1', 'Střecha: Sever', 'Střecha: Jih']);
     expect(await page.locator('#roof_results_wrap [id], #roof_bom_wrap [id]').count()).toBe(0);
+    // Without OXB screws a copied result hides the gap column as the live table does, so "Součet" stays under the pieces.
+    const gapShown = (sel: string): Promise<boolean[]> => page.$$eval(`${sel} thead th:nth-child(4)`, (ths) =>
+      ths.map((th) => getComputedStyle(th).display !== 'none'));
+    expect(await gapShown('#tbl')).toEqual([false]);
+    expect(await gapShown('#roof_results_wrap table.tblClone')).toEqual([false, false]);
 
     // Items: Σ pieces and totals of the blocks; the same screw at 10 % merges across roofs 1 and 2, at 5 % it stays apart.
     const blockItems = (await rows(page, '#roof_bom_wrap table.bomClone')).filter((r) => r.length === 7);
