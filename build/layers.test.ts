@@ -72,7 +72,45 @@ describe('layer rules', () => {
       'page/calc/rows.ts': 'function isObject(v: unknown): boolean { return !!v; }\nfunction isRow(v: unknown): boolean { return isObject(v); }\nexport const r = isRow;',
       'service/calc.ts': 'export function isObject(v: unknown): boolean { return !!v; }',
       'service/values.ts': 'export function text(v: unknown): string { return typeof v === "string" ? v : ""; }',
-    }, [['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'service/calc.ts']]],
+      'page/login/dom/steps.ts': 'export const guarded = (fn: () => void) => () => { try { fn(); } catch { /* swallowed */ } };',
+      'shell/files.ts': 'function errorMessage(e: unknown): string { return String(e); }\nexport const m = errorMessage;',
+      'shell/net.ts': 'export function listen(port: number): number { return port; }',
+      'page/base/index.ts': "export { isObject } from './values';",
+      'page/calc/result.ts': "import { isObject } from '../base/values';\nexport { isObject as isRecord };",
+    }, [
+      ['base-helper-copy', 'page/calc/result.ts'],
+      ['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'page/login/dom/steps.ts'],
+      ['base-helper-copy', 'service/calc.ts'], ['base-helper-copy', 'shell/files.ts'],
+    ]],
+    ['a page-wide name reached past the typed helper', {
+      'page/dom/globals.d.ts': [
+        'export {};',
+        'declare global {',
+        '  var setStatus: ((message: string) => void) | undefined;',
+        '  var apiPost: ApiPostFn | undefined;',
+        '  var authState: { name: string } | undefined;',
+        '  var __TOLVAR: { initUI?: () => void } | undefined;',
+        '}',
+      ].join('\n'),
+      'page/dom/page_names.ts': 'export const callPage = (n: string) => (globalThis as any)[n]?.();\nexport const f = () => globalThis.setStatus?.("x");',
+      'page/calc/dom/status.ts': [
+        '// publishing, testing and reading values is fine',
+        'if (typeof globalThis.setStatus !== "function") globalThis.setStatus = () => undefined;',
+        'export const name = globalThis.authState?.name;',
+        'export const local = { setStatus: (m: string) => m };',
+        'local.setStatus("x");',
+      ].join('\n'),
+      'page/calc/dom/call.ts': 'export const a = () => globalThis.setStatus?.("x");',
+      'page/calc/dom/cast.ts': 'export const a = () => (globalThis as { apiPost?: () => void }).apiPost!();',
+      'page/calc/dom/read.ts': 'export const a = typeof globalThis.setStatus === "function" ? globalThis.setStatus : null;',
+      'page/calc/dom/window.ts': 'export const a = () => window["setStatus"]?.("x");',
+      'page/calc/dom/registry.ts': 'export const a = () => globalThis.__TOLVAR?.initUI?.();',
+      'service/own.ts': 'export const a = () => (globalThis as any).setStatus?.("x");',
+    }, [
+      ['direct-page-name', 'page/calc/dom/call.ts'], ['direct-page-name', 'page/calc/dom/cast.ts'],
+      ['direct-page-name', 'page/calc/dom/read.ts'], ['direct-page-name', 'page/calc/dom/registry.ts'],
+      ['direct-page-name', 'page/calc/dom/window.ts'],
+    ]],
   ])('%s', (_label, files, expected) => {
     expect(found(files)).toEqual(expected);
   });
@@ -87,6 +125,17 @@ describe('layer rules', () => {
     expect(v.map((x) => x.detail)).toEqual([
       'import cycle: page/calc/dom/a.ts → page/calc/dom/b.ts → page/calc/dom/a.ts',
       'line 2: n is a variable, and page/blocks/b1.ts and page/blocks/b2.ts each bundle a copy of it',
+    ]);
+  });
+
+  it('names the page-wide name and the helper to use', () => {
+    const v = checkLayers(new Map(Object.entries({
+      'page/dom/globals.d.ts': 'export {};\ndeclare global {\n  var applyState: ((s: unknown) => void) | undefined;\n}',
+      'page/project/dom/open.ts': 'const apply = globalThis.applyState;\nexport const a = (s: unknown) => { globalThis.applyState?.(s); apply?.(s); };',
+    })));
+    expect(v.map((x) => x.detail)).toEqual([
+      'line 1: reads the page-wide function applyState directly; use pageFn',
+      'line 2: calls the page-wide applyState directly; use callPage or pageFn',
     ]);
   });
 });

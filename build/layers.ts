@@ -2,13 +2,15 @@
 // cycles, DOM-free code never reaches a dom/ folder, the service never reaches
 // page DOM code, an earlier page subsystem never imports a later one, and a
 // module that two page blocks bundle keeps no module-level mutable state
-// (each block would get its own copy of it); nor is a base helper written twice.
+// (each block would get its own copy of it); nor is a base helper written twice,
+// nor a page-wide name called past the one typed helper.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import ts from 'typescript';
 
 export type LayerRule =
-  | 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state' | 'base-helper-copy';
+  | 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state' | 'base-helper-copy'
+  | 'direct-page-name';
 
 export interface LayerViolation {
   rule: LayerRule;
@@ -27,14 +29,36 @@ export const SUBSYSTEM_ORDER: readonly string[] = ['login', 'calc', 'project', '
 
 /**
  * Helpers of the base layer, the one module that defines each, and where no copy
- * may be written (the service reads its envelopes with a stricter `text` of its own).
+ * may be written (the service reads its envelopes with a stricter `text` of its
+ * own; the shell's `listen` is a socket's).
  */
 export const BASE_HELPERS: Readonly<Record<string, { home: string; within: string }>> = {
   isObject: { home: 'page/base/values.ts', within: '' },
   hasOwn: { home: 'page/base/values.ts', within: '' },
   text: { home: 'page/base/values.ts', within: 'page/' },
+  errorMessage: { home: 'page/base/values.ts', within: '' },
+  guard: { home: 'page/base/guard.ts', within: '' },
+  guarded: { home: 'page/base/guard.ts', within: '' },
   byId: { home: 'page/dom/elements.ts', within: 'page/' },
+  show: { home: 'page/dom/elements.ts', within: 'page/' },
+  isShown: { home: 'page/dom/elements.ts', within: 'page/' },
+  enable: { home: 'page/dom/elements.ts', within: 'page/' },
+  setText: { home: 'page/dom/elements.ts', within: 'page/' },
+  fieldValue: { home: 'page/dom/elements.ts', within: 'page/' },
+  listen: { home: 'page/dom/listen.ts', within: 'page/' },
 };
+
+/** Where the page-wide names are declared. */
+export const PAGE_GLOBALS = 'page/dom/globals.d.ts';
+
+/**
+ * Modules that reach page-wide names themselves: the typed helper, and the
+ * debug sink, which is DOM-free and so cannot use it.
+ */
+export const PAGE_NAME_HELPERS: readonly string[] = ['page/dom/page_names.ts', 'page/base/debug.ts'];
+
+/** Ways the page's global object is written. */
+const GLOBAL_HOSTS = new Set(['globalThis', 'window', 'self']);
 
 /** Classes whose instances are state of their own. */
 const STATEFUL_CLASSES = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Emitter', 'RunOnceScheduler', 'IntervalTimer', 'DisposableStore']);
@@ -89,6 +113,8 @@ interface ModuleInfo {
   state: string[];
   /** Top-level functions by name, with their lines. */
   functions: Map<string, number>;
+  /** Names passed on by `export { a }` or `export { a as b } from`, the original name with its line. */
+  relayed: Map<string, number>;
 }
 
 function exported(st: ts.Statement): boolean {
@@ -115,7 +141,7 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
 
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map() };
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map() };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -126,6 +152,9 @@ function parseModule(path: string, text: string): ModuleInfo {
     if (ts.isFunctionDeclaration(st) && st.name) info.functions.set(st.name.text, line(st));
     if (ts.isExportDeclaration(st) && !st.moduleSpecifier && st.exportClause && ts.isNamedExports(st.exportClause)) {
       for (const el of st.exportClause.elements) info.ownExports.add(el.name.text);
+    }
+    if (ts.isExportDeclaration(st) && !st.isTypeOnly && st.exportClause && ts.isNamedExports(st.exportClause)) {
+      for (const el of st.exportClause.elements) if (!el.isTypeOnly) info.relayed.set((el.propertyName ?? el.name).text, line(el));
     }
     if (ts.isImportDeclaration(st) && ts.isStringLiteral(st.moduleSpecifier)) {
       const specifier = st.moduleSpecifier.text;
@@ -159,6 +188,9 @@ function parseModule(path: string, text: string): ModuleInfo {
       const isConst = (st.declarationList.flags & ts.NodeFlags.Const) !== 0;
       for (const d of st.declarationList.declarations) {
         const name = d.name.getText(sf);
+        // `const f = (...) => ...` is a function as much as `function f`.
+        const init = d.initializer ? unwrap(d.initializer) : undefined;
+        if (init && (ts.isArrowFunction(init) || ts.isFunctionExpression(init))) info.functions.set(name, line(d));
         if (!isConst) info.state.push(`line ${line(d)}: ${name} is a variable`);
         else {
           const why = mutableInitializer(d.initializer);
@@ -176,6 +208,97 @@ function parseModule(path: string, text: string): ModuleInfo {
   };
   visit(sf);
   return info;
+}
+
+// ---- page-wide names ---------------------------------------------------------------
+
+interface PageNames {
+  /** Every declared page-wide name. */
+  all: Set<string>;
+  /** Names declared with a function type written out (`(() => void) | undefined`). */
+  functions: Set<string>;
+}
+
+function isFunctionType(t: ts.TypeNode | undefined): boolean {
+  if (!t) return false;
+  if (ts.isParenthesizedTypeNode(t)) return isFunctionType(t.type);
+  if (ts.isFunctionTypeNode(t)) return true;
+  if (ts.isUnionTypeNode(t)) {
+    const rest = t.types.filter((m) => m.kind !== ts.SyntaxKind.UndefinedKeyword);
+    return rest.length > 0 && rest.every(isFunctionType);
+  }
+  return false;
+}
+
+/** The names declared in `declare global { var ... }` of the globals file. */
+function declaredPageNames(text: string | undefined): PageNames {
+  const out: PageNames = { all: new Set(), functions: new Set() };
+  if (text === undefined) return out;
+  const sf = ts.createSourceFile(PAGE_GLOBALS, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  for (const st of sf.statements) {
+    if (!ts.isModuleDeclaration(st) || st.name.getText(sf) !== 'global' || !st.body || !ts.isModuleBlock(st.body)) continue;
+    for (const inner of st.body.statements) {
+      if (!ts.isVariableStatement(inner)) continue;
+      for (const d of inner.declarationList.declarations) {
+        if (!ts.isIdentifier(d.name)) continue;
+        out.all.add(d.name.text);
+        if (isFunctionType(d.type)) out.functions.add(d.name.text);
+      }
+    }
+  }
+  return out;
+}
+
+function isGlobalHost(e: ts.Expression): boolean {
+  const x = unwrap(e);
+  return ts.isIdentifier(x) && GLOBAL_HOSTS.has(x.text);
+}
+
+/** `globalThis.name` (also `globalThis?.name`, `(globalThis as T).name`): the name, else null. */
+function globalMember(n: ts.Node): string | null {
+  if (ts.isPropertyAccessExpression(n) && isGlobalHost(n.expression)) return n.name.text;
+  if (ts.isElementAccessExpression(n) && isGlobalHost(n.expression) && ts.isStringLiteral(n.argumentExpression)) return n.argumentExpression.text;
+  return null;
+}
+
+function skipOuter(n: ts.Node): ts.Node {
+  let x = n;
+  while (x.parent && (ts.isParenthesizedExpression(x.parent) || ts.isNonNullExpression(x.parent) || ts.isAsExpression(x.parent))) x = x.parent;
+  return x;
+}
+
+/**
+ * Direct uses of page-wide names: calling one (or a registry member), or reading
+ * a function one other than to test or publish it.
+ */
+function directPageNameUses(path: string, text: string, names: PageNames): string[] {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+  const out: string[] = [];
+  const visit = (n: ts.Node): void => {
+    const name = globalMember(n);
+    if (name !== null) {
+      const outer = skipOuter(n);
+      const parent = outer.parent;
+      const called = !!parent && ts.isCallExpression(parent) && parent.expression === outer;
+      const written = !!parent && ts.isBinaryExpression(parent) && parent.left === outer
+        && parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+      const tested = !!parent && (ts.isTypeOfExpression(parent) || ts.isDeleteExpression(parent));
+      if (called && names.all.has(name)) {
+        out.push(`line ${line(n)}: calls the page-wide ${name} directly; use callPage or pageFn`);
+      } else if (!called && !written && !tested && names.functions.has(name)) {
+        out.push(`line ${line(n)}: reads the page-wide function ${name} directly; use pageFn`);
+      } else if (name === '__TOLVAR' && parent && ts.isPropertyAccessExpression(parent) && parent.expression === outer) {
+        const member = skipOuter(parent);
+        if (member.parent && ts.isCallExpression(member.parent) && member.parent.expression === member) {
+          out.push(`line ${line(n)}: calls the registry member ${parent.name.text} directly; use callRegistry`);
+        }
+      }
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return out;
 }
 
 // ---- the graph ------------------------------------------------------------------
@@ -327,14 +450,27 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     }
   }
 
-  // -- copies of base helpers
+  // -- copies of base helpers, and relays that hand one on under another module's name
+  const helperOf = (name: string) => (Object.prototype.hasOwnProperty.call(BASE_HELPERS, name) ? BASE_HELPERS[name] : undefined);
   for (const [mod, info] of mods) {
     for (const [name, at] of info.functions) {
-      const helper = Object.prototype.hasOwnProperty.call(BASE_HELPERS, name) ? BASE_HELPERS[name] : undefined;
+      const helper = helperOf(name);
       if (helper && helper.home !== mod && mod.startsWith(helper.within)) {
         out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: a copy of ${name}; import it from ${helper.home}` });
       }
     }
+    if (!isPage(mod) || mod.startsWith('page/base/') || mod.startsWith('page/dom/')) continue;
+    for (const [name, at] of info.relayed) {
+      const helper = helperOf(name);
+      if (helper) out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: passes on ${name}; import it from ${helper.home}` });
+    }
+  }
+
+  // -- page-wide names called past the typed helper
+  const pageNames = declaredPageNames(tree.get(PAGE_GLOBALS));
+  for (const mod of mods.keys()) {
+    if (!isPage(mod) || mod === PAGE_GLOBALS || PAGE_NAME_HELPERS.includes(mod)) continue;
+    for (const d of directPageNameUses(mod, tree.get(mod)!, pageNames)) out.push({ rule: 'direct-page-name', module: mod, detail: d });
   }
 
   // -- module state in modules that two page blocks bundle
