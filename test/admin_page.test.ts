@@ -208,6 +208,22 @@ describe('an administrator', () => {
     }
     expect(s.errors).toEqual([]);
   });
+
+  it.each([
+    ['9,35', '9.4'],
+    ['10,96', '11'],
+    ['6.9', '7'],
+    ['100', '16'],
+    ['10.0', '10'],
+  ])('takes the font size %s typed as a Czech user types it and saves %s', async (typed, saved) => {
+    const { page } = s;
+    await page.fill('#admin_pdf_table_font_size', '');
+    await page.locator('#admin_pdf_table_font_size').pressSequentially(typed);
+    await page.click('#admin_pdf_settings_save');
+    await expect.poll(() => page.inputValue('#admin_pdf_table_font_size')).toBe(saved);
+    expect(await statusLine(page)).toBe('Nastavení tisku a PDF uloženo.');
+    expect((await svc({ action: 'get_app_settings' })).settings).toEqual({ pdf_table_font_size: Number(saved) });
+  });
 });
 
 describe('on the desktop', () => {
