@@ -8,6 +8,7 @@ import { readSheetInput } from './sheets';
 import { exportUsers, replaceUsers } from './users_sheet';
 import { ADMIN, authenticate } from './users';
 import { text } from './values';
+import { isObject } from '../page/base/values';
 import { DEFAULT_PDF_TABLE_FONT_SIZE, normalizePdfTableFontSize_ as normalizeFontSize } from '../page/firms_admin/app_settings';
 
 /** Service sheet names; the page's logical names are accepted as well. */
@@ -79,8 +80,8 @@ const getAppSettings: ActionHandler<'get_app_settings'> = (_env, ctx) => ({ ok: 
 const saveAppSettings: ActionHandler<'admin_save_app_settings'> = async (env, ctx) => {
   await requireAdmin(env, ctx);
   const s = env.settings;
-  if (typeof s !== 'object' || s === null || Array.isArray(s)) throw new Refusal('missing_settings');
-  const size = (s as Record<string, unknown>).pdf_table_font_size;
+  if (!isObject(s)) throw new Refusal('missing_settings');
+  const size = s.pdf_table_font_size;
   if (size !== undefined) setSetting(ctx.db, 'pdf_table_font_size', String(normalizeFontSize(text(size))));
   return { ok: true, settings: currentSettings(ctx) };
 };

@@ -4,6 +4,7 @@
 // texts are taken as they are (a name may begin with an apostrophe).
 import { Refusal, type Envelope } from './context';
 import { text } from './values';
+import { isObject } from '../page/base/values';
 
 export interface SheetInput { header: string[]; records: Record<string, unknown>[] }
 
@@ -52,9 +53,9 @@ export function readSheetInput(env: Envelope): SheetInput {
   const recordsIn = Array.isArray(env.records) ? env.records : [];
   const records: Record<string, unknown>[] = [];
   for (const r of recordsIn) {
-    if (typeof r !== 'object' || r === null || Array.isArray(r)) continue;
+    if (!isObject(r)) continue;
     const rec: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(r as Record<string, unknown>)) {
+    for (const [k, v] of Object.entries(r)) {
       const key = k.trim();
       if (key && !UNSAFE_KEYS.has(key)) rec[key] = checkCell(v);
     }

@@ -1,6 +1,6 @@
 // The application's one setting, the base font size of the offer document's
 // tables. Shared by the page and the reference service, so both round alike.
-import { text } from '../base/values';
+import { isObject, text } from '../base/values';
 
 /** The document stylesheet's own base: 0.85 of its 11 px. */
 export const DEFAULT_PDF_TABLE_FONT_SIZE = 9.35;
@@ -36,6 +36,6 @@ export function formatPdfTableFontSize_(value: unknown): string {
 
 /** Settings of a reply or a field; anything that is not an object counts as empty. */
 export function normalizeAppSettings(settings: unknown): AppSettings {
-  const o = typeof settings === 'object' && settings !== null && !Array.isArray(settings) ? (settings as Record<string, unknown>) : {};
+  const o = isObject(settings) ? settings : {};
   return { pdf_table_font_size: normalizePdfTableFontSize_(o.pdf_table_font_size) };
 }
