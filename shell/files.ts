@@ -9,6 +9,7 @@ import type {
 } from './bridge/ops';
 import type { DialogFilter, Dialogs } from './platform/dialogs';
 import { readDelimitedRows, readWorkbookRows, writeWorkbookBytes } from './workbook';
+import { errorMessage } from '../page/base/values';
 
 export const SAVE_PROJECT_TITLE = 'Uložit projekt';
 export const EXPORT_TITLE = 'Export dat';
@@ -21,12 +22,8 @@ export const MAX_WORKBOOK_BYTES = 50 * 1024 * 1024;
 
 export const NO_PAGE_TEXT = 'No active page to print';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function fail(e: unknown): BridgeResult {
-  return { ok: false, error: errorText(e) };
+  return { ok: false, error: errorMessage(e) };
 }
 
 const CANCELED: BridgeResult = { ok: false, canceled: true };
