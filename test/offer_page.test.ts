@@ -159,6 +159,22 @@ describe('one roof', () => {
     expect(t.toolsHeadCells).toBe(7);
   });
 
+  it('prints the seller\'s logo whole in its box of 42 × 16 mm', async () => {
+    await o.page.emulateMedia({ media: 'print' });
+    try {
+      await o.page.waitForFunction(() => document.querySelector<HTMLImageElement>('#pdf_print_root .logo img')?.complete === true);
+      const [box, img] = await o.page.evaluate(() => ['.logo', '.logo img'].map((s) => {
+        const r = document.querySelector(`#pdf-page-1 ${s}`)!.getBoundingClientRect();
+        return { w: Math.round(r.width), h: Math.round(r.height) };
+      }));
+      expect(box).toEqual({ w: Math.round(42 * 96 / 25.4), h: Math.round(16 * 96 / 25.4) });
+      expect(img!.w).toBe(box!.w);
+      expect(img!.h).toBeLessThanOrEqual(box!.h);
+    } finally {
+      await o.page.emulateMedia({ media: 'screen' });
+    }
+  });
+
   it('in edit mode the print shows the chosen sleeves', async () => {
     await o.page.click('#btn_edit');
     await o.page.waitForSelector('#tbl select.tel-edit');

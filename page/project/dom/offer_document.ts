@@ -42,7 +42,7 @@ import {
 } from '../pagination';
 
 export const ROOT_ID = 'pdf_print_root';
-const LOGO_SRC = 'icons/tolvar.svg';
+const LOGO_SRC = 'icons/tolvar_logo.svg';
 const WRAP_RESULT = 'pdf_tbl_wrap_1';
 const WRAP_BOM = 'pdf_tbl_wrap_bom';
 const WRAP_TOOLS = 'pdf_tbl_wrap_tools';
