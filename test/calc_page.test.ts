@@ -273,6 +273,23 @@ describe('results follow the inputs', () => {
     await context.close();
   });
 
+  it('an edit followed at once by a refused "Výpočet" leaves no results of the old inputs', async () => {
+    const { context, page } = await calculatedPage();
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    app.proxy!.setRule((r) => (r.body.includes('"action":"calc"') ? { kind: 'reply', status: 200, body: '{"ok":false,"error":"LIMIT_EXCEEDED"}' } : { kind: 'pass' }));
+    await page.fill('#hloubka', '45');
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Dosažen limit výpočtů.');
+    await page.clock.runFor(500);
+    expect(await cells(page, '#tbl')).toEqual([]);
+    expect(await page.evaluate(() => globalThis.collectState!().calc_dirty)).toBe(true);
+    expect(await page.evaluate(() => ['btn_export', 'btn_print_preview'].map((id) => (document.getElementById(id) as HTMLButtonElement).disabled)))
+      .toEqual([true, true]);
+    app.proxy!.reset();
+    await context.close();
+  });
+
   it('a pieces-per-m² edit recounts the shown pieces and keeps the calculation', async () => {
     const { context, page } = await calculatedPage();
     const meta = await page.evaluate(() => globalThis._getCalcMeta_!());

@@ -131,8 +131,9 @@ export function handleCalcChange_(ev: Event): void {
 
 /** The action of "Výpočet" for the active roof, or for every roof when the project has several. */
 export async function doRecalc(): Promise<void> {
-  // An invalidation still waiting belongs to inputs this calculation now takes in.
-  recalcWait.cancel();
+  // An invalidation still waiting runs now: should this calculation fail, no
+  // results of the old inputs stay shown, and none is wiped after a success.
+  flushScheduledRecalc();
   setNaradiOverride(false);
   try {
     renderRozpis();
