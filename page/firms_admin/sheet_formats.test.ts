@@ -191,6 +191,18 @@ describe('decoding text files', () => {
     expect(decodeTextBytes(Uint8Array.from([0x8a, 0x8e, 0xc8, 0xcc, 0xd8, 0xa9, 0x80]))).toBe('ŠŽČĚŘ©€');
     expect(decodeTextBytes(new Uint8Array())).toBe('');
   });
+
+  it.each([
+    ['UTF-16 LE', 'utf16le', [0xff, 0xfe]],
+    ['UTF-16 BE', 'utf16be', [0xfe, 0xff]],
+  ] as const)('reads %s with its byte-order mark, as spreadsheet programs save "Unicode text"', (_label, order, bom) => {
+    const body = 'code\tnazev1\r\n007\tŠroub ď';
+    const le = Buffer.from(body, 'utf16le');
+    const bytes = order === 'utf16le' ? le : Buffer.from(le).swap16();
+    const decoded = decodeTextBytes(Uint8Array.from([...bom, ...bytes]));
+    expect(decoded.replace(/^\uFEFF/, '')).toBe(body);
+    expect(parseDelimitedText_(decoded)).toEqual([['code', 'nazev1'], ['007', 'Šroub ď']]);
+  });
 });
 
 describe('failure texts', () => {

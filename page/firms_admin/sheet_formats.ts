@@ -301,11 +301,15 @@ interface Utf8Decoder {
 type DecoderCtor = new (label: string, options: { fatal: boolean }) => Utf8Decoder;
 
 /**
- * The text of a CSV or text file: UTF-8 when the bytes are valid UTF-8, else
- * Windows-1250, which Czech spreadsheet programs write, never replacement marks.
+ * The text of a CSV or text file: UTF-16 with its byte-order mark, UTF-8 when the
+ * bytes are valid UTF-8, else Windows-1250, which Czech spreadsheet programs write,
+ * never replacement marks.
  */
 export function decodeTextBytes(bytes: Uint8Array): string {
   const Decoder = (globalThis as { TextDecoder?: DecoderCtor }).TextDecoder;
+  // "Unicode text" of spreadsheet programs is UTF-16, told by its byte-order mark.
+  const utf16 = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : '';
+  if (Decoder && utf16) return new Decoder(utf16, { fatal: false }).decode(bytes);
   if (Decoder) {
     try {
       return new Decoder('utf-8', { fatal: true }).decode(bytes);
