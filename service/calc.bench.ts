@@ -1,10 +1,6 @@
 // The service's "calc" round trip on loopback for long roofs, and the page's own
 // calculation of the same roof without the service.
 import { afterAll, bench, describe } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createHash } from 'node:crypto';
 import cenikPairs from '../page/calc/data/cenik.json';
 import seriesData from '../page/calc/data/series.json';
 import teleskopyData from '../page/calc/data/teleskopy.json';
@@ -13,20 +9,10 @@ import { bomTotals, buildBomItems } from '../page/calc/items';
 import { computeForState } from '../page/calc/local_calc';
 import { getSeriesData, getTeleskopyData } from '../page/calc/sleeves';
 import { _prepareToolsItems_, buildToolsItems, toolsTotals } from '../page/calc/tools';
-import { startService, type RunningService } from './server';
+import { loginAdmin, post, startTestService } from '../test/helpers/service';
 
-const sha = (t: string) => createHash('sha256').update(t, 'utf8').digest('hex');
-const dir = mkdtempSync(join(tmpdir(), 'tolvar-calc-bench-'));
-const svc: RunningService = await startService({ port: 0, dataDir: dir });
-const auth = { auth_name: 'admin', auth_hash: sha('bench-heslo') };
-
-async function post(body: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(svc.baseUrl, { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: JSON.stringify(body) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
-await post({ action: 'login', name: 'admin', pass_hash: sha('admin'), eula_accepted: true, eula_version: 'b' });
-await post({ action: 'change_password', auth_name: 'admin', auth_hash: sha('admin'), new_pass_hash: auth.auth_hash });
+const svc = await startTestService();
+const auth = await loginAdmin(svc.baseUrl, 'bench-heslo');
 
 /** A tapered roof of `steps` breakdown rows, 1 % slope from 60 mm, areas in every zone. */
 function roof(steps: number, typSroub = 'KWUM') {
@@ -52,14 +38,13 @@ const data = {
 };
 
 async function calc(payload: unknown): Promise<void> {
-  const r = await post({ action: 'calc', ...auth, payload });
+  const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload });
   if (!r.ok) throw new Error(String(r.error));
 }
 
 describe('calculation', () => {
   afterAll(async () => {
-    await svc?.close();
-    rmSync(dir, { recursive: true, force: true });
+    await svc.close();
   });
 
   bench('service "calc" round trip, 50 steps', () => calc(ROOF_50), { time: 2000 });
