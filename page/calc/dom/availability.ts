@@ -145,41 +145,6 @@ export function _syncResultsVisibility_(): void {
   _setResultsVisible_(hasAnyResultsInState(CALC.LAST_STATE_FOR_VISIBILITY));
 }
 
-/** Whether the form holds a roof ready to calculate that the user has worked on. */
-export function _isCalcReadyForUI_(): boolean {
-  try {
-    for (const id of ['skladba', 'ti_u', 'spad', 'hloubka', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu']) {
-      const e = byId<HTMLInputElement | HTMLSelectElement>(id);
-      if (!e || String(e.value ?? '').trim() === '') return false;
-    }
-    const filled = Array.from(document.querySelectorAll<HTMLInputElement>('#fi_body input.m2')).some((i) => i.value.trim() !== '');
-    if (!filled) return false;
-    return !(CALC.AUTOLOADED_LAST_PROJECT && !CALC.USER_TOUCHED_INPUTS);
-  } catch {
-    return false;
-  }
-}
-
-let watchersBound = false;
-
-/** Input and change events inside the main area mark the form as worked on and re-check visibility. */
-export function _bindResultsVisibilityWatchers_(): void {
-  if (watchersBound) return;
-  const main = byId('main_area') ?? document.querySelector('main');
-  if (!main) return;
-  watchersBound = true;
-  const onEvent = (ev: Event): void => {
-    if (ev.isTrusted) CALC.USER_TOUCHED_INPUTS = true;
-    try {
-      _syncResultsVisibility_();
-    } catch {
-      /* ignored */
-    }
-  };
-  main.addEventListener('input', onEvent, true);
-  main.addEventListener('change', onEvent, true);
-}
-
 /** Main block: the availability and the change mark become page-wide. */
 export function publishAvailability(): void {
   globalThis.canCalculateNow = canCalculateNow;

@@ -13,7 +13,8 @@ import { handleToolsChange } from './tools_table';
 import { scheduleQuantityOnly, serverCalc } from './server_calc';
 import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterRecalc } from './rozpis_table';
 import { setNaradiOverride } from './inputs';
-import { RunOnceScheduler, isObject } from '../../base';
+import { DisposableStore, RunOnceScheduler, isObject, type Disposable } from '../../base';
+import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
 
@@ -173,20 +174,24 @@ export async function toggleEditMode(): Promise<void> {
   applyEditMode(CALC.editMode);
 }
 
-let wired = false;
+/** The calculation's listeners, bound once; they live as long as the page. */
+let calcListeners: DisposableStore | null = null;
 
 /** "Výpočet", "Editovat", the invalidating listeners and the manual edit controls' listener. */
-export function wireCalculation(): void {
-  if (wired) return;
-  wired = true;
-  byId('btn_prepocet')?.addEventListener('click', () => {
+export function wireCalculation(): Disposable {
+  if (calcListeners) return calcListeners;
+  const store = (calcListeners = new DisposableStore());
+  const on = (el: HTMLElement | null, type: 'click' | 'blur', fn: () => void): void => {
+    if (el) store.add(listen(el, type, fn));
+  };
+  on(byId('btn_prepocet'), 'click', () => {
     void doRecalc();
   });
-  byId('btn_edit')?.addEventListener('click', () => {
+  on(byId('btn_edit'), 'click', () => {
     void toggleEditMode();
   });
-  document.addEventListener('input', handleCalcInput_);
-  document.addEventListener('change', (ev) => {
+  store.add(listen(document, 'input', handleCalcInput_));
+  store.add(listen(document, 'change', (ev) => {
     try {
       if (handleResultTableChange(ev.target)) return;
       if (handleToolsChange(ev.target)) return;
@@ -195,8 +200,9 @@ export function wireCalculation(): void {
       return;
     }
     handleCalcChange_(ev);
-  });
-  byId('vrtak_prumer')?.addEventListener('blur', () => clearCalculatedOutputState_('vrtak_prumer'));
+  }));
+  on(byId('vrtak_prumer'), 'blur', () => clearCalculatedOutputState_('vrtak_prumer'));
+  return store;
 }
 
 /** A waiting invalidation runs now, while the roof whose inputs were edited is still in the form. */
