@@ -197,6 +197,21 @@ describe('three roofs in one project', () => {
       for (const r of globalThis._getRoofs_!()) walk(r.state, r.id);
       return clash;
     })).toEqual([]);
+
+    // "Nový" leaves one roof with an id not handed out before; its calculation is shown in the one-roof layout.
+    await page.click('#btn_project_delete');
+    await page.click('#confirm_ok');
+    await expect.poll(async () => (await options(page)).map((o) => o[1])).toEqual(['Střecha: 1']);
+    const [[newId]] = await options(page);
+    expect(ids).not.toContain(newId);
+    expect(await text(page, 'fi_roof_label')).toBe('Střecha: 1');
+    await enterRoof(page, { ti_u: '100', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['10'] });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => rows(page, '#bom')).not.toEqual([]);
+    for (const id of ['#single_bom_wrap', '#tools_section']) expect(await page.isVisible(id), id).toBe(true);
+    for (const id of ['#roof_results_wrap', '#roof_bom_wrap', '#single_result_title', '#card_bom_all', '#card_tools_all', '#card_sum_all']) {
+      expect(await page.isVisible(id), id).toBe(false);
+    }
     expect(dialogs).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
