@@ -8,6 +8,8 @@ import { getPageSeriesData } from '../../calc/dom/combo_inputs';
 import { serverCalc } from '../../calc/dom/server_calc';
 import { byId, show } from '../../dom/elements';
 import { callPage, pageFn, type PageFn, type PageFnName } from '../../dom/page_names';
+import { listen } from '../../dom/listen';
+import type { Disposable } from '../../base/lifecycle';
 import { runSelfTestWith, type ListRow, type SelfTestOutput, type SelfTestPage, type SelfTestState } from '../selftest';
 
 let running = false;
@@ -140,6 +142,9 @@ export async function runSelfTest(): Promise<boolean> {
   }
 }
 
+/** The button's listener, bound once; it lives as long as the page. */
+let selftestButton: Disposable | null = null;
+
 /** Start-up: the controls only in the administrator client mode; the button runs the test there. */
 export function initAdminVisibility(): void {
   const admin = adminClientMode();
@@ -147,9 +152,8 @@ export function initAdminVisibility(): void {
   show(byId('btn_selftest'), admin);
   show(byId('selftest_box'), admin);
   const btn = byId<HTMLButtonElement>('btn_selftest');
-  if (btn && !btn.dataset.bound) {
-    btn.dataset.bound = '1';
-    btn.addEventListener('click', () => {
+  if (btn && !selftestButton) {
+    selftestButton = listen(btn, 'click', () => {
       if (!adminClientMode()) return;
       void runSelfTest().catch((e: unknown) => console.error('self-test:', e));
     });
