@@ -5,22 +5,10 @@ import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './shee
 import { parseExtra } from './users';
 import { parsePrice } from './values';
 import { isObject } from '../page/base/values';
+import { REQUIRED_ORDER } from '../page/firms_admin/company_record';
 
 export const COMPANY_COLUMNS = ['company_id', 'name', 'name_s', 'com_user', 'email', 'ico', 'dic', 'address', 'phone', 'sleva_z', 'sleva_n', 'active'] as const;
 type Col = (typeof COMPANY_COLUMNS)[number];
-
-/** Required for a firm saved from the form, with the labels the form shows. */
-const REQUIRED: [Col, string][] = [
-  ['name', 'Firma / zákazník'],
-  ['name_s', 'Krátký název firmy'],
-  ['com_user', 'Obchodník'],
-  ['ico', 'IČO'],
-  ['address', 'Adresa'],
-  ['email', 'E-mail'],
-  ['phone', 'Telefon'],
-  ['sleva_z', 'Sleva zboží'],
-  ['sleva_n', 'Sleva nářadí'],
-];
 
 interface CompanyRow extends Record<Col, string> { id: number; extra: string }
 
@@ -81,7 +69,7 @@ function readForm(input: unknown): Record<Col, string> {
   for (const c of COMPANY_COLUMNS) rec[c] = cellText(input[c]);
   if (!rec.sleva_z && input.sleva !== undefined && input.sleva !== null) rec.sleva_z = cellText(input.sleva);
   const missing: string[] = [];
-  for (const [col, label] of REQUIRED) {
+  for (const [col, label] of REQUIRED_ORDER) {
     if (col === 'sleva_z' || col === 'sleva_n') {
       const d = discount(rec[col]);
       if (d === null) missing.push(label);
@@ -89,7 +77,7 @@ function readForm(input: unknown): Record<Col, string> {
     } else if (!rec[col]) missing.push(label);
   }
   if (missing.length) throw new Refusal('missing_required_fields', { missing_fields: missing });
-  const outOfRange = REQUIRED.filter(([col]) => (col === 'sleva_z' || col === 'sleva_n') && !discountInRange(rec[col])).map(([, label]) => label);
+  const outOfRange = REQUIRED_ORDER.filter(([col]) => (col === 'sleva_z' || col === 'sleva_n') && !discountInRange(rec[col])).map(([, label]) => label);
   if (outOfRange.length) throw new Refusal('bad_discount', { fields: outOfRange });
   rec.active = rec.active || '1';
   return rec;

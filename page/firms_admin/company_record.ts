@@ -152,7 +152,7 @@ export const FORM_FIELDS: readonly { id: string; member: CompanyMember; required
   { id: 'companies_create_email', member: 'email', required: true },
 ];
 
-/** The names a missing field is reported by, in the order they are reported. */
+/** The names a missing field is reported by, in the order they are reported (the service reports by them too). */
 export const REQUIRED_ORDER: readonly [CompanyMember, string][] = [
   ['name', 'Firma / zákazník'],
   ['name_s', 'Krátký název firmy'],
