@@ -11,6 +11,7 @@ import { _notifyAuthStateChanged_, _persistAuthState_, replaceAuthRecord } from 
 import { applyAuthUI, isAdmin, onGatingNonAdmin } from '../../login/dom/gating';
 import { addClickAction, setUsersEditorHooks } from '../../login/dom/document_handlers';
 import { byId, show } from '../../dom/elements';
+import { guard } from '../../base/guard';
 import { adminErrorText, adminPost_, notifyAdminSettings_, reportAdmin, reportAdminFailure, setAdminSettingsStatus } from './admin_link';
 
 export const ADMIN_SETTINGS_STATE: { usersHeader: string[]; usersRecords: UserRecord[]; usersBaseline: UserRecord[] } = {
@@ -271,13 +272,9 @@ export function addAdminUser_(): void {
 
 // ---- controls -------------------------------------------------------------------------
 
+/** A failure of the job, thrown or rejected, is shown in the dialog's status line after `leadIn`. */
 function run(job: () => Promise<unknown> | unknown, leadIn: string): void {
-  try {
-    const r = job();
-    if (r instanceof Promise) r.catch((e: unknown) => reportAdminFailure(leadIn, e));
-  } catch (e) {
-    reportAdminFailure(leadIn, e);
-  }
+  guard(leadIn, job, (_where, e) => reportAdminFailure(leadIn, e));
 }
 
 function rowIndex(el: Element): number {
