@@ -3,6 +3,7 @@
 // the roof flags and the wait overlay are restored in every case.
 import { isCalcPresent, roofNeedsRecalc, type OutcomeRecord } from '../../calc/server_result';
 import { isObject } from '../../base/values';
+import { guard, logFailure } from '../../base/guard';
 import { SERVER_STATE } from '../../login/dom/service_link';
 import { CALC } from '../../calc/dom/calc_state';
 import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/availability';
@@ -33,15 +34,6 @@ function storeAndDraw(): void {
 function applyRoof(id: string): void {
   ROOF_STORE.ACTIVE_ROOF_ID = id;
   _applyRoofState_(_getActiveRoof_());
-}
-
-/** One step of the clean-up; its failure does not keep the next from running. */
-function finalStep(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.error(`[tolvar] ${where}`, e);
-  }
 }
 
 function alertText(text: string): void {
@@ -103,13 +95,14 @@ export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord>
     setStatusSuppress(prev.suppress);
     ROOF_STORE.MULTI_RENDERING = prev.multi;
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
-    finalStep('active roof not restored', () => {
+    // Each step of the clean-up is logged when it fails and does not keep the next from running.
+    guard('active roof restore', () => {
       if (activeId) applyRoof(activeId);
-    });
+    }, logFailure);
     ROOF_STORE.ACTIVE_ROOF_ID = activeId ?? ROOF_STORE.ACTIVE_ROOF_ID;
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
-    finalStep('summaries not drawn', summaries);
-    finalStep('wait overlay not hidden', () => _toggleWaitOverlay_(false));
+    guard('roof summaries', summaries, logFailure);
+    guard('wait overlay hide', () => _toggleWaitOverlay_(false), logFailure);
   }
 }
 
