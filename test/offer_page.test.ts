@@ -41,12 +41,16 @@ async function openPage(): Promise<Opened> {
   });
   await context.addInitScript((a) => {
     localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-    const w = window as unknown as { __prints: number; __printFails: boolean };
+    const w = window as unknown as { __prints: number; __printFails: boolean; __logoShown: boolean[] };
     w.__prints = 0;
     w.__printFails = false;
+    w.__logoShown = [];
     window.print = () => {
       if (w.__printFails) throw new Error('no printer');
       w.__prints += 1;
+      // What the print dialog gets: the logo must already be drawn, it is not waited for.
+      const logo = document.querySelector<HTMLImageElement>('#pdf_print_root .logo img');
+      w.__logoShown.push(!!logo && logo.complete && logo.naturalWidth > 0);
     };
   }, auth);
   await page.goto(app.pageUrl);
@@ -112,6 +116,7 @@ describe('one roof', () => {
   it('"Tisk výpočtu" reports the event "print", builds two pages and opens the print dialog', async () => {
     await o.page.click('#btn_export');
     await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(1);
+    expect(await o.page.evaluate(() => (window as unknown as { __logoShown: boolean[] }).__logoShown)).toEqual([true]);
     expect(events()).toEqual(['print']);
     const v = await documentView(o.page);
     expect(v.display).toBe('none');

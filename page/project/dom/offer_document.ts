@@ -1140,9 +1140,15 @@ export async function doPrintCalc_(): Promise<void> {
 }
 
 const OFFER_UI = new DisposableStore();
+/** Held so the logo stays cached: the print dialog takes the page as it is and waits for no image. */
+let logoPreload: HTMLImageElement | null = null;
 
 /** Main block: the two document buttons. */
 export function wireOfferButtons_(): Disposable {
+  if (!logoPreload) {
+    logoPreload = new Image();
+    logoPreload.src = LOGO_SRC;
+  }
   const exp = byId('btn_export');
   if (exp) OFFER_UI.add(listen(exp, 'click', () => { void doPrintCalc_(); }));
   const pdf = byId('btn_print_preview');
