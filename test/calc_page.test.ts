@@ -435,7 +435,7 @@ describe('what the page sends and shows', () => {
     await enterRoof(page);
     const row = { idx: 1, ti_dole: 100, ti_nahore: 120, zazoor_min: '', zazoor_max: '', teleskop: 'podložka DUV 40/80', sroub: 'WQ 6,3 x 130', sroub_name: 'WQ 6,3 x 130', ks: 10, base: 5, sleva: 0, after: 5 };
     const replies = [
-      { ok: true, calc_id: 'top', signature: '0123456789abcdef-rest', vysledek: [row] },
+      { ok: true, calc_id: 'top', signature: '0123456789abcdef-rest', vysledek: [row, { ...row, idx: 2, zazoor_min: null, zazoor_max: null, ks: null }] },
       { ok: true, calc_id: 'tot', signature: 's', result: { rows: [row], items: [{ code: 'X1', name: 'Věc', ks: 2, price: 10, sleva: 0, after: 10, total: 20 }], totals: { polozky_total_after: 0, polozky_total: 100, tools_total: 7.5 } } },
     ];
     let n = 0;
@@ -444,6 +444,8 @@ describe('what the page sends and shows', () => {
     await expect.poll(() => statusText(page)).toBe('OK (server).');
     expect(await page.evaluate(() => [globalThis._getCalcMeta_!()?.sig_short, globalThis._getCalcResult_!()])).toEqual(['0123456789abcdef', null]);
     expect((await cells(page, '#tbl'))[0]![4]).toBe('Podložka 40/80');
+    // members a service sends as null show nothing, as absent ones do
+    expect((await cells(page, '#tbl'))[1]!.filter((_, i) => i === 3 || i === 8)).toEqual(['', '']);
     expect(await cells(page, '#bom')).toEqual([]);
     expect((await cells(page, '#tools')).map((r) => r[1])).toEqual(['Bit TORX25/M6', 'Nástavec 1xM6 670mm']);
     await page.click('#btn_prepocet');

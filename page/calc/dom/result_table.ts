@@ -112,8 +112,9 @@ export function render(rows: readonly ResultRow[]): void {
     tr.appendChild(td(r.idx));
     tr.appendChild(td(r.ti_dole));
     tr.appendChild(td(r.ti_nahore));
-    const gap = r.zazoor_min !== '' && r.zazoor_max !== '' && r.zazoor_min !== undefined && r.zazoor_max !== undefined
-      ? `${r.zazoor_min}/${r.zazoor_max}` : '';
+    // A service may send an absent gap as null; it shows nothing, as an empty one does.
+    const given = (v: unknown): boolean => v !== '' && v !== undefined && v !== null;
+    const gap = given(r.zazoor_min) && given(r.zazoor_max) ? `${r.zazoor_min}/${r.zazoor_max}` : '';
     tr.appendChild(td(gap, 'gap'));
     tr.appendChild(renderTeleskopCell(r, ctx, data));
     tr.appendChild(td('+'));
