@@ -13,6 +13,7 @@ import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/d
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
+import { storeLoginAndReload } from './helpers/stored_login';
 
 let tmp: string;
 let service: TestService;
@@ -39,10 +40,7 @@ beforeAll(async () => {
   });
   page = shell.window!.page;
   await page.waitForFunction(() => document.readyState === 'complete');
-  await page.evaluate((rec) => localStorage.setItem('tolvar_auth_v3', rec), JSON.stringify({
-    ok: true, name: admin.auth_name, hash: admin.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false,
-  }));
-  await page.reload({ waitUntil: 'networkidle' });
+  await storeLoginAndReload(page, admin);
   await page.waitForFunction(() => document.getElementById('help_show_btn')?.textContent === '⚙', undefined, { timeout: 15_000 });
   await page.click('#help_show_btn');
   await page.waitForSelector('#admin_users_tbody tr');

@@ -9,6 +9,7 @@ import { buildAll } from '../build/build';
 import { createLocalServer, type LocalServer } from '../shell/server';
 import { launchBrowser } from './helpers/browser';
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
+import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
 const STEPS = 50;
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-calc-bench-'));
@@ -32,12 +33,10 @@ beforeAll(async () => {
   const port = await local.start();
   browser = await launchBrowser();
   const context = await browser.newContext();
-  await context.addInitScript((a) => {
-    localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-  }, auth);
+  await storeLoginOnLoad(context, auth);
   page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/tolvar_app.html`);
-  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+  await waitCalcEnabled(page, 15_000);
   // 50 steps of 5 mm from 100 mm, the combination screw system with MARLO sleeves.
   await page.evaluate((n) => {
     globalThis.applyState!({

@@ -10,6 +10,7 @@ import { runShell, type ShellHandle } from '../shell/main';
 import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
 import { headlessShellEnv } from './helpers/shell_env';
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
+import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
 import { cloneOfferRoof, enterOfferRoof } from './helpers/offer';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-offer-bench-'));
@@ -42,10 +43,8 @@ beforeAll(async () => {
   });
   page = shell.window!.page;
   await page.waitForFunction(() => document.readyState === 'complete');
-  await page.evaluate((rec) => localStorage.setItem('tolvar_auth_v3', rec),
-    JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-  await page.reload({ waitUntil: 'networkidle' });
-  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+  await storeLoginAndReload(page, auth);
+  await waitCalcEnabled(page, 15_000);
   await page.fill('#project_name', 'Tři střechy');
   await enterOfferRoof(page);
   await cloneOfferRoof(page, 'Sever', ['5', '15']);

@@ -12,6 +12,7 @@ import { createScriptedDialogs, type Dialogs, type ScriptedDialogs } from '../sh
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
+import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
 import { cloneOfferRoof, enterOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
 
 let tmp: string;
@@ -55,11 +56,8 @@ beforeAll(async () => {
   });
   page = shell.window!.page;
   await page.waitForFunction(() => document.readyState === 'complete');
-  await page.evaluate((rec) => localStorage.setItem('tolvar_auth_v3', rec), JSON.stringify({
-    ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false,
-  }));
-  await page.reload({ waitUntil: 'networkidle' });
-  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+  await storeLoginAndReload(page, auth);
+  await waitCalcEnabled(page, 15_000);
 });
 
 afterAll(async () => {

@@ -10,6 +10,7 @@ import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/d
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
+import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
 import { verifyBundle } from '../page/project/project_file';
 
 let tmp: string;
@@ -39,9 +40,7 @@ beforeAll(async () => {
   page = shell.window!.page;
   await page.waitForFunction(() => document.readyState === 'complete');
   // The desktop start keeps only the login record of the page storage.
-  await page.evaluate((rec) => localStorage.setItem('tolvar_auth_v3', rec),
-    JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-  await page.reload({ waitUntil: 'networkidle' });
+  await storeLoginAndReload(page, auth);
   await page.waitForFunction(() => {
     const b = document.getElementById('btn_project_save') as HTMLButtonElement | null;
     const t = document.getElementById('ti_u') as HTMLInputElement | null;
@@ -168,7 +167,7 @@ describe('"Otevřít" on the desktop', () => {
       for (const [i, v] of ['4', '3', '2', '1'].entries()) await ksm2.nth(i).fill(v);
       await page.locator('#fi_body input.m2[data-row="0"][data-zone="F"]').fill('10');
       await page.focus('#sleva');
-      await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
+      await waitCalcEnabled(page);
       await page.click('#btn_prepocet');
       await expect.poll(() => statusText(), { timeout: 15_000 }).toBe('OK (server).');
       const asked = saveDialogs();
