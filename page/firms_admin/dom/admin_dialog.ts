@@ -16,7 +16,7 @@ import { guard } from '../../base/guard';
 import { errorMessage, isObject, text } from '../../base/values';
 import { byId, show } from '../../dom/elements';
 import { callPage, callRegistry, pageFn } from '../../dom/page_names';
-import { AdminLocalError, adminErrorText, adminPost_, reportAdmin, reportAdminFailure, setAdminSettingsStatus } from './admin_link';
+import { AdminLocalError, adminErrorText, adminPost_, reportAdmin, reportAdminFailure, runAdminStep as run, setAdminSettingsStatus } from './admin_link';
 import {
   closeAdminUserEditor_, computeAdminUsersChangesNow_, forgetAdminUsers, hasLoadedAdminUsers, loadAdminUsers_, renderAdminUsers_,
   restoreAdminUsersFromBaseline_, saveAdminUsers_,
@@ -321,10 +321,6 @@ export function restoreUiAfterAdminImport_(_logical?: string): void {
 }
 
 // ---- controls ---------------------------------------------------------------------
-
-function run(job: () => Promise<unknown>, leadIn: string): void {
-  job().catch((e: unknown) => reportAdminFailure(leadIn, e));
-}
 
 function onClick(el: Element): void {
   const on = (id: string) => el.closest('#' + id) !== null;

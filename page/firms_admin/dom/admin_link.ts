@@ -6,6 +6,7 @@ import { postAction } from '../../login/dom/service_link';
 import { currentAuth } from '../../login/dom/auth_store';
 import { errorSentence } from '../../login/error_texts';
 import { errorMessage, isObject, text } from '../../base/values';
+import { guard } from '../../base/guard';
 import { byId } from '../../dom/elements';
 import { callPage } from '../../dom/page_names';
 import { localFailureText, refusalDetails } from '../sheet_formats';
@@ -80,4 +81,9 @@ export function reportAdmin(message: string, kind: AdminStatusKind): void {
 /** A failure with its lead-in on the status line, kind err. */
 export function reportAdminFailure(leadIn: string, e: unknown): void {
   setAdminSettingsStatus(leadIn + adminErrorText(e), 'err');
+}
+
+/** Runs a dialog step; its failure, thrown or rejected, goes to the status line after `leadIn`. */
+export function runAdminStep(job: () => unknown, leadIn: string): void {
+  guard(leadIn, job, (_where, e) => reportAdminFailure(leadIn, e));
 }

@@ -11,8 +11,7 @@ import { _notifyAuthStateChanged_, _persistAuthState_, replaceAuthRecord } from 
 import { applyAuthUI, isAdmin, onGatingNonAdmin } from '../../login/dom/gating';
 import { addClickAction, setUsersEditorHooks } from '../../login/dom/document_handlers';
 import { byId, show } from '../../dom/elements';
-import { guard } from '../../base/guard';
-import { adminErrorText, adminPost_, notifyAdminSettings_, reportAdmin, reportAdminFailure, setAdminSettingsStatus } from './admin_link';
+import { adminErrorText, adminPost_, notifyAdminSettings_, reportAdmin, runAdminStep as run, setAdminSettingsStatus } from './admin_link';
 
 export const ADMIN_SETTINGS_STATE: { usersHeader: string[]; usersRecords: UserRecord[]; usersBaseline: UserRecord[] } = {
   usersHeader: usersHeaderFrom(null),
@@ -271,11 +270,6 @@ export function addAdminUser_(): void {
 }
 
 // ---- controls -------------------------------------------------------------------------
-
-/** A failure of the job, thrown or rejected, is shown in the dialog's status line after `leadIn`. */
-function run(job: () => Promise<unknown> | unknown, leadIn: string): void {
-  guard(leadIn, job, (_where, e) => reportAdminFailure(leadIn, e));
-}
 
 function rowIndex(el: Element): number {
   const tr = el.closest<HTMLElement>('#admin_users_tbody tr');
