@@ -6,6 +6,7 @@ import type { ResultRow } from '../rows';
 import { CALC, pageCalcData } from './calc_state';
 import { normalizeBomItems } from './price_store';
 import { byId, setText } from '../../dom/elements';
+import { textCell } from '../../dom/cells';
 
 function goodsDiscountText(): string {
   const e = byId<HTMLInputElement>('sleva');
@@ -27,13 +28,6 @@ export function emptyBody(body: HTMLTableSectionElement | null | undefined): voi
   }
 }
 
-function cell(tr: HTMLTableRowElement, value: unknown, cls?: string): void {
-  const td = document.createElement('td');
-  if (cls) td.className = cls;
-  td.textContent = value === undefined || value === null ? '' : String(value);
-  tr.appendChild(td);
-}
-
 /** Writes `bomTotalAfter` + `toolsTotalAfter` into the grand-total cell. */
 export function updateGrandTotal(): void {
   const a = Number.isFinite(CALC.bomTotalAfter) ? CALC.bomTotalAfter : 0;
@@ -52,13 +46,13 @@ export function renderBOM(items: unknown): void {
     for (const it of list) {
       if (!it || typeof it !== 'object') continue;
       const tr = document.createElement('tr');
-      cell(tr, it.code);
-      cell(tr, it.name);
-      cell(tr, fmtKc(it.price), 'num');
-      cell(tr, it.sleva, 'num');
-      cell(tr, fmtKc(it.after), 'num');
-      cell(tr, it.ks, 'num');
-      cell(tr, fmtKc(it.total), 'num');
+      tr.appendChild(textCell(it.code));
+      tr.appendChild(textCell(it.name));
+      tr.appendChild(textCell(fmtKc(it.price), 'num'));
+      tr.appendChild(textCell(it.sleva, 'num'));
+      tr.appendChild(textCell(fmtKc(it.after), 'num'));
+      tr.appendChild(textCell(it.ks, 'num'));
+      tr.appendChild(textCell(fmtKc(it.total), 'num'));
       frag.appendChild(tr);
     }
     body.replaceChildren(frag);

@@ -4,6 +4,7 @@
 // collects their lines, then applies the active roof again. Every cell of the
 // all-roofs tables is written as text.
 import { byId, show } from '../../dom/elements';
+import { textCell } from '../../dom/cells';
 import { isObject, text } from '../../base/values';
 import { logFailure } from '../../base/guard';
 import { fmtKc } from '../../calc/money';
@@ -113,22 +114,15 @@ export function _resolveToolsItemsFromResult_(result: unknown, rows: readonly Pa
 
 // ---- all-roofs tables ----
 
-function td(value: unknown, cls?: string): HTMLTableCellElement {
-  const c = document.createElement('td');
-  if (cls) c.className = cls;
-  c.textContent = text(value);
-  return c;
-}
-
 function lineRow(l: SummaryLine): HTMLTableRowElement {
   const tr = document.createElement('tr');
-  tr.appendChild(td(l.code));
-  tr.appendChild(td(l.name));
-  tr.appendChild(td(fmtKc(l.price), 'num'));
-  tr.appendChild(td(l.sleva, 'num'));
-  tr.appendChild(td(fmtKc(l.after), 'num'));
-  tr.appendChild(td(l.ks, 'num'));
-  tr.appendChild(td(l.total === '' ? '' : fmtKc(l.total), 'num'));
+  tr.appendChild(textCell(l.code));
+  tr.appendChild(textCell(l.name));
+  tr.appendChild(textCell(fmtKc(l.price), 'num'));
+  tr.appendChild(textCell(l.sleva, 'num'));
+  tr.appendChild(textCell(fmtKc(l.after), 'num'));
+  tr.appendChild(textCell(l.ks, 'num'));
+  tr.appendChild(textCell(l.total === '' ? '' : fmtKc(l.total), 'num'));
   return tr;
 }
 
@@ -148,7 +142,7 @@ export function renderBOMAll(lines: readonly SummaryLine[]): void {
       if ('group' in e) {
         const tr = document.createElement('tr');
         tr.className = 'group-row';
-        const c = td(e.group);
+        const c = textCell(e.group);
         c.colSpan = COLUMNS;
         tr.appendChild(c);
         frag.appendChild(tr);
