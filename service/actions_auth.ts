@@ -6,6 +6,7 @@ import { nowIso } from './db';
 import { SHA256_HEX, sameHex, sha256hex } from './passwords';
 import { authenticate, checkCredentials, findUser, needsChange, profileOf, readCredentials, setPassword } from './users';
 import { text } from './values';
+import { errorMessage } from '../page/base/values';
 
 /** Health flags read by the page: this service calculates natively and serves it. */
 export function pingReply(): Success<HealthFlags & { service: string; time: string }> {
@@ -34,7 +35,7 @@ const login: ActionHandler<'login'> = async (env: Envelope, ctx: Ctx) => {
     try {
       ctx.db.prepare('UPDATE users SET eula_accepted_at = ?, eula_version = ?, updated_at = ? WHERE id = ?').run(nowIso(), eulaVersion, nowIso(), user.id);
     } catch (e) {
-      ctx.log(`eula update failed: ${(e as Error).message}`);
+      ctx.log(`eula update failed: ${errorMessage(e)}`);
       throw new Refusal('eula_update_failed');
     }
   }

@@ -1,6 +1,7 @@
 // `npm run service`: the reference service on its own, settings from the environment.
 import { startService } from './server';
 import { readSettings } from './settings';
+import { errorMessage } from '../page/base/values';
 
 async function main(): Promise<void> {
   const s = readSettings();
@@ -24,6 +25,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((e: unknown) => {
-  console.error(`[tolvar-service] ${(e as Error)?.message ?? String(e)}`);
+  console.error(`[tolvar-service] ${errorMessage(e)}`);
   process.exit(1);
 });

@@ -12,7 +12,7 @@ import { pingReply } from './actions_auth';
 import { ACTIONS } from './actions';
 import { isServiceAction } from '../page/login/service_contract';
 import { ConfirmedCache } from './users';
-import { isObject } from '../page/base/values';
+import { errorMessage, isObject } from '../page/base/values';
 
 export interface ServiceOptions {
   /** 0 = a free port. */
@@ -190,7 +190,7 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
           sendJson(res, 405, { ok: false, error: 'method_not_allowed' });
         }
       } catch (e) {
-        log(`request failed: ${(e as Error)?.message ?? String(e)}`);
+        log(`request failed: ${errorMessage(e)}`);
         if (!res.headersSent) sendJson(res, 500, { ok: false, error: 'server_error' });
         else res.destroy();
       }

@@ -14,7 +14,7 @@ import { postAction, registry } from '../../login/dom/service_link';
 import { byId, isShown } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
-import { DisposableStore, RunOnceScheduler, isObject } from '../../base';
+import { DisposableStore, RunOnceScheduler, errorMessage, isObject } from '../../base';
 
 const RERENDER_AFTER_OPEN_MS = [250, 1200];
 const HIDE_NAME_SUGGEST_MS = 50;
@@ -143,7 +143,7 @@ export function renderCompaniesCatalog(filter: unknown): void {
     });
     body.replaceChildren(...rows);
   } catch (e) {
-    if (count) count.textContent = 'Firmy: chyba (' + (e instanceof Error ? e.message : valueText(e)) + ')';
+    if (count) count.textContent = 'Firmy: chyba (' + errorMessage(e) + ')';
   }
 }
 

@@ -1,5 +1,7 @@
 // Console hooks for developers (TOLVAR_DEBUG.companies); nothing in the page calls them.
 
+import { errorMessage } from '../../base/values';
+
 const DEFAULT_CACHE_KEY = 'companies_cache_records';
 
 function cacheKey(): string {
@@ -21,7 +23,7 @@ function cacheInfo(): TolvarCompaniesCacheReport {
     const list = Array.isArray(parsed) ? parsed : [];
     return { ok: true, key, count: list.length, sample: list.slice(0, 3) };
   } catch (e) {
-    return { ok: false, key, msg: e instanceof Error ? e.message : String(e) };
+    return { ok: false, key, msg: errorMessage(e) };
   }
 }
 
