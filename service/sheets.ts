@@ -5,18 +5,10 @@
 import { Refusal, type Envelope } from './context';
 import { text } from './values';
 import { isObject } from '../page/base/values';
+// Spreadsheet guards written by our own export (="0123", a leading apostrophe) are read as the page reads them.
+import { importCellValue } from '../page/firms_admin/sheet_formats';
 
 export interface SheetInput { header: string[]; records: Record<string, unknown>[] }
-
-/** Spreadsheet guards written by our own export: ="0123" and a leading apostrophe. */
-export function cleanCell(v: unknown): unknown {
-  if (typeof v !== 'string') return v;
-  const t = v.trim();
-  const m = /^="(.*)"$/s.exec(t);
-  if (m) return m[1];
-  if (t.startsWith("'")) return t.slice(1);
-  return v;
-}
 
 const UNSAFE_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
@@ -43,7 +35,7 @@ export function readSheetInput(env: Envelope): SheetInput {
       // where only an explicit empty text resets).
       header.forEach((name, i) => {
         const cell: unknown = cells[i];
-        if (name && !UNSAFE_KEYS.has(name) && cell !== undefined && cell !== null) rec[name] = cleanCell(checkCell(cell));
+        if (name && !UNSAFE_KEYS.has(name) && cell !== undefined && cell !== null) rec[name] = importCellValue(checkCell(cell));
       });
       records.push(rec);
     }
