@@ -70,6 +70,11 @@ function checkNumber(field: string, label: string, v: unknown): void {
   if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER) refuse('invalid_number', `Hodnota „${label}“ není platné číslo.`, { field });
 }
 
+function checkDiscount(field: string, label: string, v: unknown): void {
+  const n = typeof v === 'number' ? v : readNumberField(v);
+  if (Number.isFinite(n) && (n < 0 || n > 100)) refuse('bad_discount', `Hodnota „${label}“ musí být od 0 do 100.`, { field });
+}
+
 function checkText(field: string, v: unknown): void {
   if (v === undefined || v === null || typeof v === 'string') return;
   refuse('invalid_payload', `Hodnota „${field}“ má neplatný tvar.`, { field });
@@ -91,6 +96,8 @@ export function readCalcPayload(payload: unknown): CalcStateLike & { inputs: Rec
   const inputs = payload.inputs;
   if (!isObject(inputs)) refuse('invalid_payload', 'Chybí vstupy výpočtu.', { field: 'inputs' });
   for (const f of ['ti_u', 'spad', 'hloubka', 'sleva', 'sleva_naradi', 'skladba_combi_mm']) checkNumber(f, LABELS[f] ?? f, inputs[f]);
+  // Above 100 % the offer would carry negative prices.
+  for (const f of ['sleva', 'sleva_naradi']) checkDiscount(f, LABELS[f] ?? f, inputs[f]);
   checkNumber('vrtak_prumer', 'Vrták', inputs.vrtak_prumer);
   for (const f of ['typ_teleskopu', 'typ_sroubu', 'skladba']) checkText(f, inputs[f]);
 

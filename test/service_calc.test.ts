@@ -114,6 +114,8 @@ describe('"calc" through the real service', () => {
 
   it.each([
     ['a text that is no number', { ...ROOFS[0]![1], inputs: { ...INPUTS, spad: 'dva' } }, 'invalid_number'],
+    ['a tools discount above 100 %', { ...ROOFS[0]![1], inputs: { ...INPUTS, sleva: '12', sleva_naradi: '125' } }, 'bad_discount'],
+    ['a negative goods discount', { ...ROOFS[0]![1], inputs: { ...INPUTS, sleva: '-5' } }, 'bad_discount'],
     ['a payload that is no object', 'roof', 'invalid_payload'],
   ])('answers %s with a clear refusal', async (_l, payload, error) => {
     const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload });
