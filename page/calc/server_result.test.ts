@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   hasAnyResultsInState, hasRenderableResultRows, isCalcPresent, itemsOf, metaFromReply, normalizeCalcMeta, readTotals,
   refusalStatusText, replyErrorCode, resultRowsOf, roofNeedsRecalc, serviceToolsOf, stripResultRowsFromState,
-  syncCalcResultRowsAndTotals, okTimingText, totalTimingText,
+  syncCalcResultRowsAndTotals, okTimingText, totalTimingText, unfastenedStepWarning,
 } from './server_result';
 
 describe('calculation meta', () => {
@@ -146,5 +146,25 @@ describe('texts', () => {
   it('timings are seconds with two decimals and never negative', () => {
     expect(okTimingText(1000, 2234, 2500)).toBe('Server 1.23 s | Render 0.27 s | Celkem 1.50 s');
     expect(totalTimingText(500, 100)).toBe('Celkem 0.00 s');
+  });
+});
+
+describe('steps a successful reply leaves without fastening', () => {
+  const oxb = { typTel: 'marlo', typSroub: 'OXB', hloubka: 40 };
+  const wq = { typTel: 'marlo', typSroub: 'WQ', hloubka: 50 };
+  it.each([
+    ['every step fastened', wq, [{ teleskop: 'teleskop MARLO 100', sroub: 'WQ 6,3 x 110', ks: 8 }], ''],
+    ['an unrealizable row names its reason', wq,
+      [{ teleskop: 'teleskop MARLO 100', sroub: 'WQ 6,3 x 110', ks: 8 }, { teleskop: 'teleskop MARLO 50', sroub: '', ks: 4, unrealizable: true, unrealizable_msg: 'důvod' }], 'důvod'],
+    ['an unrealizable row without its reason gets the series text', wq, [{ sroub: '', ks: 4, unrealizable: true }],
+      'Pro tuto kotevní hloubku není k dispozici dostatečně dlouhý šroub "WQ". Zkuste KWUM/HJR a RVD/NBX .'],
+    ['a combination step without a pair is named with its thicknesses', oxb,
+      [{ ti_dole: 120, ti_nahore: 140, teleskop: '', sroub: '', ks: 80 }, { ti_dole: 140, ti_nahore: 160, teleskop: 'teleskop MARLO 120', sroub: 'OXB 6 x 95/160', ks: 48 }],
+      'OXB: nelze najít kombinaci pro TI_Dole=120, TI_Nahoře=140, hloubka=40 (jen MARLO).'],
+    ['an empty combination step without pieces is no problem', oxb, [{ ti_dole: 120, ti_nahore: 140, teleskop: '', sroub: '', ks: '' }], ''],
+    ['combination screws with another sleeve type', { ...oxb, typTel: 'rvd45' }, [{ ti_dole: 60, ti_nahore: 80, teleskop: '', sroub: '', ks: 5 }],
+      'OXB: dostupné jen pro teleskop MARLO.'],
+  ])('%s', (_n, ctx, rows, text) => {
+    expect(unfastenedStepWarning(rows as Record<string, unknown>[], ctx)).toBe(text);
   });
 });

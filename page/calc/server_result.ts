@@ -4,6 +4,8 @@
 import { roundMoney } from './money';
 import { errorSentence } from '../login/error_texts';
 import { isObject, text } from '../base/values';
+import { noScrewMessage } from './selection';
+import { OXB_ONLY_MARLO, OXB_SLEEVE_TYPE, OXB_TYPE, oxbNoComboWarning } from './combo';
 
 /** Identity of the current service calculation. */
 export interface CalcMeta {
@@ -313,4 +315,26 @@ export function okTimingText(startMs: number, replyMs: number, endMs: number): s
 
 export function totalTimingText(startMs: number, endMs: number): string {
   return `Celkem ${seconds(endMs - startMs)} s`;
+}
+
+/**
+ * The service answers steps it cannot fasten as rows without a screw (marked
+ * unrealizable) or, with the combination screws, without a pair at all. Its
+ * reply still counts as success, so the page names the first such step as the
+ * local calculation does; otherwise an offer could miss those pieces unnoticed.
+ */
+export function unfastenedStepWarning(
+  rows: readonly Record<string, unknown>[],
+  ctx: { typTel: string; typSroub: string; hloubka: number },
+): string {
+  const bad = rows.find((r) => r.unrealizable === true);
+  if (bad) return text(bad.unrealizable_msg) || noScrewMessage(ctx.typSroub);
+  if (ctx.typSroub.toUpperCase() !== OXB_TYPE) return '';
+  const bare = rows.find((r) => {
+    const ks = Number(String(r.ks ?? '').replace(',', '.'));
+    return Number.isFinite(ks) && ks > 0 && !text(r.teleskop).trim() && !text(r.sroub).trim();
+  });
+  if (!bare) return '';
+  if (ctx.typTel.toLowerCase() !== OXB_SLEEVE_TYPE) return OXB_ONLY_MARLO;
+  return oxbNoComboWarning(Number(bare.ti_dole), Number(bare.ti_nahore), ctx.hloubka);
 }

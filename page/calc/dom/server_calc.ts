@@ -13,6 +13,7 @@ import {
   STATUS_CALCULATING, STATUS_NEEDS_SERVER, STATUS_OK, isCalcPresent, itemsOf, metaFromReply, okTimingText,
   readTotals, refusalStatusText, replyErrorCode, resultRowsOf, stripResultRowsFromState,
   syncCalcResultRowsAndTotals, totalTimingText, transportFailureText, hasRenderableCalcResult, hasRenderableResultRows,
+  unfastenedStepWarning,
   type OutcomeRecord,
 } from '../server_result';
 import { SERVER_STATE } from '../../login/dom/service_link';
@@ -69,6 +70,8 @@ export interface ShowProblems {
   items: boolean;
   tools: boolean;
   droppedSteps: number[];
+  /** The first step the result leaves without fastening, named; empty when none. */
+  unfastened: string;
 }
 
 function copyRows(rows: readonly unknown[]): ResultRow[] {
@@ -144,7 +147,7 @@ function showServiceLists(result: Record<string, unknown>, rows: readonly Result
  * items and tools lists, the totals. Answers what could not be shown.
  */
 export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
-  const problems: ShowProblems = { items: false, tools: false, droppedSteps: [] };
+  const problems: ShowProblems = { items: false, tools: false, droppedSteps: [], unfastened: '' };
   const result = isObject(replyOrResult) && isObject(replyOrResult.result) ? replyOrResult.result : (isObject(replyOrResult) ? replyOrResult : {});
   const rows = copyRows(resultRowsOf(result) ?? []);
   normalizeCalcRowsDuvLabels_(rows);
@@ -159,6 +162,11 @@ export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
     console.error('[tolvar] manual choices not applied', e);
   }
   CALC.lastRows = rows;
+  try {
+    problems.unfastened = unfastenedStepWarning(rows as unknown as Record<string, unknown>[], ctx);
+  } catch {
+    /* only a notice */
+  }
   render(rows);
   if (CALC.LAST_STATE_FOR_VISIBILITY) CALC.LAST_STATE_FOR_VISIBILITY.calc_result = result;
   else CALC.LAST_STATE_FOR_VISIBILITY = { calc_result: result };
@@ -189,6 +197,7 @@ export function showProblemsText(p: ShowProblems): string {
   else if (p.tools) parts.push('Výsledek přijat, ale seznam příslušenství se nepodařilo sestavit.');
   const dropped = droppedPatchesMessage(p.droppedSteps);
   if (dropped) parts.push(dropped);
+  if (p.unfastened) parts.push(p.unfastened);
   return parts.join(' ');
 }
 
