@@ -9,6 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
+import { loginRecord, waitCalcEnabled } from './helpers/stored_login';
+import { enterRoof } from './helpers/roof_form';
 import { bundleText, _computeChecksum_, _computeChecksumLegacy_, formatDDMMYY, verifyBundle } from '../page/project/project_file';
 
 const CORRUPT = '⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
@@ -25,7 +27,7 @@ beforeAll(async () => {
   server = await startAppServer({ proxy: true });
   const auth = await loginAdmin(server.service!.baseUrl);
   userName = auth.auth_name;
-  storedLogin = JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false });
+  storedLogin = loginRecord(auth);
   browser = await launchBrowser();
 });
 
@@ -470,26 +472,14 @@ describe('several roofs made with the roof controls', () => {
 });
 
 describe('a calculated project', () => {
-  /** One roof of three steps, entered as a user types it. */
-  async function enterRoof(page: Page): Promise<void> {
-    await fill(page, { ti_u: '100', spad: '2', hloubka: '40', sleva: '10' });
-    const ksm2 = page.locator('#fi_table input.ksm2');
-    for (const [i, v] of ['4', '3', '2', '1'].entries()) await ksm2.nth(i).fill(v);
-    for (const [row, area] of ['10', '20', '30'].entries()) {
-      const cell = page.locator(`#fi_body input.m2[data-row="${row}"][data-zone="F"]`);
-      await cell.fill(area);
-      await cell.press('Enter');
-      await page.waitForFunction((r) => document.activeElement?.matches(`#fi_body input.m2[data-row="${r}"][data-zone="F"]`), row + 1);
-    }
-    await page.focus('#sleva');
-  }
   const resultRows = (page: Page): Promise<number> => page.locator('#tbl tbody tr').count();
 
   it('keeps its result in the file, reports the save to the service and shows the result when opened again', async () => {
     const o = await open();
     try {
-      await o.page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
-      await enterRoof(o.page);
+      await waitCalcEnabled(o.page);
+      // The combination screw system the form starts with.
+      await enterRoof(o.page, { screw: 'OXB' });
       await o.page.click('#btn_prepocet');
       await expect.poll(() => o.page.textContent('#status_text')).toBe('OK (server).');
       expect(await resultRows(o.page)).toBe(3);
