@@ -120,24 +120,32 @@ export function hasPendingFocus(): boolean {
   return pendingFocus !== null;
 }
 
+/** The focus waiting for the next turn; a later request replaces it. */
+let focusTarget: { sel: string; caret: boolean } | null = null;
+
+const focusSoon = new RunOnceScheduler(() => {
+  const p = focusTarget;
+  focusTarget = null;
+  if (!p) return;
+  const e = document.querySelector<HTMLInputElement>(p.sel);
+  if (!e) return;
+  e.focus();
+  if (p.caret && typeof e.setSelectionRange === 'function') {
+    try {
+      const n = String(e.value ?? '').length;
+      e.setSelectionRange(n, n);
+    } catch {
+      /* element without a text selection */
+    }
+  }
+}, 0);
+
 /** On the next turn, when any re-render has finished, focuses what the selector then finds. */
 export function applyPendingFocus(): void {
   if (!pendingFocus) return;
-  const p = pendingFocus;
+  focusTarget = pendingFocus;
   pendingFocus = null;
-  setTimeout(() => {
-    const e = document.querySelector<HTMLInputElement>(p.sel);
-    if (!e) return;
-    e.focus();
-    if (p.caret && typeof e.setSelectionRange === 'function') {
-      try {
-        const n = String(e.value ?? '').length;
-        e.setSelectionRange(n, n);
-      } catch {
-        /* element without a text selection */
-      }
-    }
-  }, 0);
+  focusSoon.schedule();
 }
 
 function cellSelector(row: number, zone: string): string {

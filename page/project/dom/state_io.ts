@@ -23,7 +23,7 @@ import {
   buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
-import { guard, isObject, logFailure } from '../../base';
+import { RunOnceScheduler, guard, isObject, logFailure } from '../../base';
 import { pageFn } from '../../dom/page_names';
 import { deepCopy, roofStateCopy } from '../roofs';
 import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
@@ -198,13 +198,16 @@ export function applyState(record: unknown): void {
     if (hasAnyResultsInState(st)) _forceShowResults_();
     else _syncResultsVisibility_();
   });
-  setTimeout(() => {
-    runStep('rights not refreshed', () => {
-      pageFn('applyAuthUI')?.();
-      pageFn('updateRoofAccessUI_')?.();
-    });
-  }, 0);
+  rightsSoon.schedule();
 }
+
+/** Rights follow an applied state on the next turn; states applied in one turn refresh them once. */
+const rightsSoon = new RunOnceScheduler(() => {
+  runStep('rights not refreshed', () => {
+    pageFn('applyAuthUI')?.();
+    pageFn('updateRoofAccessUI_')?.();
+  });
+}, 0);
 
 /** Main block: the record operations become page-wide. */
 export function publishStateIo(): void {
