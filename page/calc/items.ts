@@ -2,7 +2,7 @@
 // with pieces summed over the steps, priced from the price list with the goods
 // discount; its sort order, material groups and footer sums. DOM-free.
 import { isDuvLabel_, normalizeDuvLabel_, priceResolver, type Prices } from './cenik';
-import { num, roundMoney } from './money';
+import { num, numOr0, roundMoney } from './money';
 import type { ResultRow } from './rows';
 import { getScrewDisplayName_ } from './selection';
 import { text } from '../base/values';
@@ -21,12 +21,6 @@ export interface BomItem {
 export const INACTIVE_SUFFIX = ' (neaktivní)';
 
 const collator = new Intl.Collator('cs');
-
-function numOr0(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const n = num(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 interface Merged {
   code: string;

@@ -25,6 +25,13 @@ export function num(value: unknown): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+/** A number, or one read from a field text as `num` reads it; 0 when unreadable. */
+export function numOr0(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const n = num(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Text made safe for table markup. */

@@ -4,7 +4,7 @@
 // DOM-free: tables, prices and the inputs of the roof are passed in.
 import { listOXBCombosForStep, OXB_SLEEVE_TYPE, OXB_TYPE, type ComboCandidate } from './combo';
 import { DUV_LABEL, isDuvLabel_, normalizeDuvLabel_, priceResolver, type Prices } from './cenik';
-import { num, roundMoney } from './money';
+import { numOr0, roundMoney } from './money';
 import {
   getScrewDisplayName_, noScrewMessageManual, pickScrew, requiredScrewLength, resolveScrewInfo_,
   SCREW_HIDDEN_IN_TELESKOP_MM, UNREALIZABLE_DISP,
@@ -68,12 +68,6 @@ const collator = new Intl.Collator('cs');
 
 function finite(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
-}
-
-function numOr0(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const n = num(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** Context of a change from a roof's stored inputs (or the page's, collected the same way). */

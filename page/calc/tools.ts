@@ -4,7 +4,7 @@
 // variants changed by hand, and the sums. DOM-free: prices, the variant list
 // and the overrides are passed in.
 import { readNumberField } from './inputs';
-import { num, roundMoney } from './money';
+import { num, numOr0, roundMoney } from './money';
 import type { ResultRow } from './rows';
 import { priceResolver, type Prices } from './cenik';
 import { isObject, text } from '../base/values';
@@ -89,12 +89,6 @@ export const TOOL_NAME_ALIASES: Readonly<Record<string, string>> = {
 };
 
 const collator = new Intl.Collator('cs');
-
-function numOr0(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const n = num(v);
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** The name under which the price list knows a tool. */
 export function normalizeToolNameForCenik(name: unknown): string {

@@ -1,7 +1,7 @@
 // Lines of the all-roofs tables: reading a shown tools line back, merging the
 // lines of several roofs by item, price and discount, their order, the group
 // rows of the items table and the footer sums. DOM-free.
-import { num, roundMoney } from '../calc/money';
+import { num, numOr0, roundMoney } from '../calc/money';
 import { bomMaterialGroup_, bomTotals, compareBomItems, parseKcText_, parseLen } from '../calc/items';
 import type { ToolsRow } from '../calc/tools';
 import { isObject, text } from '../base/values';
@@ -17,12 +17,6 @@ export interface SummaryLine {
   after: unknown;
   ks: number;
   total: number | '';
-}
-
-function numOr0(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const n = num(v);
-  return Number.isFinite(n) ? n : 0;
 }
 
 function moneyOr0(v: unknown): number {
