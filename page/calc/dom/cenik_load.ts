@@ -10,6 +10,7 @@ import { getMainCenikEndpoint, scriptTagRequest, setCenikOnlineReady } from '../
 import { errorMessage, isObject, text } from '../../base/values';
 import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
+import { storedItem } from '../../dom/storage';
 import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
 import { guard } from '../../base/guard';
 import type { Disposable } from '../../base/lifecycle';
@@ -44,14 +45,6 @@ export interface CenikCacheAnswer {
 }
 
 type Rec = Record<string, unknown>;
-
-function lsGet(key: string): string | null {
-  try {
-    return localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 
 function lsSet(key: string, value: string): void {
   try {
@@ -93,7 +86,7 @@ function usable(r: CenikRecord): boolean {
 }
 
 function readRecordsForm(): CenikCacheAnswer | null {
-  const raw = lsGet(CENIK_KEYS.records);
+  const raw = storedItem(CENIK_KEYS.records);
   if (!raw) return null;
   const list: unknown = JSON.parse(raw);
   if (!Array.isArray(list) || list.length === 0) return null;
@@ -105,11 +98,11 @@ function readRecordsForm(): CenikCacheAnswer | null {
     group: r.group ?? '',
   }));
   if (!records.some(usable)) return null;
-  return { version: lsGet(CENIK_KEYS.version) ?? '', records, updated_at: lsGet(CENIK_KEYS.updatedAt) ?? '' };
+  return { version: storedItem(CENIK_KEYS.version) ?? '', records, updated_at: storedItem(CENIK_KEYS.updatedAt) ?? '' };
 }
 
 function readOlderForm(): CenikCacheAnswer | null {
-  const raw = lsGet(CENIK_KEYS.json);
+  const raw = storedItem(CENIK_KEYS.json);
   if (!raw) return null;
   const obj: unknown = JSON.parse(raw);
   if (!isObject(obj) || !isObject(obj.prices)) return null;
@@ -189,7 +182,7 @@ export function applyCatalogRuntimePayload(answer: unknown): boolean {
 
 export function loadCatalogRuntimeFromCache_(): RuntimeCatalog | null {
   try {
-    const raw = lsGet(CENIK_KEYS.runtime);
+    const raw = storedItem(CENIK_KEYS.runtime);
     if (!raw) return null;
     return applyCatalogRuntimePayload(JSON.parse(raw)) ? globalThis.__TOLVAR_CATALOG_RUNTIME ?? null : null;
   } catch {
@@ -354,7 +347,7 @@ const NEVER_STORED = new Set(['pass_hash', 'pass_hass', '__proto__', 'constructo
  */
 export function ensureStoredLoginForRefresh(now: number = Date.now()): boolean {
   try {
-    const raw = lsGet(AUTH_KEY);
+    const raw = storedItem(AUTH_KEY);
     if (raw) {
       const stored: unknown = JSON.parse(raw);
       if (isObject(stored) && stored.ok && text(stored.name) && text(stored.hash)) return true;
@@ -467,9 +460,9 @@ export function publishCenikApi(): void {
 export function installCenikFallbacks(): void {
   publishIfMissing('loadCenikFromCache', () => {
     try {
-      const list: unknown = JSON.parse(lsGet(CENIK_KEYS.records) ?? '');
+      const list: unknown = JSON.parse(storedItem(CENIK_KEYS.records) ?? '');
       if (!Array.isArray(list) || list.length === 0) return null;
-      return { records: list as CenikRecord[], version: lsGet(CENIK_KEYS.version) ?? '', updated_at: lsGet(CENIK_KEYS.updatedAt) ?? '' };
+      return { records: list as CenikRecord[], version: storedItem(CENIK_KEYS.version) ?? '', updated_at: storedItem(CENIK_KEYS.updatedAt) ?? '' };
     } catch {
       return null;
     }

@@ -8,7 +8,7 @@ import {
 } from '../company_record';
 import { type CompanyGroup, type CompanyIndex, indexCompanies } from '../company_index';
 import {
-  COMPANIES_KEYS, type TextStore, getCompaniesCacheInfo, hasCompaniesCache as cacheHasRecords, loadCompaniesFromCache,
+  COMPANIES_KEYS, getCompaniesCacheInfo, hasCompaniesCache as cacheHasRecords, loadCompaniesFromCache,
   readText, responseDiagnostic, saveCompaniesToCache, writeText,
 } from '../companies_cache';
 import {
@@ -21,6 +21,7 @@ import { postAction, registry, scriptTagRequest } from '../../login/dom/service_
 import { clearOutput_ } from '../../calc/dom/rozpis_table';
 import { RunOnceScheduler, errorMessage, isObject } from '../../base';
 import { byId } from '../../dom/elements';
+import { pageStorage } from '../../dom/storage';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
 
@@ -35,14 +36,6 @@ let jsonpInFlight: Promise<unknown> | null = null;
 let jsonpInFlightTs: number | null = null;
 let lastJsonpOkTs = 0;
 
-function storage(): TextStore | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** Every firm state goes through the page-wide setter, so a suppression silences all of them. */
 function companiesStatus(text: string): void {
   callPage('setCompaniesStatus', text);
@@ -53,7 +46,7 @@ function onlineStatus(): string {
 }
 
 function lastError(code: string): void {
-  writeText(storage(), COMPANIES_KEYS.lastError, code);
+  writeText(pageStorage(), COMPANIES_KEYS.lastError, code);
 }
 
 function isFilePage(): boolean {
@@ -65,7 +58,7 @@ function isFilePage(): boolean {
 }
 
 function storedLogin(): Record<string, unknown> | null {
-  return parseStoredLogin(readText(storage(), AUTH_STORAGE_KEY));
+  return parseStoredLogin(readText(pageStorage(), AUTH_STORAGE_KEY));
 }
 
 function replaceList(records: CompanyRecord[]): void {
@@ -108,7 +101,7 @@ interface FetchOutcome {
 }
 
 async function runJsonp(timeoutMs: unknown): Promise<unknown> {
-  const s = storage();
+  const s = pageStorage();
   try {
     const cb = callbackName('TOLVAR_COMPANIES_CB_', Date.now(), Math.random());
     const base = valueText(globalThis.WEBAPP_URL).trim() || valueText(globalThis.CENIK_ENDPOINT).trim();
@@ -189,7 +182,7 @@ export async function fetchCompaniesOnline(): Promise<FetchOutcome | null> {
     return null;
   }
   const members: { sheet: string; client_id?: string; auth_name?: string; auth_hash?: string } = { sheet: 'companies' };
-  const clientId = getClientId(storage());
+  const clientId = getClientId(pageStorage());
   if (clientId) members.client_id = clientId;
   const login = storedLogin();
   if (login) {
@@ -214,7 +207,7 @@ export async function fetchCompaniesOnline(): Promise<FetchOutcome | null> {
 function readCacheOnce(): void {
   if (companiesLoadedOnce) return;
   companiesLoadedOnce = true;
-  replaceList(loadCompaniesFromCache(storage()));
+  replaceList(loadCompaniesFromCache(pageStorage()));
 }
 
 /**
@@ -235,7 +228,7 @@ export async function ensureCompaniesLoaded(force: boolean = false): Promise<voi
       const got = await fetchCompaniesOnline();
       if (got && (got.records.length > 0 || got.authoritative)) {
         replaceList(got.records);
-        saveCompaniesToCache(storage(), got.records, Date.now(), got.version);
+        saveCompaniesToCache(pageStorage(), got.records, Date.now(), got.version);
       }
     } finally {
       companiesOnlineFetched = true;
@@ -254,7 +247,7 @@ export function ensureCompaniesCacheOnly(): void {
 }
 
 export function hasCompaniesCache(): boolean {
-  return cacheHasRecords(storage());
+  return cacheHasRecords(pageStorage());
 }
 
 /** Runs the job with every firm state write dropped; restores the setter also after a failure. */
@@ -288,10 +281,10 @@ export async function __companiesAutoRefreshOnce(): Promise<void> {
   try {
     if (!storedLogin()) return;
     if (!isFilePage() && globalThis.navigator?.onLine === false) return;
-    const before = readText(storage(), COMPANIES_KEYS.updatedAt) ?? '';
+    const before = readText(pageStorage(), COMPANIES_KEYS.updatedAt) ?? '';
     companiesStatus('Firmy: Aktualizuji…');
     await ensureCompaniesLoaded(true);
-    const after = readText(storage(), COMPANIES_KEYS.updatedAt) ?? '';
+    const after = readText(pageStorage(), COMPANIES_KEYS.updatedAt) ?? '';
     if (after && after !== before) companiesStatus(onlineStatus());
   } catch {
     /* a failed run waits for the next one */
@@ -329,7 +322,7 @@ export function publishFirmStore(apply: (arg: unknown) => void): void {
   reg.ensureCompaniesLoaded = (force?: unknown) => ensureCompaniesLoaded(!!force);
   reg.forceReloadCompanies = () => ensureCompaniesLoaded(true);
   reg.applyCompanySelection = safeApply;
-  reg.getCompaniesCacheInfo = () => getCompaniesCacheInfo(storage());
+  reg.getCompaniesCacheInfo = () => getCompaniesCacheInfo(pageStorage());
   reg.startCompaniesAutoRefresh = startCompaniesAutoRefresh;
   reg.stopCompaniesAutoRefresh = stopCompaniesAutoRefresh;
   globalThis.ensureCompaniesLoaded = ensureCompaniesLoaded;

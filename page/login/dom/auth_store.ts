@@ -4,6 +4,7 @@
 
 import { AUTH_STORAGE_KEY, emptyAuthRecord, type AuthRecord } from '../auth_record';
 import { raiseAuthChanged } from './auth_event';
+import { pageStorage } from '../../dom/storage';
 
 let AUTH: AuthRecord = emptyAuthRecord();
 
@@ -17,17 +18,9 @@ export function setCurrentAuth(rec: AuthRecord): void {
   AUTH = rec;
 }
 
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function readStoredAuthText(): string | null {
   try {
-    return storage()?.getItem(AUTH_STORAGE_KEY) ?? null;
+    return pageStorage()?.getItem(AUTH_STORAGE_KEY) ?? null;
   } catch {
     return null;
   }
@@ -35,7 +28,7 @@ export function readStoredAuthText(): string | null {
 
 export function removeStoredAuth(): void {
   try {
-    storage()?.removeItem(AUTH_STORAGE_KEY);
+    pageStorage()?.removeItem(AUTH_STORAGE_KEY);
   } catch {
     /* storage that cannot be written: the record lives on in memory */
   }
@@ -54,7 +47,7 @@ export function publishAuth(): void {
 export function _persistAuthState_(): void {
   if (AUTH.ok) {
     try {
-      storage()?.setItem(AUTH_STORAGE_KEY, JSON.stringify(AUTH));
+      pageStorage()?.setItem(AUTH_STORAGE_KEY, JSON.stringify(AUTH));
     } catch {
       /* a failed write is skipped */
     }
