@@ -1,6 +1,7 @@
 // Installed into the window's page before its own scripts run: the page-wide
 // object `desktopApi`. Every operation answers a Promise and never rejects.
 import { BINDING_NAME, BRIDGE_OPS, NOTIFY_NAME, type BridgeOpName, type DesktopApi, type UpdaterStatus } from './ops';
+import { errorMessage, hasOwn } from '../../page/base/values';
 
 type BindingFn = (request: { op: BridgeOpName; options?: unknown }) => Promise<unknown>;
 
@@ -8,7 +9,7 @@ function install(): void {
   // Only the top document of the app gets the bridge; frames and other sites do not.
   if (window.top !== window) return;
   if (location.protocol !== 'http:' || location.hostname !== '127.0.0.1') return;
-  if (Object.prototype.hasOwnProperty.call(window, 'desktopApi')) return;
+  if (hasOwn(window, 'desktopApi')) return;
 
   const w = window as unknown as Record<string, unknown>;
   let binding: BindingFn | null = null;
@@ -24,7 +25,7 @@ function install(): void {
       if (!fn) return { ok: false, error: 'Desktop bridge is not available' };
       return await fn(options === undefined ? { op } : { op, options });
     } catch (e) {
-      return { ok: false, error: e instanceof Error ? e.message : String(e) };
+      return { ok: false, error: errorMessage(e) };
     }
   };
 
