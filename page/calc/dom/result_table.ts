@@ -16,6 +16,7 @@ import { buildBOM, renderBOM } from './items_table';
 import { renderTools } from './tools_table';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
+import { textCell } from '../../dom/cells';
 
 function screwType(): string {
   const e = byId<HTMLSelectElement>('typ_sroubu');
@@ -30,13 +31,6 @@ function hasAdminEdit(): boolean {
   } catch {
     return false;
   }
-}
-
-function td(text: unknown, cls?: string): HTMLTableCellElement {
-  const c = document.createElement('td');
-  if (cls) c.className = cls;
-  c.textContent = text === undefined || text === null ? '' : String(text);
-  return c;
 }
 
 function select(cls: string, idx: unknown, options: ReadonlyArray<{ value: string; text: string }>, selected: string): HTMLSelectElement {
@@ -55,7 +49,7 @@ function select(cls: string, idx: unknown, options: ReadonlyArray<{ value: strin
 
 /** The sleeve cell: the row's sleeve, or in edit mode a dropdown of its admissible choices. */
 export function renderTeleskopCell(row: ResultRow, ctx: ManualCtx = _readManualResultCtx_(), data: CalcData = pageCalcData()): HTMLTableCellElement {
-  const cell = td(normalizeDuvLabel_(row.teleskop));
+  const cell = textCell(normalizeDuvLabel_(row.teleskop));
   if (!CALC.editMode) return cell;
   try {
     const choices = admissibleSleeveChoices(row, ctx, data, oxbCombosByIdx.get(Number(row.idx)));
@@ -71,7 +65,7 @@ export function renderTeleskopCell(row: ResultRow, ctx: ManualCtx = _readManualR
 
 /** The screw cell: the row's screw, or for administrators in edit mode a dropdown of the series. */
 export function renderScrewCell(row: ResultRow, ctx: ManualCtx = _readManualResultCtx_(), data: CalcData = pageCalcData()): HTMLTableCellElement {
-  const cell = td('', 'screw');
+  const cell = textCell('', 'screw');
   cell.title = String(row.unrealizable_msg ?? '');
   const plain = (): HTMLTableCellElement => {
     try {
@@ -109,20 +103,20 @@ export function render(rows: readonly ResultRow[]): void {
     if (!isObject(r as unknown)) continue;
     const tr = document.createElement('tr');
     if (r.unrealizable) tr.classList.add('row-unrealizable');
-    tr.appendChild(td(r.idx));
-    tr.appendChild(td(r.ti_dole));
-    tr.appendChild(td(r.ti_nahore));
+    tr.appendChild(textCell(r.idx));
+    tr.appendChild(textCell(r.ti_dole));
+    tr.appendChild(textCell(r.ti_nahore));
     // A service may send an absent gap as null; it shows nothing, as an empty one does.
     const given = (v: unknown): boolean => v !== '' && v !== undefined && v !== null;
     const gap = given(r.zazoor_min) && given(r.zazoor_max) ? `${r.zazoor_min}/${r.zazoor_max}` : '';
-    tr.appendChild(td(gap, 'gap'));
+    tr.appendChild(textCell(gap, 'gap'));
     tr.appendChild(renderTeleskopCell(r, ctx, data));
-    tr.appendChild(td('+'));
+    tr.appendChild(textCell('+'));
     tr.appendChild(renderScrewCell(r, ctx, data));
-    const price = td(r.unrealizable ? UNREALIZABLE_DISP : fmtKc(r.base), 'num');
+    const price = textCell(r.unrealizable ? UNREALIZABLE_DISP : fmtKc(r.base), 'num');
     price.title = String(r.unrealizable_msg ?? '');
     tr.appendChild(price);
-    tr.appendChild(td(r.ks, 'num'));
+    tr.appendChild(textCell(r.ks, 'num'));
     frag.appendChild(tr);
   }
   const body = table.tBodies[0] ?? table.appendChild(document.createElement('tbody'));

@@ -14,6 +14,7 @@ import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_,
 import { emptyBody, updateGrandTotal } from './items_table';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId, fieldValue } from '../../dom/elements';
+import { textCell } from '../../dom/cells';
 
 const COLUMNS = 7;
 
@@ -52,13 +53,6 @@ function canEditTools(): boolean {
   }
 }
 
-function td(text: unknown, cls?: string): HTMLTableCellElement {
-  const c = document.createElement('td');
-  if (cls) c.className = cls;
-  c.textContent = text === undefined || text === null ? '' : String(text);
-  return c;
-}
-
 function footerCell(table: HTMLTableElement, role: string, fallbackPos: number): HTMLElement | null {
   const marked = table.querySelector<HTMLElement>(`[data-role="${role}"]`);
   if (marked) return marked;
@@ -73,7 +67,7 @@ function writeRows(table: HTMLTableElement, lines: readonly ToolItem[], discount
   const frag = document.createDocumentFragment();
   if (!lines.length) {
     const tr = document.createElement('tr');
-    const c = td(EMPTY_TOOLS_TEXT, 'muted center');
+    const c = textCell(EMPTY_TOOLS_TEXT, 'muted center');
     c.colSpan = COLUMNS;
     tr.appendChild(c);
     frag.appendChild(tr);
@@ -83,7 +77,7 @@ function writeRows(table: HTMLTableElement, lines: readonly ToolItem[], discount
     const price = Number(l.price) || 0;
     const after = price * (1 - discount / 100);
     const ks = Number(l.ks) || 0;
-    tr.appendChild(td(l.code));
+    tr.appendChild(textCell(l.code));
     const key = String(l._override_key ?? l.tool_key ?? '');
     const variants = editable ? _getToolVariantOptions_(key, runtimeTools()) : [];
     if (editable && variants.length) {
@@ -116,11 +110,11 @@ function writeRows(table: HTMLTableElement, lines: readonly ToolItem[], discount
       cell.appendChild(sel);
       tr.appendChild(cell);
     } else {
-      tr.appendChild(td(l.name));
+      tr.appendChild(textCell(l.name));
     }
-    tr.appendChild(td(fmtKc(price), 'num'));
-    tr.appendChild(td(discount, 'num'));
-    tr.appendChild(td(fmtKc(after), 'num'));
+    tr.appendChild(textCell(fmtKc(price), 'num'));
+    tr.appendChild(textCell(discount, 'num'));
+    tr.appendChild(textCell(fmtKc(after), 'num'));
     if (editable) {
       const cell = document.createElement('td');
       const inp = document.createElement('input');
@@ -136,9 +130,9 @@ function writeRows(table: HTMLTableElement, lines: readonly ToolItem[], discount
       cell.appendChild(inp);
       tr.appendChild(cell);
     } else {
-      tr.appendChild(td(ks, 'num'));
+      tr.appendChild(textCell(ks, 'num'));
     }
-    tr.appendChild(td(fmtKc(after * ks), 'num'));
+    tr.appendChild(textCell(fmtKc(after * ks), 'num'));
     frag.appendChild(tr);
   }
   body.replaceChildren(frag);
