@@ -158,25 +158,25 @@ function page1(t: OfferTexts): HTMLElement {
   return p;
 }
 
-function page2(t: OfferTexts): HTMLElement {
+/** A page after the first: the client in one row and the small title above its parts. */
+function laterPage(id: string, t: OfferTexts, ...parts: HTMLElement[]): HTMLElement {
   const p = el('section', 'page');
-  p.id = 'pdf-page-2';
+  p.id = id;
   const header = el('div', 'header header--row');
   header.appendChild(clientRow(t));
-  const toolsSpacer = el('div', 'spacer');
-  toolsSpacer.id = 'pdf_tools_spacer';
-  p.append(header, el('div', 'title title--small', t.title), sectionTitle(HEAD_ITEMS), metaHolder('pdf_roof_meta_bom', 'roof-meta-bom'),
-    wrap(WRAP_BOM), el('div', 'spacer'), sectionTitle(HEAD_TOOLS_PAGE, 'pdf_tools_title'), wrap(WRAP_TOOLS), toolsSpacer, footerWithLine(t));
+  p.append(header, el('div', 'title title--small', t.title), ...parts);
   return p;
 }
 
+function page2(t: OfferTexts): HTMLElement {
+  const toolsSpacer = el('div', 'spacer');
+  toolsSpacer.id = 'pdf_tools_spacer';
+  return laterPage('pdf-page-2', t, sectionTitle(HEAD_ITEMS), metaHolder('pdf_roof_meta_bom', 'roof-meta-bom'),
+    wrap(WRAP_BOM), el('div', 'spacer'), sectionTitle(HEAD_TOOLS_PAGE, 'pdf_tools_title'), wrap(WRAP_TOOLS), toolsSpacer, footerWithLine(t));
+}
+
 function page3(t: OfferTexts): HTMLElement {
-  const p = el('section', 'page');
-  p.id = 'pdf-page-3';
-  const header = el('div', 'header header--row');
-  header.appendChild(clientRow(t));
-  p.append(header, el('div', 'title title--small', t.title), wrap(WRAP_SUM), footerWithLine(t));
-  return p;
+  return laterPage('pdf-page-3', t, wrap(WRAP_SUM), footerWithLine(t));
 }
 
 // ---- print copies of tables ----
