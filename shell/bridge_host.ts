@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
 import { NOT_IMPLEMENTED, isBridgeOp, type AppInfo, type BridgeOpName, type UpdateCheckResult, type UpdaterStatus } from './bridge/ops';
 import type { FileOps } from './files';
-import { errorMessage } from '../page/base/values';
+import { errorMessage, hasOwn } from '../page/base/values';
 
 export interface BridgeCallContext {
   /** The page that sent the request (PDF printing needs it). */
@@ -18,7 +18,7 @@ export async function dispatchBridgeRequest(handlers: BridgeHandlers, request: u
   if (!request || typeof request !== 'object') return { ok: false, error: 'Invalid bridge request' };
   const { op, options } = request as { op?: unknown; options?: unknown };
   if (!isBridgeOp(op)) return { ok: false, error: `Unknown bridge operation: ${String(op)}` };
-  const handler = Object.prototype.hasOwnProperty.call(handlers, op) ? handlers[op] : undefined;
+  const handler = hasOwn(handlers, op) ? handlers[op] : undefined;
   if (!handler) return NOT_IMPLEMENTED;
   try {
     return await handler(options ?? {}, ctx);

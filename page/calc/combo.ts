@@ -5,6 +5,7 @@ import { priceResolver, type PriceResolver, type Prices } from './cenik';
 import { num } from './money';
 import { SCREW_HIDDEN_IN_TELESKOP_MM } from './selection';
 import type { SleeveCatalog, SleeveRecord } from './sleeves';
+import { hasOwn } from '../base/values';
 
 /** Screw type value that selects the combination system. */
 export const OXB_TYPE = 'OXB';
@@ -93,7 +94,7 @@ function priceOf(resolve: PriceResolver, name: string): number {
 }
 
 function marloSleeves(sleeves: SleeveCatalog): SleeveRecord[] {
-  const list = Object.prototype.hasOwnProperty.call(sleeves.byType, OXB_SLEEVE_TYPE) ? sleeves.byType[OXB_SLEEVE_TYPE] : undefined;
+  const list = hasOwn(sleeves.byType, OXB_SLEEVE_TYPE) ? sleeves.byType[OXB_SLEEVE_TYPE] : undefined;
   return Array.isArray(list) ? list : [];
 }
 

@@ -3,6 +3,7 @@
 // price index (or a resolver of the same shape) that the caller passes.
 import { DUV_LABEL, priceResolver, type PriceResolver, type Prices, type UnitPrice } from './cenik';
 import type { ScrewCatalog, ScrewSeriesEntry, SleeveCatalog, SleeveRecord } from './sleeves';
+import { hasOwn } from '../base/values';
 
 export { DUV_LABEL };
 export type { PriceResolver, Prices };
@@ -60,9 +61,9 @@ function thicknessOf(ti: unknown): number {
 export function pickTeleskopOrDUV(typ: string, ti: unknown, catalog: SleeveCatalog): SleeveChoice {
   const t = thicknessOf(ti);
   const key = String(typ ?? '');
-  const min = Object.prototype.hasOwnProperty.call(DUV_MIN_MM, key) ? DUV_MIN_MM[key] : undefined;
+  const min = hasOwn(DUV_MIN_MM, key) ? DUV_MIN_MM[key] : undefined;
   if (min !== undefined && t < min + SCREW_HIDDEN_IN_TELESKOP_MM) return { useDUV: true, tel: null };
-  const list = Object.prototype.hasOwnProperty.call(catalog.byType, key) ? catalog.byType[key] : undefined;
+  const list = hasOwn(catalog.byType, key) ? catalog.byType[key] : undefined;
   if (!Array.isArray(list) || list.length === 0) return { useDUV: false, tel: null };
   let chosen: SleeveRecord | null = null;
   for (const rec of list) {
@@ -102,10 +103,10 @@ export function chooseScrewByLength(required: unknown, list: readonly ScrewSerie
 export function pickScrew(seriesKey: string, required: unknown, catalog: ScrewCatalog): string | null {
   const key = String(seriesKey ?? '').toUpperCase();
   if (key === '') return null;
-  const special = Object.prototype.hasOwnProperty.call(catalog.special, key) ? catalog.special[key] : undefined;
+  const special = hasOwn(catalog.special, key) ? catalog.special[key] : undefined;
   const sc = special && typeof special === 'object' ? special.code : undefined;
   if (typeof sc === 'string' && sc !== '') return sc;
-  const list = Object.prototype.hasOwnProperty.call(catalog.series, key) ? catalog.series[key] : undefined;
+  const list = hasOwn(catalog.series, key) ? catalog.series[key] : undefined;
   const entry = chooseScrewByLength(required, Array.isArray(list) ? list : []);
   if (entry === null) return null;
   return typeof entry.code === 'string' ? entry.code : '';

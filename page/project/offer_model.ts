@@ -4,7 +4,7 @@
 import { safeFilename } from './project_file';
 import { fmtKc } from '../calc/money';
 import { parseKcText_ } from '../calc/items';
-import { isObject, text } from '../base/values';
+import { hasOwn, isObject, text } from '../base/values';
 
 // ---- fixed texts ----
 
@@ -58,7 +58,7 @@ export const EMPTY_PROFILE: OfferProfile = { address: '', city: '', fullName: ''
 
 function aliasValue(rec: Record<string, unknown>, aliases: readonly string[]): string {
   for (const a of aliases) {
-    if (!Object.prototype.hasOwnProperty.call(rec, a)) continue;
+    if (!hasOwn(rec, a)) continue;
     const v = rec[a];
     if (v === undefined || v === null) continue;
     // A present alias decides, even when it is empty.

@@ -3,7 +3,7 @@
 // apply, the project record around the roofs, and restoring roofs from a file.
 // DOM-free: the page layer reads the fields and hands the values in.
 import { normNameBasic } from '../calc/cenik';
-import { guard } from '../base';
+import { guard, hasOwn } from '../base';
 import { ksm2ForState, lastEmptyRowTrim, toRozpisRow, emptyRow, _normalizeFiTiOverrides_, type PiecesPerM2, type RozpisRow, type FiTiOverrides } from '../calc/rozpis';
 import { normalizeCalcMeta, type CalcResult } from '../calc/server_result';
 import type {
@@ -135,7 +135,7 @@ export function countsAsTrue(v: unknown): boolean {
  */
 export function toolsDiscountOnApply(inputs: unknown, currentGoodsText: string): { naradiOverride: boolean; fieldText: string } {
   const inp = isObject(inputs) ? inputs : {};
-  const has = (k: string): boolean => Object.prototype.hasOwnProperty.call(inp, k);
+  const has = (k: string): boolean => hasOwn(inp, k);
   const g = has('sleva') ? text(inp.sleva) : text(currentGoodsText);
   const n = has('sleva_naradi') ? text(inp.sleva_naradi) : '';
   const override = countsAsTrue(inp.naradi_override) || (n.trim() !== '' && n.trim() !== g.trim());

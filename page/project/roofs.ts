@@ -2,7 +2,7 @@
 // new or duplicated roof, restoring roofs from a project record with ids that
 // never repeat, and which roof becomes active after a deletion. DOM-free.
 import { emptyRow } from '../calc/rozpis';
-import { isObject, text } from '../base/values';
+import { hasOwn, isObject, text } from '../base/values';
 import type { PageState, RoofRecord } from './types';
 
 export const ROOF_WORD = 'Střecha';
@@ -83,7 +83,7 @@ export function blankRoofState(source: unknown, ctx: BlankRoofContext): PageStat
   const st = roofStateCopy(isObject(source) ? source : {}) as Record<string, unknown>;
   const srcInputs = isObject(st.inputs) ? st.inputs : {};
   const inputs: Record<string, unknown> = {};
-  for (const k of FIRM_KEYS) if (Object.prototype.hasOwnProperty.call(srcInputs, k)) inputs[k] = srcInputs[k];
+  for (const k of FIRM_KEYS) if (hasOwn(srcInputs, k)) inputs[k] = srcInputs[k];
   Object.assign(inputs, {
     skladba: 'normalni',
     skladba_combi_mm: '',

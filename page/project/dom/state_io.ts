@@ -23,7 +23,7 @@ import {
   buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
-import { RunOnceScheduler, guard, isObject, logFailure } from '../../base';
+import { RunOnceScheduler, guard, hasOwn, isObject, logFailure, text } from '../../base';
 import { pageFn } from '../../dom/page_names';
 import { deepCopy, roofStateCopy } from '../roofs';
 import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
@@ -107,11 +107,7 @@ export function collectProjectState_(): PageState | ProjectState {
 
 function setField(id: string, v: unknown): void {
   const e = byId<HTMLInputElement | HTMLSelectElement>(id);
-  if (e) e.value = v === undefined || v === null ? '' : String(v);
-}
-
-function has(o: Record<string, unknown>, k: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, k);
+  if (e) e.value = text(v);
 }
 
 const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email'];
@@ -119,14 +115,14 @@ const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'compa
 function applyInputs(st: Record<string, unknown>): void {
   const inputs = isObject(st.inputs) ? st.inputs : {};
   for (const id of [...FIRM_FIELDS, 'skladba', 'skladba_combi_mm']) {
-    if (has(inputs, id) && byId(id)) setField(id, inputs[id]);
+    if (hasOwn(inputs, id) && byId(id)) setField(id, inputs[id]);
   }
   runStep('build-up not shown', updateSkladbaUI);
-  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) if (has(inputs, id)) setField(id, inputs[id]);
+  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) if (hasOwn(inputs, id)) setField(id, inputs[id]);
   const d = toolsDiscountOnApply(inputs, readField('sleva') ?? '');
   ROZPIS.naradiOverride = d.naradiOverride;
   setField('sleva_naradi', d.fieldText);
-  for (const id of ['typ_teleskopu', 'typ_sroubu']) if (has(inputs, id)) setField(id, inputs[id]);
+  for (const id of ['typ_teleskopu', 'typ_sroubu']) if (hasOwn(inputs, id)) setField(id, inputs[id]);
   setKsm2Fields(st.ksm2);
   applyRozpisState(st.fiRows, st.fi_ti_overrides);
 }
