@@ -8,7 +8,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin, post, sha256hex } from './helpers/service';
-import { enterOfferRoof } from './helpers/offer';
+import { enterRoof } from './helpers/roof_form';
+import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
 const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
 const ADMIN_PASS = 'Spravce-2026';
@@ -455,13 +456,12 @@ describe('the offer document', () => {
   /** A fresh page, as after a restart, with the administrator's login stored and printing stubbed. */
   async function restarted(): Promise<Session> {
     const { context, page, errors } = await newPage(browser);
-    await context.addInitScript((a) => {
+    await context.addInitScript(() => {
       window.print = () => {
         (globalThis as any).__printed = ((globalThis as any).__printed ?? 0) + 1;
       };
-      if (localStorage.getItem('tolvar_auth_v3')) return;
-      localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-    }, admin);
+    });
+    await storeLoginOnLoad(context, admin, { keep: true });
     await page.goto(app.pageUrl);
     return { context, page, errors };
   }
@@ -475,8 +475,8 @@ describe('the offer document', () => {
     expect(await svc({ action: 'admin_save_app_settings', settings: { pdf_table_font_size: '14.05' }, ...admin })).toMatchObject({ ok: true });
     const { context, page, errors } = await restarted();
     try {
-      await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
-      await enterOfferRoof(page);
+      await waitCalcEnabled(page, 15_000);
+      await enterRoof(page);
       await page.click('#btn_prepocet');
       await expect.poll(() => page.locator('#status_text').textContent()).toBe('OK (server).');
       await page.click('#btn_export');
@@ -500,7 +500,7 @@ describe('the offer document', () => {
     const { context, page } = await restarted();
     try {
       // The start-up decides about calculating only after its settings step.
-      await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 15_000 });
+      await waitCalcEnabled(page, 15_000);
       expect(await rootBase(page)).toBe('9.4px');
     } finally {
       app.proxy!.reset();

@@ -7,6 +7,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
+import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
+import { enterRoof, type RoofEntry } from './helpers/roof_form';
 
 let browser: Browser;
 let app: AppServer;
@@ -26,40 +28,11 @@ async function loggedInPage(opts: { url?: string } = {}): Promise<{ context: Bro
   const { context, page, errors } = await newPage(browser);
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  await context.addInitScript((a) => {
-    if (localStorage.getItem('tolvar_auth_v3')) return;
-    localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-  }, auth);
+  await storeLoginOnLoad(context, auth, { keep: true });
   await page.goto(opts.url ?? app.pageUrl);
   // The start-up chain (ping, verification of the stored login, settings) is over before the test acts.
   await page.waitForLoadState('networkidle');
   return { context, page, errors, logs };
-}
-
-async function waitCalcEnabled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
-}
-
-/** A roof of three steps: 100 mm at the drain, 2 % slope, WQ screws, MARLO sleeves. */
-async function enterRoof(page: Page, opts: { screw?: string; drill?: string; tiU?: string; spad?: string } = {}): Promise<void> {
-  await page.fill('#ti_u', opts.tiU ?? '100');
-  await page.fill('#spad', opts.spad ?? '2');
-  await page.fill('#hloubka', '40');
-  await page.selectOption('#typ_teleskopu', 'marlo');
-  await page.selectOption('#typ_sroubu', opts.screw ?? 'WQ');
-  if (opts.drill) await page.selectOption('#vrtak_prumer', opts.drill);
-  await page.fill('#sleva', '10');
-  const ksm2 = page.locator('#fi_table input.ksm2');
-  for (const [i, v] of ['4', '3', '2', '1'].entries()) await ksm2.nth(i).fill(v);
-  for (const [row, area] of ['10', '20', '30'].entries()) {
-    const cell = page.locator(`#fi_body input.m2[data-row="${row}"][data-zone="F"]`);
-    await cell.fill(area);
-    await cell.press('Enter');
-    // Enter moves on to the next row's cell once the table is drawn again.
-    await page.waitForFunction((r) => document.activeElement?.matches(`#fi_body input.m2[data-row="${r}"][data-zone="F"]`), row + 1);
-  }
-  // Leaving the breakdown table commits it now, not when "Výpočet" is pressed later.
-  await page.focus('#sleva');
 }
 
 const cells = (page: Page, sel: string): Promise<string[][]> => page.$$eval(`${sel} tbody tr`, (trs) =>
@@ -113,7 +86,7 @@ describe('a roof calculated end to end', () => {
 });
 
 /** A page with the roof calculated once. */
-async function calculatedPage(opts: { screw?: string; drill?: string; tiU?: string; spad?: string } = {}) {
+async function calculatedPage(opts: RoofEntry = {}) {
   app.proxy!.reset();
   const p = await loggedInPage();
   await waitCalcEnabled(p.page);
@@ -350,9 +323,7 @@ describe('a refusing or failing service keeps the previous results', () => {
     try {
       const a = await loginAdmin(tight.service!.baseUrl, 'Vypocet-2026');
       const { context, page } = await newPage(browser);
-      await context.addInitScript((x) => {
-        localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: x.auth_name, hash: x.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-      }, a);
+      await storeLoginOnLoad(context, a);
       await page.goto(tight.pageUrl);
       await waitCalcEnabled(page);
       await enterRoof(page);
@@ -479,9 +450,7 @@ describe('availability of "Výpočet"', () => {
     const down = await startAppServer({ apiBaseUrl: 'http://127.0.0.1:9/api/' });
     try {
       const { context, page } = await newPage(browser);
-      await context.addInitScript((a) => {
-        localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-      }, auth);
+      await storeLoginOnLoad(context, auth);
       await page.goto(down.pageUrl);
       const disabled = () => page.evaluate(() => (document.getElementById('btn_prepocet') as HTMLButtonElement).disabled);
       expect(await disabled()).toBe(true);

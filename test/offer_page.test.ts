@@ -7,7 +7,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin, post } from './helpers/service';
-import { cloneOfferRoof, enterOfferRoof } from './helpers/offer';
+import { cloneOfferRoof } from './helpers/offer';
+import { enterRoof } from './helpers/roof_form';
+import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
 let browser: Browser;
 let app: AppServer;
@@ -39,8 +41,8 @@ async function openPage(): Promise<Opened> {
     alerts.push(d.message());
     void d.accept();
   });
-  await context.addInitScript((a) => {
-    localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
+  await storeLoginOnLoad(context, auth);
+  await context.addInitScript(() => {
     const w = window as unknown as { __prints: number; __printFails: boolean; __logoShown: boolean[] };
     w.__prints = 0;
     w.__printFails = false;
@@ -52,9 +54,9 @@ async function openPage(): Promise<Opened> {
       const logo = document.querySelector<HTMLImageElement>('#pdf_print_root .logo img');
       w.__logoShown.push(!!logo && logo.complete && logo.naturalWidth > 0);
     };
-  }, auth);
+  });
   await page.goto(app.pageUrl);
-  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
+  await waitCalcEnabled(page);
   return { context, page, errors, alerts };
 }
 
@@ -107,7 +109,7 @@ describe('one roof', () => {
     markEvents();
     o = await openPage();
     await o.page.fill('#project_name', '');
-    await enterOfferRoof(o.page);
+    await enterRoof(o.page);
     await calculate(o.page);
     markEvents();
   });
@@ -217,7 +219,7 @@ describe('three roofs', () => {
     markEvents();
     o = await openPage();
     await o.page.fill('#project_name', 'Areál <Jih>');
-    await enterOfferRoof(o.page);
+    await enterRoof(o.page);
     await cloneOfferRoof(o.page, 'Sever', ['5', '15']);
     await cloneOfferRoof(o.page, 'Jih', ['7']);
     await calculate(o.page, 'Výpočet všech střech dokončen.');

@@ -11,7 +11,8 @@ import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/d
 import { headlessShellEnv } from './helpers/shell_env';
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
 import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
-import { cloneOfferRoof, enterOfferRoof } from './helpers/offer';
+import { cloneOfferRoof } from './helpers/offer';
+import { enterRoof } from './helpers/roof_form';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-offer-bench-'));
 let service: TestService;
@@ -46,7 +47,7 @@ beforeAll(async () => {
   await storeLoginAndReload(page, auth);
   await waitCalcEnabled(page, 15_000);
   await page.fill('#project_name', 'Tři střechy');
-  await enterOfferRoof(page);
+  await enterRoof(page);
   await cloneOfferRoof(page, 'Sever', ['5', '15']);
   await cloneOfferRoof(page, 'Jih', ['7']);
   await page.click('#btn_prepocet');

@@ -13,7 +13,8 @@ import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
 import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
-import { cloneOfferRoof, enterOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
+import { cloneOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
+import { enterRoof } from './helpers/roof_form';
 
 let tmp: string;
 let service: TestService;
@@ -77,7 +78,7 @@ describe('offer document of one roof', () => {
   it('"Export PDF" writes an A4 PDF with the title, firm, items, totals, calculation line and "2/2"', async () => {
     await page.fill('#project_name', 'Hala B');
     await fillFirm(page, { company_name: 'Stavby & <b>Střechy</b>', company_com_user: 'Jan Novák' });
-    await enterOfferRoof(page);
+    await enterRoof(page);
     await page.click('#btn_prepocet');
     await expect.poll(statusText).toBe('OK (server).');
     const expected = await offerText(page);
@@ -155,7 +156,7 @@ describe('offer document of three roofs', () => {
 
   it('prints each roof\'s result and items pages, then the summary, numbered on the items and summary pages', async () => {
     await page.fill('#project_name', 'Tři střechy');
-    await enterOfferRoof(page);
+    await enterRoof(page);
     await cloneOfferRoof(page, 'Sever', ['5', '15']);
     await cloneOfferRoof(page, 'Jih', ['7']);
     await page.click('#btn_prepocet');

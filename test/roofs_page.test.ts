@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
+import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
 let browser: Browser;
 let app: AppServer;
@@ -36,12 +37,9 @@ async function loggedInPage(): Promise<Opened> {
     dialogs.push(d.message());
     void d.accept();
   });
-  await context.addInitScript((a) => {
-    if (localStorage.getItem('tolvar_auth_v3')) return;
-    localStorage.setItem('tolvar_auth_v3', JSON.stringify({ ok: true, name: a.auth_name, hash: a.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false }));
-  }, auth);
+  await storeLoginOnLoad(context, auth, { keep: true });
   await page.goto(app.pageUrl);
-  await page.waitForFunction(() => !(document.getElementById('btn_prepocet') as HTMLButtonElement).disabled, undefined, { timeout: 10_000 });
+  await waitCalcEnabled(page);
   return { context, page, errors, dialogs };
 }
 

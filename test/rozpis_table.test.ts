@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
+import { loginRecord } from './helpers/stored_login';
 
 let server: AppServer;
 let browser: Browser;
@@ -13,7 +14,7 @@ let storedLogin = '';
 beforeAll(async () => {
   server = await startAppServer();
   const auth = await loginAdmin(server.service!.baseUrl);
-  storedLogin = JSON.stringify({ ok: true, name: auth.auth_name, hash: auth.auth_hash, role: 'ADMIN', ts: Date.now(), mustChange: false });
+  storedLogin = loginRecord(auth);
   browser = await launchBrowser();
 });
 

@@ -1,33 +1,15 @@
-// Shared steps of the offer document tests: a roof entered in the form, the
-// texts the page shows for it, and a PDF read back as text.
+// Shared steps of the offer document tests: a further roof entered in the form,
+// the texts the page shows for a roof, and a PDF read back as text.
 import { execFileSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-
-/** A roof of three steps: 100 mm at the drain, 2 % slope, WQ screws, MARLO sleeves. */
-export async function enterOfferRoof(page: Page, areas: readonly string[] = ['10', '20', '30']): Promise<void> {
-  await page.fill('#ti_u', '100');
-  await page.fill('#spad', '2');
-  await page.fill('#hloubka', '40');
-  await page.selectOption('#typ_teleskopu', 'marlo');
-  await page.selectOption('#typ_sroubu', 'WQ');
-  await page.fill('#sleva', '10');
-  const ksm2 = page.locator('#fi_table input.ksm2');
-  for (const [i, v] of ['4', '3', '2', '1'].entries()) await ksm2.nth(i).fill(v);
-  for (const [row, area] of areas.entries()) {
-    const cell = page.locator(`#fi_body input.m2[data-row="${row}"][data-zone="F"]`);
-    await cell.fill(area);
-    await cell.press('Enter');
-    await page.waitForFunction((r) => document.activeElement?.matches(`#fi_body input.m2[data-row="${r}"][data-zone="F"]`), row + 1);
-  }
-  await page.focus('#sleva');
-}
+import { enterRoof } from './roof_form';
 
 /** A duplicate of the active roof under a new label, with its own breakdown. */
 export async function cloneOfferRoof(page: Page, label: string, areas: readonly string[]): Promise<void> {
   await page.click('#roof_clone_btn');
   await page.fill('#roof_label', label);
   await page.press('#roof_label', 'Enter');
-  await enterOfferRoof(page, areas);
+  await enterRoof(page, { areas });
 }
 
 export interface ShownOffer {
