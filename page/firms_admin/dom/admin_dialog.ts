@@ -15,6 +15,7 @@ import { RunOnceScheduler } from '../../base/async';
 import { guard } from '../../base/guard';
 import { errorMessage, isObject, text } from '../../base/values';
 import { byId, show } from '../../dom/elements';
+import { storedItem } from '../../dom/storage';
 import { callPage, callRegistry, pageFn } from '../../dom/page_names';
 import { AdminLocalError, adminErrorText, adminPost_, reportAdmin, reportAdminFailure, runAdminStep as run, setAdminSettingsStatus } from './admin_link';
 import {
@@ -230,22 +231,14 @@ async function step(job: () => unknown): Promise<string> {
   }
 }
 
-function storedText(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-
 /** The firm store and interface again; the reason when the new firms did not arrive. */
 async function refreshCompanies(): Promise<string> {
-  const before = storedText(COMPANIES_KEYS.updatedAt);
+  const before = storedItem(COMPANIES_KEYS.updatedAt) ?? '';
   let failure = await step(async () => {
     if (!globalThis.__TOLVAR?.forceReloadCompanies) throw new Error('firemní katalog není načten');
     await callRegistry('forceReloadCompanies');
   });
-  const after = storedText(COMPANIES_KEYS.updatedAt);
+  const after = storedItem(COMPANIES_KEYS.updatedAt) ?? '';
   if (!failure && (!after || after === before)) failure = 'server seznam firem nevrátil';
   await step(() => callRegistry('initCompaniesUI'));
   if (!failure) await step(() => callPage('setCompaniesStatus', 'Firmy: aktualizováno'));

@@ -12,6 +12,7 @@ import { COMPANIES_KEYS, loadCompaniesFromCache, readText } from '../companies_c
 import { applyToTopFields, closeCompanyCreateForm, createCompanyFromForm, openCompanyCreateForm, setFormHooks } from './firm_form';
 import { postAction, registry } from '../../login/dom/service_link';
 import { byId, isShown } from '../../dom/elements';
+import { pageStorage } from '../../dom/storage';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
 import { DisposableStore, RunOnceScheduler, errorMessage, isObject } from '../../base';
@@ -28,14 +29,6 @@ const bindings = new DisposableStore();
 const rerenders = RERENDER_AFTER_OPEN_MS.map((ms) => bindings.add(new RunOnceScheduler(() => renderCurrent(), ms)));
 const hideNameSuggest = bindings.add(new RunOnceScheduler(() => hideSuggestBox('company_name_suggest'), HIDE_NAME_SUGGEST_MS));
 const hideUserSuggest = bindings.add(new RunOnceScheduler(() => hideSuggestBox('company_user_suggest'), HIDE_USER_SUGGEST_MS));
-
-function storage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 function filterText(): string {
   return byId<HTMLInputElement>('companies_catalog_filter')?.value ?? '';
@@ -111,9 +104,9 @@ export function renderCompaniesCatalog(filter: unknown): void {
     const head = byId('companies_catalog_actions_head');
     if (head) head.style.display = admin ? '' : 'none';
     const body = byId('companies_catalog_body');
-    const raw = readText(storage(), COMPANIES_KEYS.records);
+    const raw = readText(pageStorage(), COMPANIES_KEYS.records);
     const cachedText = raw !== null && raw !== '';
-    const view = catalogueView(loadCompaniesFromCache(storage()), filter);
+    const view = catalogueView(loadCompaniesFromCache(pageStorage()), filter);
     if (count) count.textContent = catalogueCountText(view, cachedText);
     if (!body) return;
     if (!view.rows.length) {
