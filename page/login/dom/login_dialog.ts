@@ -314,6 +314,13 @@ export async function doChangePassword(): Promise<void> {
   setText('auth_change_hint', 'OK.');
   loginDbg('change_password_ok');
   callPage('fetchCenikOnline');
+  // A first login ends here, not in the login: a logout before it left the service marked unreachable.
+  try {
+    await callPage('pingServer');
+  } catch {
+    /* the ping reports its own failure */
+  }
+  callPage('setCalcAvailability');
 }
 
 // ---- visibility toggles and logout ------------------------------------------------------------

@@ -551,6 +551,13 @@ function isManualEdit(el: Element): boolean {
   return MANUAL_EDIT_CLASSES.some((c) => el.classList.contains(c));
 }
 
+/** Dialogs and panels whose fields are not part of the project: the login, help, administration, the firm search, the self-test. */
+const OUTSIDE_PROJECT = '.modal-overlay, #companies_catalog_wrap, #selftest_row, #selftest_box, #debug_panel, #updater_panel';
+
+function outsideProject(el: Element): boolean {
+  return el.closest(OUTSIDE_PROJECT) !== null;
+}
+
 /** When this fails, the next calculation decides. */
 function markRoofCalcDirty(): void {
   callPage('_markActiveRoofCalcDirty_', true);
@@ -560,8 +567,10 @@ export function markDirtyOnChange_(ev: Event): void {
   const t = ev.target;
   if (!(t instanceof Element)) return;
   // Opening a file decides the marks itself: a rejected file changes nothing.
-  if (t.id === 'project_file') return;
-  if (t.id !== 'project_name') markProjectDirty();
+  if (t.id === 'project_file' || outsideProject(t)) return;
+  // The project's name is no input of a roof's calculation.
+  if (t.id === 'project_name') return;
+  markProjectDirty();
   if (!isManualEdit(t) && t.id !== 'roof_select') markRoofCalcDirty();
 }
 
@@ -569,7 +578,7 @@ export function markDirtyOnInput_(ev: Event): void {
   const t = ev.target;
   if (!(t instanceof HTMLInputElement || t instanceof HTMLSelectElement || t instanceof HTMLTextAreaElement)) return;
   // Choosing a roof fires input before change: its change marks the project only.
-  if (t.id === 'project_name' || t.id === 'project_file' || t.id === 'roof_select' || isManualEdit(t)) return;
+  if (t.id === 'project_name' || t.id === 'project_file' || t.id === 'roof_select' || isManualEdit(t) || outsideProject(t)) return;
   markProjectDirty();
   markRoofCalcDirty();
 }
