@@ -4,18 +4,11 @@ import type { UpdaterStatus } from '../../../shell/bridge/ops';
 import { DisposableStore, IntervalTimer, RunOnceScheduler, toDisposable, type Disposable } from '../../base';
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
+import { storedItem } from '../../dom/storage';
 import {
   CHECK_BUTTON_BACK_MS, LOG_HIDE, LOG_SHOW, STORED_AUTH_KEY, VISIBILITY_EVERY_MS,
   logText, panelVisible, statusView,
 } from '../updater_view';
-
-function readStoredAuth(): string | null {
-  try {
-    return localStorage.getItem(STORED_AUTH_KEY);
-  } catch {
-    return null;
-  }
-}
 
 function localTime(d: Date): string {
   return d.toLocaleString();
@@ -60,7 +53,7 @@ export function initUpdaterUi(): Disposable {
     };
     const evaluate = (): void => {
       if (!panel) return;
-      const visible = panelVisible(globalThis.authState, readStoredAuth());
+      const visible = panelVisible(globalThis.authState, storedItem(STORED_AUTH_KEY));
       panel.classList.toggle('is-visible', visible);
       if (!visible) closeLog();
     };
