@@ -5,6 +5,7 @@
 import { errorMessage, isObject, text } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { byId, fieldValue, show } from '../../dom/elements';
+import { pageStorage } from '../../dom/storage';
 import { listen } from '../../dom/listen';
 import { callRegistry } from '../../dom/page_names';
 import { hasAnyResultsInState, hasRenderableResultRows, itemsOf } from '../../calc/server_result';
@@ -523,12 +524,7 @@ function assembleMulti(root: HTMLElement, log: BuildLog): void {
 }
 
 function readProfile(): ReturnType<typeof profileFromRecord> {
-  let store: Storage | null = null;
-  try {
-    store = globalThis.localStorage;
-  } catch {
-    store = null;
-  }
+  const store = pageStorage();
   const rec = findProfileRecord(globalThis.authState, (k) => (store ? store.getItem(k) : null));
   return profileFromRecord(rec);
 }
