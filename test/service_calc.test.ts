@@ -12,6 +12,7 @@ import { roundMoney } from '../page/calc/money';
 import type { CalcData } from '../page/calc/rows';
 import { getSeriesData, getTeleskopyData } from '../page/calc/sleeves';
 import { _prepareToolsItems_, buildToolsItems, toolsTotals } from '../page/calc/tools';
+import { errorSentence } from '../page/login/error_texts';
 import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
 
 let svc: TestService;
@@ -116,11 +117,14 @@ describe('"calc" through the real service', () => {
     ['a text that is no number', { ...ROOFS[0]![1], inputs: { ...INPUTS, spad: 'dva' } }, 'invalid_number'],
     ['a tools discount above 100 %', { ...ROOFS[0]![1], inputs: { ...INPUTS, sleva: '12', sleva_naradi: '125' } }, 'bad_discount'],
     ['a negative goods discount', { ...ROOFS[0]![1], inputs: { ...INPUTS, sleva: '-5' } }, 'bad_discount'],
+    ['a breakdown without a filled row', roof({}, [row('')]), 'no_steps'],
     ['a payload that is no object', 'roof', 'invalid_payload'],
   ])('answers %s with a clear refusal', async (_l, payload, error) => {
     const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload });
     expect(r).toMatchObject({ ok: false, error });
     expect(r.message).toMatch(/\S/);
+    // The page names the refusal in its own words, not as an unknown failure of the service.
+    expect(errorSentence(r.error)).not.toMatch(/^Služba ohlásila chybu/);
   });
 });
 
