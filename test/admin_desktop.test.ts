@@ -8,12 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
-import { runShell, type ShellHandle } from '../shell/main';
+import type { ShellHandle } from '../shell/main';
 import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
-import { headlessShellEnv, preloadPath } from './helpers/shell_env';
-import { builtPaths } from './helpers/paths';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
-import { storeLoginAndReload } from './helpers/stored_login';
+import { startLoggedInShell } from './helpers/app_shell';
 
 let tmp: string;
 let service: TestService;
@@ -35,12 +33,7 @@ beforeAll(async () => {
   });
   if (!codes.ok) throw new Error(`cenik: ${codes.error}`);
   dialogs = createScriptedDialogs();
-  shell = await runShell(headlessShellEnv(join(tmp, 'user'), service.baseUrl, { TOLVAR_HTML: 'tolvar_app.html' }), {
-    dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
-  });
-  page = shell.window!.page;
-  await page.waitForFunction(() => document.readyState === 'complete');
-  await storeLoginAndReload(page, admin);
+  ({ shell, page } = await startLoggedInShell(join(tmp, 'user'), service.baseUrl, dialogs, admin));
   await page.waitForFunction(() => document.getElementById('help_show_btn')?.textContent === '⚙', undefined, { timeout: 15_000 });
   await page.click('#help_show_btn');
   await page.waitForSelector('#admin_users_tbody tr');

@@ -7,12 +7,11 @@ import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { runShell, type ShellHandle } from '../shell/main';
+import type { ShellHandle } from '../shell/main';
 import { createScriptedDialogs, type Dialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
-import { headlessShellEnv, preloadPath } from './helpers/shell_env';
-import { builtPaths } from './helpers/paths';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
-import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
+import { waitCalcEnabled } from './helpers/stored_login';
+import { startLoggedInShell } from './helpers/app_shell';
 import { cloneOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
 import { enterRoof } from './helpers/roof_form';
 
@@ -52,12 +51,7 @@ beforeAll(async () => {
       return scripted.saveDialog(opts);
     },
   };
-  shell = await runShell(headlessShellEnv(join(tmp, 'user'), service.baseUrl, { TOLVAR_HTML: 'tolvar_app.html' }), {
-    dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
-  });
-  page = shell.window!.page;
-  await page.waitForFunction(() => document.readyState === 'complete');
-  await storeLoginAndReload(page, auth);
+  ({ shell, page } = await startLoggedInShell(join(tmp, 'user'), service.baseUrl, dialogs, auth));
   await waitCalcEnabled(page, 15_000);
 });
 

@@ -5,12 +5,11 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { runShell, type ShellHandle } from '../shell/main';
+import type { ShellHandle } from '../shell/main';
 import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
-import { headlessShellEnv, preloadPath } from './helpers/shell_env';
-import { builtPaths } from './helpers/paths';
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
-import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
+import { waitCalcEnabled } from './helpers/stored_login';
+import { startLoggedInShell } from './helpers/app_shell';
 import { verifyBundle } from '../page/project/project_file';
 
 let tmp: string;
@@ -34,13 +33,7 @@ beforeAll(async () => {
   service = await startTestService();
   const auth = await loginAdmin(service.baseUrl);
   dialogs = createScriptedDialogs();
-  shell = await runShell(headlessShellEnv(join(tmp, 'user'), service.baseUrl, { TOLVAR_HTML: 'tolvar_app.html' }), {
-    dialogs, programDir: builtPaths().appDir, preloadFile: preloadPath(), handleSignals: false,
-  });
-  page = shell.window!.page;
-  await page.waitForFunction(() => document.readyState === 'complete');
-  // The desktop start keeps only the login record of the page storage.
-  await storeLoginAndReload(page, auth);
+  ({ shell, page } = await startLoggedInShell(join(tmp, 'user'), service.baseUrl, dialogs, auth));
   await page.waitForFunction(() => {
     const b = document.getElementById('btn_project_save') as HTMLButtonElement | null;
     const t = document.getElementById('ti_u') as HTMLInputElement | null;
