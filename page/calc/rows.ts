@@ -10,7 +10,7 @@ import {
   SCREW_HIDDEN_IN_TELESKOP_MM, UNREALIZABLE_DISP,
 } from './selection';
 import type { ScrewCatalog, SleeveCatalog } from './sleeves';
-import { isObject, text } from '../base/values';
+import { hasOwn, isObject, text } from '../base/values';
 
 /** One thickness step of a result, as the local calculation and the service write it. */
 export interface ResultRow {
@@ -136,7 +136,7 @@ export interface SleeveCandidate {
 const WASHER: SleeveCandidate = { name: DUV_LABEL, len: 0, prac_delka: 0 };
 
 function sleevesOf(typ: string, sleeves: SleeveCatalog): SleeveCandidate[] {
-  const list = Object.prototype.hasOwnProperty.call(sleeves.byType, typ) ? sleeves.byType[typ] : undefined;
+  const list = hasOwn(sleeves.byType, typ) ? sleeves.byType[typ] : undefined;
   const out: SleeveCandidate[] = [];
   if (!Array.isArray(list)) return out;
   for (const s of list) {
@@ -155,9 +155,9 @@ export function _getNonOxbTeleskopCandidates_(row: Pick<ResultRow, 'ti_dole'>, t
 
 function seriesOffersLength(series: string, required: number, screws: ScrewCatalog): boolean {
   const key = series.toUpperCase();
-  const special = Object.prototype.hasOwnProperty.call(screws.special, key) ? screws.special[key] : undefined;
+  const special = hasOwn(screws.special, key) ? screws.special[key] : undefined;
   if (special && typeof special.code === 'string' && special.code !== '') return true;
-  const list = Object.prototype.hasOwnProperty.call(screws.series, key) ? screws.series[key] : undefined;
+  const list = hasOwn(screws.series, key) ? screws.series[key] : undefined;
   return Array.isArray(list) && list.some((e) => e && finite(e.len) && e.len >= required);
 }
 
@@ -226,11 +226,11 @@ export interface ScrewOption {
 export function _getNonOxbScrewOptions_(series: string, data: CalcData): ScrewOption[] {
   const key = text(series).toUpperCase();
   if (!key) return [];
-  const sp = Object.prototype.hasOwnProperty.call(data.screws.special, key) ? data.screws.special[key] : undefined;
+  const sp = hasOwn(data.screws.special, key) ? data.screws.special[key] : undefined;
   if (sp && typeof sp.code === 'string' && sp.code !== '') {
     return [{ code: sp.code, name: getScrewDisplayName_(sp.code, '', data.prices), len: Infinity, special: true }];
   }
-  const list = Object.prototype.hasOwnProperty.call(data.screws.series, key) ? data.screws.series[key] : undefined;
+  const list = hasOwn(data.screws.series, key) ? data.screws.series[key] : undefined;
   if (!Array.isArray(list)) return [];
   const out: ScrewOption[] = [];
   for (const e of list) {

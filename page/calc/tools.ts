@@ -7,7 +7,7 @@ import { readNumberField } from './inputs';
 import { num, numOr0, roundMoney } from './money';
 import type { ResultRow } from './rows';
 import { priceResolver, type Prices } from './cenik';
-import { isObject, text } from '../base/values';
+import { hasOwn, isObject, text } from '../base/values';
 
 /** One tools line; the service's list uses the same fields. */
 export interface ToolItem {
@@ -93,7 +93,7 @@ const collator = new Intl.Collator('cs');
 /** The name under which the price list knows a tool. */
 export function normalizeToolNameForCenik(name: unknown): string {
   const t = text(name).trim();
-  return Object.prototype.hasOwnProperty.call(TOOL_NAME_ALIASES, t.toLowerCase()) ? TOOL_NAME_ALIASES[t.toLowerCase()]! : t;
+  return hasOwn(TOOL_NAME_ALIASES, t.toLowerCase()) ? TOOL_NAME_ALIASES[t.toLowerCase()]! : t;
 }
 
 /** Kind of a tools line: its own key, else by code, else by name. */
