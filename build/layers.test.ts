@@ -77,10 +77,12 @@ describe('layer rules', () => {
       'shell/net.ts': 'export function listen(port: number): number { return port; }',
       'page/base/index.ts': "export { isObject } from './values';",
       'page/calc/result.ts': "import { isObject } from '../base/values';\nexport { isObject as isRecord };",
+      'service/lookup.ts': "export const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);",
+      'build/release.ts': "export const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);",
     }, [
       ['base-helper-copy', 'page/calc/result.ts'],
       ['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'page/login/dom/steps.ts'],
-      ['base-helper-copy', 'service/calc.ts'], ['base-helper-copy', 'shell/files.ts'],
+      ['base-helper-copy', 'service/calc.ts'], ['base-helper-copy', 'service/lookup.ts'], ['base-helper-copy', 'shell/files.ts'],
     ]],
     ['a page-wide name reached past the typed helper', {
       'page/dom/globals.d.ts': [

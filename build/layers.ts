@@ -7,6 +7,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import ts from 'typescript';
+import { hasOwn } from '../page/base/values';
 
 export type LayerRule =
   | 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state' | 'base-helper-copy'
@@ -115,6 +116,8 @@ interface ModuleInfo {
   functions: Map<string, number>;
   /** Names passed on by `export { a }` or `export { a as b } from`, the original name with its line. */
   relayed: Map<string, number>;
+  /** Lines that test an own member with `Object.prototype.hasOwnProperty` instead of `hasOwn`. */
+  inlineHasOwn: number[];
 }
 
 function exported(st: ts.Statement): boolean {
@@ -141,7 +144,7 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
 
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map() };
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [] };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -203,6 +206,9 @@ function parseModule(path: string, text: string): ModuleInfo {
   const visit = (n: ts.Node): void => {
     if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword && n.arguments[0] && ts.isStringLiteral(n.arguments[0])) {
       info.imports.push({ specifier: n.arguments[0].text, names: '*', typeOnly: false });
+    }
+    if (ts.isPropertyAccessExpression(n) && n.name.text === 'hasOwnProperty' && n.expression.getText(sf) === 'Object.prototype') {
+      info.inlineHasOwn.push(line(n));
     }
     ts.forEachChild(n, visit);
   };
@@ -451,12 +457,17 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
   }
 
   // -- copies of base helpers, and relays that hand one on under another module's name
-  const helperOf = (name: string) => (Object.prototype.hasOwnProperty.call(BASE_HELPERS, name) ? BASE_HELPERS[name] : undefined);
+  const helperOf = (name: string) => (hasOwn(BASE_HELPERS, name) ? BASE_HELPERS[name] : undefined);
   for (const [mod, info] of mods) {
     for (const [name, at] of info.functions) {
       const helper = helperOf(name);
       if (helper && helper.home !== mod && mod.startsWith(helper.within)) {
         out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: a copy of ${name}; import it from ${helper.home}` });
+      }
+    }
+    if (mod !== BASE_HELPERS.hasOwn!.home && !mod.startsWith('build/')) {
+      for (const at of info.inlineHasOwn) {
+        out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: hasOwn written out; import it from ${BASE_HELPERS.hasOwn!.home}` });
       }
     }
     if (!isPage(mod) || mod.startsWith('page/base/') || mod.startsWith('page/dom/')) continue;
