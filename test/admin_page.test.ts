@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
-import { loginAdmin, post, sha256hex } from './helpers/service';
+import { firstLogin, loginAdmin, post, sha256hex } from './helpers/service';
 import { enterRoof } from './helpers/roof_form';
 import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
@@ -20,11 +20,6 @@ let app: AppServer;
 let admin: Auth;
 
 const svc = (envelope: Record<string, unknown>) => post(app.service!.baseUrl, envelope);
-
-async function firstLogin(name: string, pass: string): Promise<void> {
-  await svc({ action: 'login', name, pass_hash: sha256hex(name), client_id: '', ...EULA });
-  expect(await svc({ action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(pass) })).toMatchObject({ ok: true });
-}
 
 async function setUsers(records: Record<string, string>[]): Promise<void> {
   const header = [...new Set(records.flatMap((r) => Object.keys(r)))];
@@ -78,8 +73,8 @@ beforeAll(async () => {
     { name: 'eva', role: 'USER1', full_name: 'Eva Malá', email: 'eva@firma.cz' },
     { name: 'jan', role: 'USER1', full_name: 'Jan Dlouhý', mesto: 'Brno' },
   ]);
-  await firstLogin('eva', 'eva-heslo');
-  await firstLogin('jan', 'jan-heslo');
+  await firstLogin(app.service!.baseUrl, 'eva', 'eva-heslo');
+  await firstLogin(app.service!.baseUrl, 'jan', 'jan-heslo');
 });
 afterAll(async () => {
   await browser?.close();
@@ -415,7 +410,7 @@ describe('the users editor', () => {
     }
     expect((await rowOf(page, 'jan').getAttribute('class')) ?? '').not.toContain('admin-user-reset-marked');
     // The reset went through: jan sets a new password on his first login.
-    await firstLogin('jan', 'jan-nove');
+    await firstLogin(app.service!.baseUrl, 'jan', 'jan-nove');
     await rowOf(page, 'eva').locator('.admin-user-edit').click();
     await page.fill('#admin_user_mesto', 'Olomouc');
     await page.click('#admin_user_editor_save');
@@ -514,7 +509,7 @@ describe('an administrator who gives up the role', () => {
     const current = await svc({ action: 'admin_sheet_export', sheet: 'users', ...admin });
     expect(await svc({ action: 'admin_sheet_replace', sheet: 'users', header: current.header, records: [...current.records, { name: 'boss', role: 'ADMIN', full_name: 'Šéf' }], ...admin }))
       .toMatchObject({ ok: true });
-    await firstLogin('boss', 'boss-heslo');
+    await firstLogin(app.service!.baseUrl, 'boss', 'boss-heslo');
     const { context, page, errors } = await loggedIn('boss', 'boss-heslo');
     try {
       await openAdmin(page);

@@ -6,9 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
-import { loginAdmin, post, sha256hex } from './helpers/service';
+import { firstLogin, loginAdmin, post, sha256hex } from './helpers/service';
 
-const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
 const CACHE = 'companies_cache_records';
 const MARKUP_NAME = '<b>Tučná</b> & <img src=x onerror="window.__owned=1">';
 
@@ -42,12 +41,6 @@ async function setUsers(records: Record<string, string>[]): Promise<void> {
 /** An imported sheet may lack discounts, which the form would require. */
 async function importFirms(records: Record<string, string>[]): Promise<void> {
   const r = await post(app.service!.baseUrl, { action: 'admin_sheet_replace', sheet: 'companies', header: Object.keys(records[0]!), records, ...admin });
-  expect(r).toMatchObject({ ok: true });
-}
-
-async function firstLogin(name: string, pass: string): Promise<void> {
-  await post(app.service!.baseUrl, { action: 'login', name, pass_hash: sha256hex(name), client_id: '', ...EULA });
-  const r = await post(app.service!.baseUrl, { action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(pass) });
   expect(r).toMatchObject({ ok: true });
 }
 
@@ -97,7 +90,7 @@ beforeAll(async () => {
   app = await startAppServer();
   admin = await loginAdmin(app.service!.baseUrl, ADMIN_PASS);
   await setUsers([{ name: 'admin', role: 'ADMIN' }, { name: 'eva', role: 'USER1' }]);
-  await firstLogin('eva', 'eva-heslo');
+  await firstLogin(app.service!.baseUrl, 'eva', 'eva-heslo');
   await importFirms(FIRMS);
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 // Firm actions of the reference service that only administrators may use, the
 // page's short search and upsert, and what a refused change leaves behind.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
+import { firstLogin, loginAdmin, post, startTestService, type TestService } from './helpers/service';
 
 type Auth = { auth_name: string; auth_hash: string };
 
@@ -22,9 +22,7 @@ beforeAll(async () => {
   svc = await startTestService();
   admin = await loginAdmin(svc.baseUrl);
   await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: ['name', 'role'], records: [{ name: 'admin', role: 'ADMIN' }, { name: 'eva', role: 'USER1' }], ...admin });
-  await post(svc.baseUrl, { action: 'login', name: 'eva', pass_hash: sha256hex('eva'), eula_accepted: true, eula_version: '2026-03-19' });
-  await post(svc.baseUrl, { action: 'change_password', auth_name: 'eva', auth_hash: sha256hex('eva'), new_pass_hash: sha256hex('eva-1') });
-  user = { auth_name: 'eva', auth_hash: sha256hex('eva-1') };
+  user = await firstLogin(svc.baseUrl, 'eva', 'eva-1');
   const a = await post(svc.baseUrl, { action: 'company_create', record: firm(), ...user });
   const b = await post(svc.baseUrl, { action: 'company_create', record: firm({ name: 'Krovy Ostrava', name_s: 'Krovy', com_user: 'Petra Malá', email: 'mala@krovy.cz', ico: '11223344', dic: '' }), ...user });
   if (!a.ok || !b.ok) throw new Error('seeding firms failed');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
+import { firstLogin, loginAdmin, post, startTestService, type TestService } from './helpers/service';
 
 const SEED = {
   cenik: { 'Podložka 40/80': 3.2, 'teleskop MARLO 30': 4.9, 'KWUM 6,3 x 30': 3.7 },
@@ -95,9 +95,7 @@ describe('firm sheet', () => {
     svc = await startTestService({ seed: SEED });
     admin = await loginAdmin(svc.baseUrl);
     await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'users', header: ['name', 'role'], records: [{ name: 'admin', role: 'ADMIN' }, { name: 'eva', role: 'USER1' }], ...admin });
-    await post(svc.baseUrl, { action: 'login', name: 'eva', pass_hash: sha256hex('eva'), eula_accepted: true, eula_version: '2026-03-19' });
-    await post(svc.baseUrl, { action: 'change_password', auth_name: 'eva', auth_hash: sha256hex('eva'), new_pass_hash: sha256hex('eva-1') });
-    user = { auth_name: 'eva', auth_hash: sha256hex('eva-1') };
+    user = await firstLogin(svc.baseUrl, 'eva', 'eva-1');
   });
   afterAll(async () => svc?.close());
 

@@ -31,13 +31,26 @@ export async function post(baseUrl: string, envelope: unknown): Promise<Record<s
   return (await res.json()) as Record<string, any>;
 }
 
-/** Logs in the seeded administrator through the first-login rule and sets `password`. */
+/** A login with the name as password, as a new user's first one. */
+function loginByName(baseUrl: string, name: string): Promise<Record<string, any>> {
+  return post(baseUrl, { action: 'login', name, pass_hash: sha256hex(name), client_id: '', eula_accepted: true, eula_version: '2026-03-19' });
+}
+
+async function setFirstPassword(baseUrl: string, name: string, password: string): Promise<void> {
+  const changed = await post(baseUrl, { action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(password) });
+  if (!changed.ok) throw new Error(`change_password: ${changed.error}`);
+}
+
+/** Logs a user of the users sheet in through the first-login rule and sets `password`. */
+export async function firstLogin(baseUrl: string, name: string, password: string): Promise<{ auth_name: string; auth_hash: string }> {
+  await loginByName(baseUrl, name);
+  await setFirstPassword(baseUrl, name, password);
+  return { auth_name: name, auth_hash: sha256hex(password) };
+}
+
+/** Logs in the seeded administrator through the first-login rule and sets `password`, unless that was done before. */
 export async function loginAdmin(baseUrl: string, password = 'tajne-heslo', name = 'admin'): Promise<{ auth_name: string; auth_hash: string }> {
-  const first = await post(baseUrl, { action: 'login', name, pass_hash: sha256hex(name), client_id: '', eula_accepted: true, eula_version: '2026-03-19' });
-  if (first.ok) {
-    const changed = await post(baseUrl, { action: 'change_password', auth_name: name, auth_hash: sha256hex(name), new_pass_hash: sha256hex(password) });
-    if (!changed.ok) throw new Error(`change_password: ${changed.error}`);
-  }
+  if ((await loginByName(baseUrl, name)).ok) await setFirstPassword(baseUrl, name, password);
   const auth = { auth_name: name, auth_hash: sha256hex(password) };
   const check = await post(baseUrl, { action: 'verify', ...auth });
   if (!check.ok) throw new Error(`verify: ${check.error}`);
