@@ -978,15 +978,28 @@ export function _updatePdfPageNumbers_(): void {
   });
 }
 
-/** The driver: lays the root out invisibly, paginates the three template pages, writes the numbers. */
-export function _paginatePdfPages_(): void {
-  const root = byId(ROOT_ID);
-  if (!root) return;
+/**
+ * Runs `measure` with the root laid out but unseen, and puts its display back
+ * afterwards, also when `measure` fails, so the root never stays on screen.
+ */
+function whileLaidOutUnseen(root: HTMLElement, measure: () => void): void {
   const display = root.style.display;
   const visibility = root.style.visibility;
   root.style.display = 'block';
   root.style.visibility = 'hidden';
   try {
+    measure();
+  } finally {
+    root.style.display = display;
+    root.style.visibility = visibility;
+  }
+}
+
+/** The driver: lays the root out invisibly, paginates the three template pages, writes the numbers. */
+export function _paginatePdfPages_(): void {
+  const root = byId(ROOT_ID);
+  if (!root) return;
+  whileLaidOutUnseen(root, () => {
     const p1 = root.querySelector<HTMLElement>('#pdf-page-1');
     const p2 = root.querySelector<HTMLElement>('#pdf-page-2');
     const p3 = root.querySelector<HTMLElement>('#pdf-page-3');
@@ -997,11 +1010,7 @@ export function _paginatePdfPages_(): void {
       const w = _getPdfWrap_(p3, WRAP_SUM);
       if (p3.parentElement && (!w || !w.children.length)) p3.remove();
     }
-  } finally {
-    // Restored also when a paginator fails, so the root never stays laid out on screen.
-    root.style.display = display;
-    root.style.visibility = visibility;
-  }
+  });
   _updatePdfPageNumbers_();
 }
 
@@ -1014,11 +1023,7 @@ export function _injectPdfDiag_(): void {
   if (!PDF_DIAG) return;
   const root = byId(ROOT_ID);
   if (!root) return;
-  const display = root.style.display;
-  const visibility = root.style.visibility;
-  root.style.display = 'block';
-  root.style.visibility = 'hidden';
-  try {
+  whileLaidOutUnseen(root, () => {
     root.querySelector('#pdf-page-diag')?.remove();
     const lines: string[] = [];
     Array.from(root.querySelectorAll<HTMLElement>('.page, .pdf-extra-page')).forEach((p, i) => {
@@ -1042,10 +1047,7 @@ export function _injectPdfDiag_(): void {
     diag.id = 'pdf-page-diag';
     diag.append(el('div', 'title title--small', 'PDF diag'), el('pre', 'pdf-diag', lines.join('\n')));
     root.appendChild(diag);
-  } finally {
-    root.style.display = display;
-    root.style.visibility = visibility;
-  }
+  });
   _updatePdfPageNumbers_();
 }
 
