@@ -61,7 +61,7 @@ export const NUMBERS_CORRECTED_TEXT = 'Připraveno.';
  * way to the warning of another field still flagged, or to the neutral message.
  */
 function warningCorrected(label: string): void {
-  const line = document.getElementById('status_text');
+  const line = byId('status_text');
   if (!line || line.textContent !== invalidNumberWarning(label)) return;
   const still = NUMBER_FIELDS.find(({ id }) => byId(id)?.classList.contains('num-invalid'));
   if (still) pageStatus_(invalidNumberWarning(still.label), 'warn');
@@ -132,9 +132,9 @@ export function installEnterToNext(): Disposable {
     const id = t && t.id;
     if (!id || !ENTER_ORDER.includes(id)) return;
     ev.preventDefault();
-    const next = nextEnterField(id, (x) => !!document.getElementById(x));
+    const next = nextEnterField(id, (x) => !!byId(x));
     if (!next) return;
-    const n = document.getElementById(next) as HTMLInputElement | HTMLSelectElement | null;
+    const n = byId<HTMLInputElement | HTMLSelectElement>(next);
     if (!n) return;
     n.focus();
     if (n instanceof HTMLInputElement) {

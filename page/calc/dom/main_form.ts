@@ -1,5 +1,5 @@
 // Reading the main inputs of the form, and the build-up switch's wool column.
-import { fieldValue } from '../../dom/elements';
+import { byId, fieldValue } from '../../dom/elements';
 import { readMainInputsFrom, readSkladbaFrom, type MainInputs, type SkladbaInputs } from '../inputs';
 
 export function readMainInputs(): MainInputs {
@@ -13,7 +13,7 @@ export function readSkladbaInputs(): SkladbaInputs {
 /** Wool thickness column only with the "lamivo" build-up. */
 export function updateSkladbaUI(): void {
   const on = readSkladbaInputs().mode === 'lamivo';
-  const wrap = document.getElementById('skladba_combi_wrap');
+  const wrap = byId('skladba_combi_wrap');
   if (wrap) wrap.hidden = !on;
-  document.getElementById('top_fields')?.classList.toggle('lamivo-on', on);
+  byId('top_fields')?.classList.toggle('lamivo-on', on);
 }

@@ -5,6 +5,7 @@ import {
   EMPTY_PRICE_INDEX, hydrateBomItemFromCenik_, normalizeBomItemsDuvLabels_, withOnlinePrices, withPriceOverrides,
   withRecords, type PriceIndex,
 } from '../cenik';
+import { byId } from '../../dom/elements';
 
 let current: PriceIndex = EMPTY_PRICE_INDEX;
 
@@ -33,7 +34,7 @@ export function applyOnlinePrices(pairs: unknown): void {
 
 /** Text of the goods discount field, the discount of items that carry none. */
 export function pageDiscountText(): string {
-  const f = document.getElementById('sleva');
+  const f = byId('sleva');
   return f instanceof HTMLInputElement ? f.value : '';
 }
 

@@ -31,6 +31,7 @@ import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table'
 import { normalizeBomItems } from './price_store';
 import { RunOnceScheduler, errorMessage, isObject } from '../../base';
 import { pageFn } from '../../dom/page_names';
+import { byId } from '../../dom/elements';
 
 export const QUANTITY_RECOUNT_MS = 80;
 
@@ -86,7 +87,7 @@ export function _applyServerTotals_(totals: unknown): void {
   if (t.tools !== null) CALC.toolsTotalAfter = t.tools;
   updateGrandTotal();
   const set = (id: string, v: number): void => {
-    const e = document.getElementById(id);
+    const e = byId(id);
     if (e) e.textContent = fmtKc(v);
   };
   if (t.items !== null) set('sum_bom_total_cell', t.items);
