@@ -280,6 +280,25 @@ describe('results follow the inputs', () => {
     expect(await page.evaluate(() => (document.getElementById('btn_export') as HTMLButtonElement).disabled)).toBe(false);
     await context.close();
   });
+
+  it('a breakdown cell left after a pause takes no focus back after "Výpočet", so the next field keeps the results', async () => {
+    const { context, page } = await calculatedPage();
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    await page.fill('#fi_body input.m2[data-row="0"][data-zone="F"]', '12');
+    // The invalidation runs while the cell still has the focus.
+    await page.clock.runFor(200);
+    expect(await cells(page, '#tbl')).toEqual([]);
+    await page.focus('#sleva');
+    await calculate(page);
+    await page.clock.runFor(50);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('btn_prepocet');
+    await page.focus('#hloubka');
+    await page.clock.runFor(200);
+    expect((await cells(page, '#tbl')).length).toBe(3);
+    expect(await statusText(page)).toBe('OK (server).');
+    await context.close();
+  });
 });
 
 describe('a refusing or failing service keeps the previous results', () => {

@@ -120,6 +120,11 @@ export function hasPendingFocus(): boolean {
   return pendingFocus !== null;
 }
 
+/** The user leaves the field a redraw was to focus again: the request goes, or a later redraw would pull the focus back. */
+function dropPendingFocusOn(field: HTMLInputElement): void {
+  if (pendingFocus && field.matches(pendingFocus.sel)) pendingFocus = null;
+}
+
 /** The focus waiting for the next turn; a later request replaces it. */
 let focusTarget: { sel: string; caret: boolean } | null = null;
 
@@ -392,6 +397,7 @@ function onFocusOut(ev: FocusEvent): void {
   if (rendering) return;
   const t = ev.target as HTMLInputElement;
   if (!(t instanceof HTMLInputElement) || !t.isConnected || t.readOnly) return;
+  dropPendingFocusOn(t);
   if (t.classList.contains('m2')) {
     if (commitCell(t)) afterCommit(ev.relatedTarget, 'rozpis_cell');
   } else if (t.classList.contains('fi-ti-input')) {
