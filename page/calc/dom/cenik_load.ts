@@ -152,7 +152,7 @@ function storeRecordsForm(records: CenikRecord[], version: string): void {
 
 function readEmbeddedPairs(): unknown {
   try {
-    const node = document.getElementById('DATA_CENIK');
+    const node = byId('DATA_CENIK');
     if (!node) return null;
     return JSON.parse(node.textContent ?? '');
   } catch {
@@ -431,7 +431,7 @@ let refreshButton: Disposable | null = null;
 
 function wireRefreshButton(): void {
   if (refreshButton) return;
-  const btn = document.getElementById('btn_cenik_refresh');
+  const btn = byId('btn_cenik_refresh');
   if (!(btn instanceof HTMLButtonElement)) return;
   refreshButton = listen(btn, 'click', () => {
     if (btn.disabled) return;
