@@ -35,6 +35,19 @@ export function updateGrandTotal(): void {
   setText('sum_tools_grand_total_cell', fmtKc(a + b));
 }
 
+/** A line of an items table (a roof's or all roofs'): code, name, price, discount, price after it, pieces, total. */
+export function itemsLineRow(l: Pick<BomItem, 'code' | 'name' | 'ks'> & { price: unknown; sleva: unknown; after: unknown; total: unknown }): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.appendChild(textCell(l.code));
+  tr.appendChild(textCell(l.name));
+  tr.appendChild(textCell(fmtKc(l.price), 'num'));
+  tr.appendChild(textCell(l.sleva, 'num'));
+  tr.appendChild(textCell(fmtKc(l.after), 'num'));
+  tr.appendChild(textCell(l.ks, 'num'));
+  tr.appendChild(textCell(fmtKc(l.total), 'num'));
+  return tr;
+}
+
 /** Shows an items list (brought into shape in place) with its footer; sets `bomTotalAfter`. */
 export function renderBOM(items: unknown): void {
   const list = (Array.isArray(items) ? items : []) as BomItem[];
@@ -45,15 +58,7 @@ export function renderBOM(items: unknown): void {
     const frag = document.createDocumentFragment();
     for (const it of list) {
       if (!it || typeof it !== 'object') continue;
-      const tr = document.createElement('tr');
-      tr.appendChild(textCell(it.code));
-      tr.appendChild(textCell(it.name));
-      tr.appendChild(textCell(fmtKc(it.price), 'num'));
-      tr.appendChild(textCell(it.sleva, 'num'));
-      tr.appendChild(textCell(fmtKc(it.after), 'num'));
-      tr.appendChild(textCell(it.ks, 'num'));
-      tr.appendChild(textCell(fmtKc(it.total), 'num'));
-      frag.appendChild(tr);
+      frag.appendChild(itemsLineRow(it));
     }
     body.replaceChildren(frag);
   }

@@ -14,7 +14,7 @@ import { itemsOf, serviceToolsOf } from '../../calc/server_result';
 import { CALC, _hasManualResultOverrides_ } from '../../calc/dom/calc_state';
 import { _applyServerResult_ } from '../../calc/dom/server_calc';
 import { render } from '../../calc/dom/result_table';
-import { buildBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
+import { buildBOM, itemsLineRow, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
 import { _fillToolsTable_, buildTools, readToolsDiscount } from '../../calc/dom/tools_table';
 import { applyPendingFocus, requestFocusAfterRecalc } from '../../calc/dom/rozpis_table';
 import { setStatusSuppress } from '../../calc/dom/status';
@@ -114,18 +114,6 @@ export function _resolveToolsItemsFromResult_(result: unknown, rows: readonly Pa
 
 // ---- all-roofs tables ----
 
-function lineRow(l: SummaryLine): HTMLTableRowElement {
-  const tr = document.createElement('tr');
-  tr.appendChild(textCell(l.code));
-  tr.appendChild(textCell(l.name));
-  tr.appendChild(textCell(fmtKc(l.price), 'num'));
-  tr.appendChild(textCell(l.sleva, 'num'));
-  tr.appendChild(textCell(fmtKc(l.after), 'num'));
-  tr.appendChild(textCell(l.ks, 'num'));
-  tr.appendChild(textCell(l.total === '' ? '' : fmtKc(l.total), 'num'));
-  return tr;
-}
-
 function writeFooter(ksId: string, totalId: string, lines: readonly SummaryLine[]): void {
   const f = summaryFooter(lines);
   const ks = byId(ksId);
@@ -147,7 +135,7 @@ export function renderBOMAll(lines: readonly SummaryLine[]): void {
         tr.appendChild(c);
         frag.appendChild(tr);
       } else {
-        frag.appendChild(lineRow(e.line));
+        frag.appendChild(itemsLineRow(e.line));
       }
     }
     body.replaceChildren(frag);
@@ -159,7 +147,7 @@ export function renderToolsAll(lines: readonly SummaryLine[]): void {
   const body = byId<HTMLTableElement>('tools_all')?.tBodies[0];
   if (body) {
     const frag = document.createDocumentFragment();
-    for (const l of lines) frag.appendChild(lineRow(l));
+    for (const l of lines) frag.appendChild(itemsLineRow(l));
     body.replaceChildren(frag);
   }
   writeFooter('sum_tools_all_ks_cell', 'sum_tools_all_total_cell', lines);
