@@ -51,8 +51,11 @@ interface Session {
   sent: Record<string, unknown>[];
 }
 
-/** A fresh page logged in through the login dialog; its clock is under the test's control. */
-async function loggedIn(name: string, pass: string): Promise<Session> {
+/**
+ * A fresh page logged in through the login dialog; its clock is under the test's control.
+ * With `paused` the clock stands still from just before the login until the test moves or resumes it.
+ */
+async function loggedIn(name: string, pass: string, opts: { paused?: boolean } = {}): Promise<Session> {
   const { context, page, errors } = await newPage(browser);
   const sent: Record<string, unknown>[] = [];
   page.on('request', (r) => {
@@ -64,6 +67,8 @@ async function loggedIn(name: string, pass: string): Promise<Session> {
   await page.click('#auth_show_btn');
   await page.fill('#auth_name', name);
   await page.fill('#auth_pass', pass);
+  // The clock runs on while the time is asked for, so the stop lies a little ahead.
+  if (opts.paused) await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   await page.click('#auth_login_btn');
   await page.waitForSelector('#auth_logout_btn', { state: 'visible', timeout: 5000 });
   return { context, page, errors, sent };
@@ -101,17 +106,19 @@ afterAll(async () => {
 describe('a seller', () => {
   let s: Session;
   beforeAll(async () => {
-    s = await loggedIn('eva', 'eva-heslo');
+    // The firm list is planned when the login succeeds: only the test moves time from there.
+    s = await loggedIn('eva', 'eva-heslo', { paused: true });
   });
   afterAll(async () => s?.context.close());
 
   it('gets the firms 2.5–4 s after logging in, and the status line shows them online', async () => {
     const { page } = s;
-    // The page clock also runs on by itself, so the first look leaves a margin below 2.5 s.
-    await page.clock.fastForward(2000);
+    await page.clock.runFor(2490);
     expect(await page.evaluate((k) => localStorage.getItem(k), CACHE)).toBeNull();
-    await page.clock.fastForward(2100);
+    await page.clock.runFor(1510);
     await expect.poll(async () => JSON.parse((await page.evaluate((k) => localStorage.getItem(k), CACHE)) ?? '[]').length).toBe(3);
+    // The later steps of the seller's session let the page clock run on by itself again.
+    await page.clock.resume();
     const list = s.sent.filter((e) => e.action === 'sheet_list');
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ sheet: 'companies', auth_name: 'eva', auth_hash: sha256hex('eva-heslo'), client_id: expect.stringMatching(/^PC-/) });
