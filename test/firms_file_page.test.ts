@@ -98,6 +98,8 @@ describe('firm list by script tag', () => {
       held.push(() => reply(route, url, { ok: false, error: 'auth_required' }));
     });
     await fp.page.evaluate(() => localStorage.setItem('companies_cache_records', '[{"name":"Stará"}]'));
+    // Only the test moves time, so the second request lies 4.5 s after the first whatever the steps take.
+    await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
     await fp.page.evaluate(() => {
       void globalThis.__TOLVAR?.forceReloadCompanies?.();
     });
@@ -123,6 +125,9 @@ describe('firm list by script tag', () => {
     expect((await fp.states()).at(-1)).toBe('Firmy: Chyba (script)');
 
     mode = 'hang';
+    // From here only the test moves time, so the 20 s limit counts none of the real time the steps take.
+    // The clock runs on while the time is asked for, so the stop lies a little ahead.
+    await fp.page.clock.pauseAt(await fp.page.evaluate(() => Date.now() + 1000));
     await fp.page.clock.runFor(6000);
     await fp.page.evaluate(() => {
       void globalThis.__TOLVAR?.forceReloadCompanies?.();
