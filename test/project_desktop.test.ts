@@ -49,6 +49,14 @@ afterAll(async () => {
 
 describe('project files on the desktop', () => {
   const target = () => join(tmp, 'projekt.json');
+  /** "Uložit" to the file chosen before: no dialog, the mark turns saved; the project as written. */
+  async function saveToChosenFile(): Promise<any> {
+    const asked = saveDialogs();
+    await page.click('#btn_project_save');
+    await expect.poll(title).toBe('Uloženo');
+    expect(saveDialogs()).toBe(asked);
+    return JSON.parse(readFileSync(target(), 'utf8'));
+  }
 
   it('the first "Uložit" asks where, with the file name as suggestion', async () => {
     await page.fill('#project_name', 'Sklad');
@@ -67,11 +75,7 @@ describe('project files on the desktop', () => {
   it('the next "Uložit" replaces that file without asking and counts the version up', async () => {
     await page.fill('#ti_u', '130');
     expect(await title()).toBe('Neuloženo');
-    const asked = saveDialogs();
-    await page.click('#btn_project_save');
-    await expect.poll(title).toBe('Uloženo');
-    expect(saveDialogs()).toBe(asked);
-    const b = JSON.parse(readFileSync(target(), 'utf8'));
+    const b = await saveToChosenFile();
     expect(b.meta.version).toBe(2);
     expect(verifyBundle(b)).toBe(true);
   });
@@ -84,11 +88,7 @@ describe('project files on the desktop', () => {
     await expect.poll(() => dialogs.calls.filter((c) => c.kind === 'alert').map((c) => (c as { message: string }).message))
       .toEqual(['⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.']);
     expect(await page.inputValue('#ti_u')).toBe('135');
-    const asked = saveDialogs();
-    await page.click('#btn_project_save');
-    await expect.poll(title).toBe('Uloženo');
-    expect(saveDialogs()).toBe(asked);
-    const b = JSON.parse(readFileSync(target(), 'utf8'));
+    const b = await saveToChosenFile();
     expect(b.meta.version).toBe(3);
     expect(b.data.multi_roofs[0].state.inputs.ti_u).toBe('135');
     dialogs.calls.length = 0;
