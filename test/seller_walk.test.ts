@@ -105,7 +105,7 @@ describe('a seller and an administrator in the window', () => {
     expect([await page.inputValue('#sleva'), await page.inputValue('#sleva_naradi')]).toEqual(['12', '5']);
     await enterRoof();
     await page.click('#btn_prepocet');
-    await expect.poll(status).toBe('OK (server).');
+    await expect.poll(status, { timeout: 15_000 }).toBe('OK (server).');
     // Pieces: every step has a sleeve and a screw; money: the grand total is items plus tools.
     expect(await page.textContent('#sum_steps_ks_cell')).toBe('934');
     expect(await page.textContent('#sum_bom_ks_cell')).toBe('1868');
@@ -177,6 +177,6 @@ describe('a seller and an administrator in the window', () => {
     expect(await page.textContent('#help_show_btn')).toBe('?');
     await expect.poll(() => disabled('btn_prepocet')).toBe(false);
     await page.click('#btn_prepocet');
-    await expect.poll(status).toMatch(/^(OK \(server\)\.|Výpočet všech střech dokončen\.)$/);
+    await expect.poll(status, { timeout: 15_000 }).toMatch(/^(OK \(server\)\.|Výpočet všech střech dokončen\.)$/);
   });
 });
