@@ -1092,14 +1092,28 @@ function builtOrThrow(): void {
   if (!built.ok) throw new Error(`dokument se nepodařilo sestavit: ${built.error ?? ''}`);
 }
 
+/** Results made ready, the document event reported and the document built; false when there is nothing to put in it. */
+async function documentReadyFor(event: 'print' | 'print_preview'): Promise<boolean> {
+  const ready = await ensureCalcReadyForDocument_(event);
+  if (!ready || ready.ok !== true) return false;
+  if (!_ensureCalcForExport_()) return false;
+  await reportDocumentEvent(event);
+  builtOrThrow();
+  return true;
+}
+
+/** A failed PDF export on the status line and in a box, in words for the user. */
+function reportPdfFailure(raw: string, detail: unknown): void {
+  console.error('[tolvar] PDF export failed', detail);
+  const msg = _humanPdfError_(raw);
+  setStatus(msg, 'err');
+  alertText(msg);
+}
+
 /** "Export PDF": the document built and written as a PDF file through the desktop shell. */
 export async function doExportPdf_(): Promise<void> {
   try {
-    const ready = await ensureCalcReadyForDocument_('print_preview');
-    if (!ready || ready.ok !== true) return;
-    if (!_ensureCalcForExport_()) return;
-    await reportDocumentEvent('print_preview');
-    builtOrThrow();
+    if (!(await documentReadyFor('print_preview'))) return;
     const api = globalThis.desktopApi;
     if (!api || typeof api.printPreview !== 'function') {
       alertText(MSG_NO_DESKTOP);
@@ -1109,27 +1123,17 @@ export async function doExportPdf_(): Promise<void> {
     if (r && (r as { canceled?: unknown }).canceled === true) return;
     if (!r || r.ok !== true) {
       const raw = text((r as { error?: unknown } | null)?.error) || MSG_UNKNOWN_ERROR;
-      console.error('[tolvar] PDF export failed', raw);
-      const msg = _humanPdfError_(raw);
-      setStatus(msg, 'err');
-      alertText(msg);
+      reportPdfFailure(raw, raw);
     }
   } catch (e) {
-    console.error('[tolvar] PDF export failed', e);
-    const msg = _humanPdfError_(errorMessage(e));
-    setStatus(msg, 'err');
-    alertText(msg);
+    reportPdfFailure(errorMessage(e), e);
   }
 }
 
 /** "Tisk výpočtu": the document built and handed to the print dialog. */
 export async function doPrintCalc_(): Promise<void> {
   try {
-    const ready = await ensureCalcReadyForDocument_('print');
-    if (!ready || ready.ok !== true) return;
-    if (!_ensureCalcForExport_()) return;
-    await reportDocumentEvent('print');
-    builtOrThrow();
+    if (!(await documentReadyFor('print'))) return;
     window.print();
   } catch (e) {
     console.error('[tolvar] print failed', e);
