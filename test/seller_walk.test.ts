@@ -3,7 +3,7 @@
 // calculated, the totals in view, the administration dialog, a project saved and
 // opened again, and a new user's first login on the same window.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -149,8 +149,15 @@ describe('a seller and an administrator in the window', () => {
     await page.fill('#project_name', 'Hala Slatina');
     dialogs.script.saveDialog = [{ canceled: false, filePath: file }];
     await page.click('#btn_project_save');
-    await expect.poll(() => existsSync(file)).toBe(true);
-    expect(JSON.parse(readFileSync(file, 'utf8')).meta.base_name).toContain('Hala Slatina');
+    // The file may be seen while it is still being written.
+    const baseName = (): string => {
+      try {
+        return String(JSON.parse(readFileSync(file, 'utf8')).meta.base_name);
+      } catch {
+        return '';
+      }
+    };
+    await expect.poll(baseName).toContain('Hala Slatina');
     await page.click('#btn_project_delete');
     await page.click('#confirm_ok');
     await expect.poll(() => page.inputValue('#ti_u')).toBe('');
