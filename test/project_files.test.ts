@@ -478,8 +478,8 @@ describe('a calculated project', () => {
     const o = await open();
     try {
       await waitCalcEnabled(o.page);
-      // The combination screw system the form starts with.
-      await enterRoof(o.page, { screw: 'OXB' });
+      // The combination screw system the form starts with, on a roof whose every step it fastens.
+      await enterRoof(o.page, { screw: 'OXB', tiU: '180', spad: '2,5' });
       await o.page.click('#btn_prepocet');
       await expect.poll(() => o.page.textContent('#status_text')).toBe('OK (server).');
       expect(await resultRows(o.page)).toBe(3);
