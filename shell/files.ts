@@ -144,6 +144,14 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     return resolve(a.filePath);
   };
 
+  /** Asks where to save and writes there what `contents` makes; a closed dialog is a cancel and makes nothing. */
+  const saveAs = async (title: string, suggested: string, filters: DialogFilter[], contents: () => Promise<string | Uint8Array> | string): Promise<BridgeResult> => {
+    const target = await askSave(title, suggested, filters);
+    if (!target) return CANCELED;
+    await writeFile(target, await contents());
+    return { ok: true, path: target };
+  };
+
   return {
     isKnownSavePath,
 
@@ -177,10 +185,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
       try {
         const o = opts<ExportTextFileOptions>(options);
         const filters = normalizeFilters(o.filters, 'txt', EXPORT_DEFAULT_FILTERS);
-        const target = await askSave(EXPORT_TITLE, suggestedBaseName(o.suggestedName, 'export.csv'), filters);
-        if (!target) return CANCELED;
-        await writeFile(target, dataText(o.data), 'utf8');
-        return { ok: true, path: target };
+        return await saveAs(EXPORT_TITLE, suggestedBaseName(o.suggestedName, 'export.csv'), filters, () => dataText(o.data));
       } catch (e) {
         return fail(e);
       }
@@ -189,11 +194,8 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     async exportWorkbook(options) {
       try {
         const o = opts<ExportWorkbookOptions>(options);
-        const target = await askSave(EXPORT_TITLE, suggestedBaseName(o.suggestedName, 'export.xlsx'), [{ name: 'Excel', extensions: ['xlsx'] }]);
-        if (!target) return CANCELED;
-        const bytes = await writeWorkbookBytes(o.sheets);
-        await writeFile(target, bytes);
-        return { ok: true, path: target };
+        return await saveAs(EXPORT_TITLE, suggestedBaseName(o.suggestedName, 'export.xlsx'), [{ name: 'Excel', extensions: ['xlsx'] }],
+          () => writeWorkbookBytes(o.sheets));
       } catch (e) {
         return fail(e);
       }
@@ -229,12 +231,11 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
       try {
         if (!page || page.isClosed()) return { ok: false, error: NO_PAGE_TEXT };
         const o = opts<PrintPreviewOptions>(options);
-        const target = await askSave(PDF_TITLE, suggestedBaseName(o.suggestedName, 'preview.pdf'), [{ name: 'PDF', extensions: ['pdf'] }]);
-        if (!target) return CANCELED;
-        if (page.isClosed()) return { ok: false, error: NO_PAGE_TEXT };
-        const pdf = await printPdf(page);
-        await writeFile(target, pdf);
-        return { ok: true, path: target };
+        return await saveAs(PDF_TITLE, suggestedBaseName(o.suggestedName, 'preview.pdf'), [{ name: 'PDF', extensions: ['pdf'] }], () => {
+          // The window may have closed while the dialog was open.
+          if (page.isClosed()) throw new Error(NO_PAGE_TEXT);
+          return printPdf(page);
+        });
       } catch (e) {
         return fail(e);
       }
