@@ -152,7 +152,8 @@ describe('"Otevřít" on the desktop', () => {
     };
     page.on('request', watch);
     try {
-      await page.fill('#ti_u', '100');
+      // A roof whose every step the combination screws fasten, so the calculation ends in plain success.
+      await page.fill('#ti_u', '180');
       await page.fill('#spad', '2');
       await page.fill('#hloubka', '40');
       await page.fill('#sleva', '10');
