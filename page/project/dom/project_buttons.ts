@@ -16,6 +16,7 @@ import { errorMessage, isObject } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
 import { byId, fieldValue } from '../../dom/elements';
+import { storedItem } from '../../dom/storage';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
 import { guard, logFailure } from '../../base/guard';
@@ -56,13 +57,6 @@ export function isProjectDirty(): boolean {
 
 // ---- storage: a full or failing storage only loses its copy ----
 
-function lsGet(key: string): string | null {
-  try {
-    return globalThis.localStorage.getItem(key);
-  } catch {
-    return null;
-  }
-}
 function lsSet(key: string, value: string): void {
   try {
     globalThis.localStorage.setItem(key, value);
@@ -123,7 +117,7 @@ function clearProjectMeta(): void {
 
 /** Reads the remembered save path and publishes the marks page-wide. */
 export function initProjectMarks_(): void {
-  CURRENT_SAVE_PATH = lsGet(LS_SAVE_PATH) ?? '';
+  CURRENT_SAVE_PATH = storedItem(LS_SAVE_PATH) ?? '';
   globalThis.markProjectDirty = markProjectDirty;
   globalThis.markProjectSaved = markProjectSaved;
   globalThis.setProjectDirty = setProjectDirty;
@@ -134,7 +128,7 @@ export function initProjectMarks_(): void {
 
 /** The stored login's name (its age does not matter), else the login form's name, else empty. */
 export function _getSavedBy_(): string {
-  const rec = parseStoredLogin(lsGet(AUTH_STORAGE_KEY));
+  const rec = parseStoredLogin(storedItem(AUTH_STORAGE_KEY));
   if (rec && rec.ok && rec.name && rec.hash) return String(rec.name);
   return fieldValue('auth_name').trim();
 }
@@ -156,7 +150,7 @@ function firmGroups(): Map<string, FirmGroupLike> | null {
 
 function firmCacheRecords(): unknown[] {
   try {
-    const v: unknown = JSON.parse(lsGet('companies_cache_records') ?? '[]');
+    const v: unknown = JSON.parse(storedItem('companies_cache_records') ?? '[]');
     return Array.isArray(v) ? v : [];
   } catch {
     return [];
@@ -443,7 +437,7 @@ async function onProjectFileChosen(input: HTMLInputElement): Promise<void> {
 /** The last project from page storage, when it verifies; silent otherwise. */
 export function _tryAutoLoadLastProject_(): boolean {
   try {
-    const raw = lsGet(LS_LAST_PROJECT_BUNDLE);
+    const raw = storedItem(LS_LAST_PROJECT_BUNDLE);
     if (!raw) return false;
     const rec: unknown = JSON.parse(raw);
     if (!isBundleRecord(rec) || !isObject(rec.data) || !verifyBundle(rec)) return false;
