@@ -6,6 +6,8 @@ import { hasAnyResultsInState, hasRenderableResultRows } from '../server_result'
 import { isObject } from '../../base/values';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId } from '../../dom/elements';
+import { listen } from '../../dom/listen';
+import { DisposableStore, type Disposable } from '../../base/lifecycle';
 
 function authRecord(): { ok?: unknown; mustChange?: unknown } | null {
   try {
@@ -143,6 +145,44 @@ export function _hasAnyResultsInState_(state: unknown): boolean {
 
 export function _syncResultsVisibility_(): void {
   _setResultsVisible_(hasAnyResultsInState(CALC.LAST_STATE_FOR_VISIBILITY));
+}
+
+/** Whether the form holds a roof ready to calculate that the user has worked on; nothing asks it yet. */
+export function _isCalcReadyForUI_(): boolean {
+  try {
+    for (const id of ['skladba', 'ti_u', 'spad', 'hloubka', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu']) {
+      const e = byId<HTMLInputElement | HTMLSelectElement>(id);
+      if (!e || String(e.value ?? '').trim() === '') return false;
+    }
+    const filled = Array.from(document.querySelectorAll<HTMLInputElement>('#fi_body input.m2')).some((i) => i.value.trim() !== '');
+    if (!filled) return false;
+    return !(CALC.AUTOLOADED_LAST_PROJECT && !CALC.USER_TOUCHED_INPUTS);
+  } catch {
+    return false;
+  }
+}
+
+/** The visibility watchers, once bound; the start-up leaves them unbound. */
+let visibilityWatchers: Disposable | null = null;
+
+/** Input and change events inside the main area mark the form as worked on and re-check the visibility. */
+export function _bindResultsVisibilityWatchers_(): Disposable | null {
+  if (visibilityWatchers) return visibilityWatchers;
+  const main = byId('main_area') ?? document.querySelector('main');
+  if (!main) return null;
+  const onEvent = (ev: Event): void => {
+    if (ev.isTrusted) CALC.USER_TOUCHED_INPUTS = true;
+    try {
+      _syncResultsVisibility_();
+    } catch {
+      /* visibility only */
+    }
+  };
+  const store = new DisposableStore();
+  store.add(listen(main, 'input', onEvent, true));
+  store.add(listen(main, 'change', onEvent, true));
+  visibilityWatchers = store;
+  return store;
 }
 
 /** Main block: the availability and the change mark become page-wide. */
