@@ -8,6 +8,7 @@ import { sha256hex } from '../sha256';
 import { callPage } from '../../dom/page_names';
 import { byId, fieldValue as inputValue, isShown, setText, show } from '../../dom/elements';
 import { errorMessage as errorText, isObject } from '../../base/values';
+import { RunOnceScheduler } from '../../base/async';
 import { clearAuth, currentAuth, loginDbg, offlineLoginFromStore, saveAuth } from './auth';
 import { applyAuthUI } from './gating';
 import { isAuthPanelOpen, setAuthPanelOpen } from './panel_state';
@@ -148,6 +149,11 @@ export function handleAuthEulaScroll_(): void {
   }
 }
 
+/** The login the licence box goes on with, on the next turn; ticking twice in one turn logs in once. */
+const loginSoon = new RunOnceScheduler(() => {
+  void doLogin();
+}, 0);
+
 /** Ticking the licence box with name and password filled goes on with the login. */
 export function handleAuthEulaAcceptChange_(): void {
   const box = byId<HTMLInputElement>('auth_eula_accept');
@@ -161,9 +167,7 @@ export function handleAuthEulaAcceptChange_(): void {
   }
   setText('auth_hint', 'Potvrzení EULA uloženo. Pokračuji přihlášením…');
   setText('auth_change_hint', 'Nyní zadejte nové heslo. Ověření prvního přihlášení právě probíhá…');
-  setTimeout(() => {
-    void doLogin();
-  }, 0);
+  loginSoon.schedule();
 }
 
 // ---- login -------------------------------------------------------------------------------
