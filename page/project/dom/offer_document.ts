@@ -5,6 +5,7 @@
 import { errorMessage, isObject, text } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { byId, fieldValue, show } from '../../dom/elements';
+import { alertBox } from '../../dom/alert_box';
 import { pageStorage } from '../../dom/storage';
 import { listen } from '../../dom/listen';
 import { callRegistry } from '../../dom/page_names';
@@ -1053,14 +1054,6 @@ export function _injectPdfDiag_(): void {
 
 // ---- the two flows ----
 
-function alertText(message: string): void {
-  try {
-    window.alert(message);
-  } catch {
-    /* the status line says it too */
-  }
-}
-
 /** Export precondition: results in the active roof's state (or the shown state), or shown rows. */
 export function _ensureCalcForExport_(): boolean {
   let ok = false;
@@ -1073,7 +1066,7 @@ export function _ensureCalcForExport_(): boolean {
   }
   if (!ok) {
     setStatus(MSG_NO_RESULTS, 'warn');
-    alertText(MSG_NO_RESULTS);
+    alertBox(MSG_NO_RESULTS);
   }
   return ok;
 }
@@ -1107,7 +1100,7 @@ function reportPdfFailure(raw: string, detail: unknown): void {
   console.error('[tolvar] PDF export failed', detail);
   const msg = _humanPdfError_(raw);
   setStatus(msg, 'err');
-  alertText(msg);
+  alertBox(msg);
 }
 
 /** "Export PDF": the document built and written as a PDF file through the desktop shell. */
@@ -1116,7 +1109,7 @@ export async function doExportPdf_(): Promise<void> {
     if (!(await documentReadyFor('print_preview'))) return;
     const api = globalThis.desktopApi;
     if (!api || typeof api.printPreview !== 'function') {
-      alertText(MSG_NO_DESKTOP);
+      alertBox(MSG_NO_DESKTOP);
       return;
     }
     const r = await api.printPreview({ suggestedName: suggestedPdfName(fieldValue('project_name')) });
@@ -1137,7 +1130,7 @@ export async function doPrintCalc_(): Promise<void> {
     window.print();
   } catch (e) {
     console.error('[tolvar] print failed', e);
-    alertText(MSG_PRINT_FAILED);
+    alertBox(MSG_PRINT_FAILED);
   }
 }
 

@@ -4,6 +4,7 @@
 import { isCalcPresent, roofNeedsRecalc, type OutcomeRecord } from '../../calc/server_result';
 import { isObject } from '../../base/values';
 import { guard, logFailure } from '../../base/guard';
+import { alertBox } from '../../dom/alert_box';
 import { SERVER_STATE } from '../../login/dom/service_link';
 import { CALC } from '../../calc/dom/calc_state';
 import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/availability';
@@ -34,14 +35,6 @@ function storeAndDraw(): void {
 function applyRoof(id: string): void {
   ROOF_STORE.ACTIVE_ROOF_ID = id;
   _applyRoofState_(_getActiveRoof_());
-}
-
-function alertText(text: string): void {
-  try {
-    window.alert(text);
-  } catch {
-    /* the status line says it too */
-  }
 }
 
 /** Calculates every roof, or for a document reason only those that need it. */
@@ -83,7 +76,7 @@ export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord>
         const label = roof.label || `Střecha ${i}`;
         const message = `Výpočet selhal: ${label}`;
         setStatus(message, 'err');
-        alertText(message);
+        alertBox(message);
         return { ok: false, error: 'calc_failed', roof_id: roof.id, roof_label: label, message };
       }
       const st = roofStateCopy(collectState());

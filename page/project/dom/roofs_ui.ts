@@ -3,6 +3,7 @@
 // adding, duplicating and deleting roofs; the roof meta table, the heading of
 // the breakdown table and the layout of the result sections for one roof or several.
 import { byId, show } from '../../dom/elements';
+import { alertBox } from '../../dom/alert_box';
 import { listen } from '../../dom/listen';
 import { callPage } from '../../dom/page_names';
 import { DisposableStore } from '../../base/lifecycle';
@@ -166,14 +167,6 @@ export function _addRoof_(duplicate: boolean): void {
   _addRoofWithLabel_(duplicate, '');
 }
 
-function alertText(message: string): void {
-  try {
-    window.alert(message);
-  } catch {
-    /* no alert in this window */
-  }
-}
-
 const afterDelete = new RunOnceScheduler(() => {
   for (const name of ['applyAuthUI', 'updateRoofAccessUI_', '_ensureEditableInputs_'] as const) callPage(name);
   _toggleWaitOverlay_(false);
@@ -203,7 +196,7 @@ export function _deleteRoof_(): void {
   _ensureRoofsInit_();
   _commitRoofInput_();
   if (ROOF_STORE.ROOFS.length <= 1) {
-    alertText(LAST_ROOF_ALERT);
+    alertBox(LAST_ROOF_ALERT);
     return;
   }
   const sel = byId<HTMLSelectElement>('roof_select');
