@@ -128,11 +128,16 @@ export function _clearManualOverridesForState_(state: unknown): void {
   state.manual_tools = { qty_overrides: {}, variant_overrides: {} };
 }
 
-/** Empties the active roof's manual changes, in the page variables and in its stored state. */
-export function _clearActiveManualOverrides_(): void {
+/** The manual changes the page holds for the roof on the form. */
+function clearPageManualOverrides(): void {
   CALC.manualResultOverrides = {};
   CALC.manualToolQtyOverrides = {};
   CALC.manualToolVariantOverrides = {};
+}
+
+/** Empties the active roof's manual changes, in the page variables and in its stored state. */
+export function _clearActiveManualOverrides_(): void {
+  clearPageManualOverrides();
   try {
     const roof = callPage('_getActiveRoof_') ?? callPage('_getRoofs_')?.[0];
     if (roof) _clearManualOverridesForState_(roof.state);
@@ -142,9 +147,7 @@ export function _clearActiveManualOverrides_(): void {
 }
 
 export function _clearAllRoofManualOverrides_(): void {
-  CALC.manualResultOverrides = {};
-  CALC.manualToolQtyOverrides = {};
-  CALC.manualToolVariantOverrides = {};
+  clearPageManualOverrides();
   try {
     for (const r of callPage('_getRoofs_') ?? []) _clearManualOverridesForState_(r.state);
   } catch {
