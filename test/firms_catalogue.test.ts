@@ -311,6 +311,10 @@ describe('an administrator', () => {
   let s: Session;
   beforeAll(async () => {
     s = await loggedIn('admin', ADMIN_PASS);
+    // The firm list planned for 2.5 to 4 s after the login is fetched now, so it cannot land
+    // in the middle of a later step (after the cache was emptied there, say).
+    await s.page.clock.fastForward(4000);
+    await s.page.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length === 4, CACHE, { timeout: 10_000 });
   });
   afterAll(async () => s?.context.close());
 
