@@ -94,18 +94,24 @@ function isCalcInput(t: HTMLElement): boolean {
   return (AUTO_RECALC_IDS as readonly string[]).includes(t.id);
 }
 
+/** The drill and the calculation inputs, alike for typing and for a change; whether `t` was one of them. */
+function scheduleForMainInput(t: HTMLElement): boolean {
+  if (t.id === 'vrtak_prumer') {
+    scheduleToolsOnly();
+    return true;
+  }
+  if (isCalcInput(t)) {
+    scheduleRecalc();
+    return true;
+  }
+  return false;
+}
+
 /** Page-wide input listener: drill, calculation inputs, pieces per m², the breakdown table, piece fields. */
 export function handleCalcInput_(ev: Event): void {
   const t = ev.target;
   if (!(t instanceof HTMLElement)) return;
-  if (t.id === 'vrtak_prumer') {
-    scheduleToolsOnly();
-    return;
-  }
-  if (isCalcInput(t)) {
-    scheduleRecalc();
-    return;
-  }
+  if (scheduleForMainInput(t)) return;
   if (t.classList.contains('ksm2')) {
     scheduleQuantityOnly();
     return;
@@ -120,12 +126,7 @@ export function handleCalcInput_(ev: Event): void {
 /** Page-wide change listener of the calculation inputs. */
 export function handleCalcChange_(ev: Event): void {
   const t = ev.target;
-  if (!(t instanceof HTMLElement)) return;
-  if (t.id === 'vrtak_prumer') {
-    scheduleToolsOnly();
-    return;
-  }
-  if (isCalcInput(t)) scheduleRecalc();
+  if (t instanceof HTMLElement) scheduleForMainInput(t);
 }
 
 // ---- "Výpočet" ----
