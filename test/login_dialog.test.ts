@@ -115,6 +115,8 @@ describe('licence prompt', () => {
       return { kind: 'reply', status: 200, body: JSON.stringify({ ok: false, error: accepted ? 'eula_update_failed' : 'eula_required' }) };
     });
     const { context, page } = await openPage();
+    // A gating run of the start-up chain would unlock the box: it is over before the login.
+    await page.waitForLoadState('networkidle');
     await tryLogin(page, 'nova', 'nova');
     await expect.poll(() => page.isVisible('#auth_eula_wrap')).toBe(true);
     expect(await page.isDisabled('#auth_eula_accept')).toBe(true);
@@ -138,6 +140,7 @@ describe('licence prompt', () => {
     app.proxy!.setRule((req) => (isLogin(req.body) ? { kind: 'reply', status: 200, body: '{"ok":false,"error":"eula_required"}' } : { kind: 'pass' }));
     const { context, page } = await openPage();
     await page.route('**/EULA.md', (r) => r.fulfill({ status: 404, body: 'missing' }));
+    await page.waitForLoadState('networkidle');
     await tryLogin(page, 'nova', 'nova');
     await expect.poll(() => text(page, 'auth_eula_text')).toBe(
       'Licencni smlouva EULA neni momentalne dostupna. Pred potvrzenim si ji zkontrolujte v prilozenem souboru EULA.md.');
