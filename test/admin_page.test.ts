@@ -9,6 +9,7 @@ import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { firstLogin, loginAdmin, post, sha256hex } from './helpers/service';
 import { enterRoof } from './helpers/roof_form';
+import { submitLogin } from './helpers/login_form';
 import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
 const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
@@ -32,10 +33,7 @@ interface Session { context: BrowserContext; page: Page; errors: string[] }
 async function loggedIn(name: string, pass: string): Promise<Session> {
   const { context, page, errors } = await newPage(browser);
   await page.goto(app.pageUrl);
-  await page.click('#auth_show_btn');
-  await page.fill('#auth_name', name);
-  await page.fill('#auth_pass', pass);
-  await page.click('#auth_login_btn');
+  await submitLogin(page, name, pass);
   await page.waitForSelector('#auth_logout_btn', { state: 'visible', timeout: 10_000 });
   return { context, page, errors };
 }
@@ -244,10 +242,7 @@ describe('on the desktop', () => {
       (globalThis as any).desktopApi = { exportWorkbook: op('exportWorkbook'), importWorkbook: op('importWorkbook'), exportTextFile: op('exportTextFile') };
     });
     await page.goto(app.pageUrl);
-    await page.click('#auth_show_btn');
-    await page.fill('#auth_name', 'admin');
-    await page.fill('#auth_pass', ADMIN_PASS);
-    await page.click('#auth_login_btn');
+    await submitLogin(page, 'admin', ADMIN_PASS);
     await page.waitForSelector('#auth_logout_btn', { state: 'visible', timeout: 10_000 });
     s = { context, page, errors };
     await openAdmin(page);

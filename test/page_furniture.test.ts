@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
+import { submitLogin } from './helpers/login_form';
 import { REPO_ROOT } from './helpers/paths';
 
 const KEY = 'tolvar_auth_v3';
@@ -139,10 +140,7 @@ describe('help dialog', () => {
 
   it('Escape with the users editor open above the administration dialog closes the dialog first, then the editor', async () => {
     const { context, page, errors } = await openPage();
-    await page.click('#auth_show_btn');
-    await page.fill('#auth_name', 'admin');
-    await page.fill('#auth_pass', PASS);
-    await page.click('#auth_login_btn');
+    await submitLogin(page, 'admin', PASS);
     await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
     await page.click('#help_show_btn');
     await page.locator('#admin_users_tbody tr .admin-user-edit').first().click();
@@ -262,10 +260,7 @@ describe('debug panel', () => {
     const { context, page } = await openPage({ role: 'ADMIN' });
     await page.keyboard.press('Shift+D');
     await page.click('#auth_logout_btn');
-    await page.click('#auth_show_btn');
-    await page.fill('#auth_name', 'admin');
-    await page.fill('#auth_pass', 'spatne-heslo');
-    await page.click('#auth_login_btn');
+    await submitLogin(page, 'admin', 'spatne-heslo');
     await expect.poll(async () => events(await log(page))).toContain('login_fail');
     await page.fill('#auth_pass', PASS);
     await page.click('#auth_login_btn');

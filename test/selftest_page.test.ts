@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
+import { submitLogin } from './helpers/login_form';
 
 const PASS = 'Spravce-1234';
 
@@ -30,10 +31,7 @@ async function openAsAdmin(clientId: string) {
     }
   }, clientId);
   await page.goto(app.pageUrl);
-  await page.click('#auth_show_btn');
-  await page.fill('#auth_name', 'admin');
-  await page.fill('#auth_pass', PASS);
-  await page.click('#auth_login_btn');
+  await submitLogin(page, 'admin', PASS);
   await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
   await expect.poll(() => page.isEnabled('#btn_prepocet')).toBe(true);
   return { context, page, errors };
