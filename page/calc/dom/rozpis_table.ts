@@ -7,6 +7,7 @@ import { readMainInputs, updateSkladbaUI } from './main_form';
 import { RunOnceScheduler } from '../../base/async';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
+import { byId } from '../../dom/elements';
 import { guard } from '../../base/guard';
 import { callPage } from '../../dom/page_names';
 
@@ -61,7 +62,7 @@ export function clearOutput_(reason: string): void {
 // ---- reading ----
 
 function body(): HTMLTableSectionElement | null {
-  return document.getElementById('fi_body') as HTMLTableSectionElement | null;
+  return byId<HTMLTableSectionElement>('fi_body');
 }
 
 function ksm2Inputs(): HTMLInputElement[] {
@@ -170,7 +171,7 @@ function ksText(ks: number | ''): string {
 }
 
 export function updateCelkemFooter_(): void {
-  const cell = document.getElementById('fi_total_ks');
+  const cell = byId('fi_total_ks');
   if (!cell) return;
   cell.textContent = ksText(R.totalKs(ROZPIS.fiRows, getKsm2()));
 }
@@ -465,7 +466,7 @@ export function pasteRozpisBlock(row: number, zone: Zone, data: string): void {
 const undoExpiry = new RunOnceScheduler(() => hideUndo(), UNDO_MS);
 
 function undoBar(): HTMLElement | null {
-  return document.getElementById('fi_undo');
+  return byId('fi_undo');
 }
 
 export function showUndo(payload: UndoPayload): void {
@@ -568,7 +569,7 @@ export function wireRozpisTable(): Disposable {
   TABLE_UI.add(listen(tb, 'keydown', onKeyDown));
   TABLE_UI.add(listen(tb, 'paste', onPaste));
   TABLE_UI.add(listen(tb, 'click', onBodyClick));
-  const undo = document.getElementById('fi_undo_btn');
+  const undo = byId('fi_undo_btn');
   if (undo) TABLE_UI.add(listen(undo, 'click', () => {
     if (!isLocked_()) restoreUndo();
   }));
@@ -587,12 +588,12 @@ const ALL_ROOF_CARDS = ['card_bom_all', 'card_tools_all', 'card_sum_all'];
 const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email'];
 
 function setValue(id: string, v: string): void {
-  const e = document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null;
+  const e = byId<HTMLInputElement | HTMLSelectElement>(id);
   if (e) e.value = v;
 }
 
 function firstOption(id: string): void {
-  const s = document.getElementById(id) as HTMLSelectElement | null;
+  const s = byId<HTMLSelectElement>(id);
   if (s && s.options.length) s.selectedIndex = 0;
 }
 
@@ -601,26 +602,26 @@ export function doClearInputs_(): void {
   for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) setValue(id, '');
   ROZPIS.naradiOverride = false;
   callOp('_clearActiveManualOverrides_');
-  setValue('sleva_naradi', (document.getElementById('sleva') as HTMLInputElement | null)?.value ?? '');
+  setValue('sleva_naradi', byId<HTMLInputElement>('sleva')?.value ?? '');
   firstOption('typ_teleskopu');
   firstOption('typ_sroubu');
   setValue('skladba', 'normalni');
   setValue('skladba_combi_mm', '');
   updateSkladbaUI();
   for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'sleva_naradi', 'skladba_combi_mm']) {
-    const f = document.getElementById(id);
+    const f = byId(id);
     f?.classList.remove('num-invalid');
     f?.removeAttribute('aria-invalid');
   }
 
   for (const id of FIRM_FIELDS) setValue(id, '');
-  const cn = document.getElementById('company_name');
+  const cn = byId('company_name');
   if (cn) {
     delete cn.dataset.selKey;
     delete cn.dataset.shortName;
   }
   for (const id of ['company_name_suggest', 'company_user_suggest']) {
-    const s = document.getElementById(id);
+    const s = byId(id);
     if (s) {
       s.replaceChildren();
       s.style.display = 'none';
@@ -633,20 +634,20 @@ export function doClearInputs_(): void {
   renderRozpis();
 
   for (const id of RESULT_BODIES) {
-    const t = document.getElementById(id) as HTMLTableElement | HTMLTableSectionElement | null;
+    const t = byId<HTMLTableElement | HTMLTableSectionElement>(id);
     const b = t && 'tBodies' in t ? t.tBodies[0] : t;
     b?.replaceChildren();
   }
   for (const id of ZERO_KS) {
-    const c = document.getElementById(id);
+    const c = byId(id);
     if (c) c.textContent = '0';
   }
   for (const id of ZERO_KC) {
-    const c = document.getElementById(id);
+    const c = byId(id);
     if (c) c.textContent = '0,00 Kč';
   }
   for (const id of ALL_ROOF_CARDS) {
-    const c = document.getElementById(id);
+    const c = byId(id);
     if (c) c.style.display = 'none';
   }
 
@@ -665,7 +666,7 @@ export function doClearInputs_(): void {
 }
 
 export function wireClearButton(): Disposable {
-  const btn = document.getElementById('btn_clear');
+  const btn = byId('btn_clear');
   if (btn) TABLE_UI.add(listen(btn, 'click', () => doClearInputs_()));
   return TABLE_UI;
 }
