@@ -78,9 +78,11 @@ describe('layer rules', () => {
       'page/base/index.ts': "export { isObject } from './values';",
       'page/calc/result.ts': "import { isObject } from '../base/values';\nexport { isObject as isRecord };",
       'service/lookup.ts': "export const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);",
+      'page/calc/dom/total.ts': "export const total = () => document.getElementById('total');",
+      'page/dom/elements.ts': "export function byId(id: string) { return document.getElementById(id); }",
       'build/release.ts': "export const has = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);",
     }, [
-      ['base-helper-copy', 'page/calc/result.ts'],
+      ['base-helper-copy', 'page/calc/dom/total.ts'], ['base-helper-copy', 'page/calc/result.ts'],
       ['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'page/login/dom/steps.ts'],
       ['base-helper-copy', 'service/calc.ts'], ['base-helper-copy', 'service/lookup.ts'], ['base-helper-copy', 'shell/files.ts'],
     ]],

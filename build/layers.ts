@@ -47,6 +47,9 @@ export const BASE_HELPERS: Readonly<Record<string, { home: string; within: strin
   setText: { home: 'page/dom/elements.ts', within: 'page/' },
   fieldValue: { home: 'page/dom/elements.ts', within: 'page/' },
   listen: { home: 'page/dom/listen.ts', within: 'page/' },
+  pageStorage: { home: 'page/dom/storage.ts', within: 'page/' },
+  storedItem: { home: 'page/dom/storage.ts', within: 'page/' },
+  textCell: { home: 'page/dom/cells.ts', within: 'page/' },
 };
 
 /** Where the page-wide names are declared. */
@@ -118,6 +121,8 @@ interface ModuleInfo {
   relayed: Map<string, number>;
   /** Lines that test an own member with `Object.prototype.hasOwnProperty` instead of `hasOwn`. */
   inlineHasOwn: number[];
+  /** Lines that look an element up with `document.getElementById` instead of `byId`. */
+  inlineById: number[];
 }
 
 function exported(st: ts.Statement): boolean {
@@ -144,7 +149,7 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
 
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [] };
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [] };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -209,6 +214,9 @@ function parseModule(path: string, text: string): ModuleInfo {
     }
     if (ts.isPropertyAccessExpression(n) && n.name.text === 'hasOwnProperty' && n.expression.getText(sf) === 'Object.prototype') {
       info.inlineHasOwn.push(line(n));
+    }
+    if (ts.isPropertyAccessExpression(n) && n.name.text === 'getElementById' && n.expression.getText(sf) === 'document') {
+      info.inlineById.push(line(n));
     }
     ts.forEachChild(n, visit);
   };
@@ -468,6 +476,11 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     if (mod !== BASE_HELPERS.hasOwn!.home && !mod.startsWith('build/')) {
       for (const at of info.inlineHasOwn) {
         out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: hasOwn written out; import it from ${BASE_HELPERS.hasOwn!.home}` });
+      }
+    }
+    if (isPage(mod) && mod !== BASE_HELPERS.byId!.home) {
+      for (const at of info.inlineById) {
+        out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: byId written out; import it from ${BASE_HELPERS.byId!.home}` });
       }
     }
     if (!isPage(mod) || mod.startsWith('page/base/') || mod.startsWith('page/dom/')) continue;
