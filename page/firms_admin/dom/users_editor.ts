@@ -11,6 +11,7 @@ import { _notifyAuthStateChanged_, _persistAuthState_, replaceAuthRecord } from 
 import { applyAuthUI, isAdmin, onGatingNonAdmin } from '../../login/dom/gating';
 import { addClickAction, setUsersEditorHooks } from '../../login/dom/document_handlers';
 import { byId, show } from '../../dom/elements';
+import { textCell } from '../../dom/cells';
 import { adminErrorText, adminPost_, notifyAdminSettings_, reportAdmin, runAdminStep as run, setAdminSettingsStatus } from './admin_link';
 
 export const ADMIN_SETTINGS_STATE: { usersHeader: string[]; usersRecords: UserRecord[]; usersBaseline: UserRecord[] } = {
@@ -120,22 +121,16 @@ export function restoreAdminUsersFromBaseline_(): void {
 
 // ---- table ----------------------------------------------------------------------------
 
-function cell(row: HTMLTableRowElement, value: string): void {
-  const td = document.createElement('td');
-  td.textContent = value;
-  row.appendChild(td);
-}
-
 export function renderAdminUsers_(): void {
   const body = byId('admin_users_tbody');
   if (!body) return;
   const rows = ADMIN_SETTINGS_STATE.usersRecords.map((rec, index) => {
     const tr = document.createElement('tr');
     tr.dataset.index = String(index);
-    cell(tr, String(rec.name ?? ''));
-    cell(tr, activeLabel(rec.active));
-    cell(tr, String(rec.full_name ?? ''));
-    cell(tr, String(rec.limit_per_month ?? ''));
+    tr.appendChild(textCell(rec.name));
+    tr.appendChild(textCell(activeLabel(rec.active)));
+    tr.appendChild(textCell(rec.full_name));
+    tr.appendChild(textCell(rec.limit_per_month));
     const actions = document.createElement('td');
     actions.className = 'admin-user-actions';
     const edit = document.createElement('button');
