@@ -52,11 +52,7 @@ export function saveAuth(name: unknown, hash: unknown, role: unknown, extra?: un
   _syncAuthAccessMarkers_();
   _persistAuthState_();
   _notifyAuthStateChanged_();
-  try {
-    applyAuthUI();
-  } catch {
-    /* gating guards itself */
-  }
+  guard('applyAuthUI', applyAuthUI);
   callRegistry('initCompaniesUI');
 }
 
@@ -76,11 +72,7 @@ export function clearAuth(): void {
   removeStoredAuth();
   _notifyAuthStateChanged_();
   hideAdminStatusLine();
-  try {
-    applyAuthUI();
-  } catch {
-    /* gating guards itself */
-  }
+  guard('applyAuthUI', applyAuthUI);
   callPage('_setServerReachable_', false, 'logout');
   callPage('setCalcAvailability');
   callRegistry('stopCompaniesAutoRefresh');
@@ -163,11 +155,7 @@ export function offlineLoginFromStore(name: string, hash: string): boolean {
   publish();
   _syncAuthAccessMarkers_();
   _persistAuthState_();
-  try {
-    applyAuthUI();
-  } catch {
-    /* gating guards itself */
-  }
+  guard('applyAuthUI', applyAuthUI);
   callPage('_setServerReachable_', false, 'offline');
   callPage('setCalcAvailability');
   callRegistry('initCompaniesUI');
