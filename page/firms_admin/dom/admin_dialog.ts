@@ -13,6 +13,7 @@ import { addClickAction, setAdminDialogHooks } from '../../login/dom/document_ha
 import { openHelpModal_ } from '../../login/dom/help_dialog';
 import { RunOnceScheduler } from '../../base/async';
 import { guard } from '../../base/guard';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle';
 import { errorMessage, isObject, text } from '../../base/values';
 import { byId, show } from '../../dom/elements';
 import { storedItem } from '../../dom/storage';
@@ -325,13 +326,14 @@ function onClick(el: Element): void {
   else if (on('admin_pdf_settings_save')) run(saveAdminPrintSettings_, 'Uložení nastavení tisku a PDF selhalo: ');
 }
 
-let installed = false;
+/** What the dialog installed once; it lives as long as the page. */
+let installed: DisposableStore | null = null;
 
 /** Login block: the dialog's controls, its keys and file input, and its closing by the gating. */
-export function installAdminDialog(): void {
-  if (installed) return;
-  installed = true;
-  addClickAction(onClick);
+export function installAdminDialog(): Disposable {
+  if (installed) return installed;
+  const store = (installed = new DisposableStore());
+  store.add(addClickAction(onClick));
   setAdminDialogHooks({
     isOpen: () => ADMIN_SETTINGS_OPEN,
     open: openAdminSettings_,
@@ -339,8 +341,10 @@ export function installAdminDialog(): void {
     setStatus: (message, kind) => setAdminSettingsStatus(message, kind === 'ok' || kind === 'err' || kind === 'warn' ? kind : ''),
     importFile: (file) => handleAdminImportFile_(file).catch((e: unknown) => reportAdminFailure('Import selhal: ', e)),
   });
+  store.add(toDisposable(() => setAdminDialogHooks(null)));
   // A user who is no administrator any more cannot save; unsaved user edits stay in memory.
-  onGatingNonAdmin(() => {
+  store.add(onGatingNonAdmin(() => {
     if (ADMIN_SETTINGS_OPEN) hide();
-  });
+  }));
+  return store;
 }

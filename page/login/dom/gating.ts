@@ -11,6 +11,8 @@ import {
 import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
 import { byId, enable, show } from '../../dom/elements';
 import { guard } from '../../base/guard';
+import { Emitter } from '../../base/event';
+import type { Disposable } from '../../base/lifecycle';
 import { currentAuth } from './auth_store';
 import { isAuthPanelOpen } from './panel_state';
 import { getVariant } from './variant';
@@ -96,11 +98,12 @@ export function _syncAuthAccessMarkers_(): void {
 
 // ---- closing administrator dialogs for non-administrators -------------------------
 
-const nonAdminClosers: Array<() => void> = [];
+/** Fired when the login applied is no administrator's. */
+const nonAdminApplied = new Emitter();
 
 /** The administration dialog and the users editor register how they close. */
-export function onGatingNonAdmin(close: () => void): void {
-  nonAdminClosers.push(close);
+export function onGatingNonAdmin(close: () => void): Disposable {
+  return nonAdminApplied.on(close);
 }
 
 // ---- page controls ---------------------------------------------------------------
@@ -251,7 +254,7 @@ export function applyAuthUI(): void {
   });
   guard('applyAuthUI', () => {
     syncTopMenuAdminButton_();
-    if (!isAdmin()) for (const close of nonAdminClosers) guard('applyAuthUI: close admin dialog', close);
+    if (!isAdmin()) nonAdminApplied.fire();
   });
   guard('applyAuthUI', () => setButtonsEnabled(ok));
   guard('applyAuthUI', () => {
