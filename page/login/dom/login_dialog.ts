@@ -9,6 +9,7 @@ import { callPage } from '../../dom/page_names';
 import { byId, fieldValue as inputValue, isShown, setText, show } from '../../dom/elements';
 import { errorMessage as errorText, isObject } from '../../base/values';
 import { RunOnceScheduler } from '../../base/async';
+import { guard } from '../../base/guard';
 import { clearAuth, currentAuth, loginDbg, offlineLoginFromStore, saveAuth } from './auth';
 import { applyAuthUI } from './gating';
 import { isAuthPanelOpen, setAuthPanelOpen } from './panel_state';
@@ -49,14 +50,6 @@ function nullOrigin(): boolean {
   }
 }
 
-function gate(): void {
-  try {
-    applyAuthUI();
-  } catch {
-    /* gating guards itself */
-  }
-}
-
 function storedClientId(): string {
   try {
     return readClientId(globalThis.localStorage);
@@ -69,7 +62,7 @@ function storedClientId(): string {
 
 export function openAuthPanel(): void {
   setAuthPanelOpen(true);
-  gate();
+  guard('applyAuthUI', applyAuthUI);
   try {
     byId('auth_name')?.focus();
   } catch {
@@ -79,7 +72,7 @@ export function openAuthPanel(): void {
 
 export function closeAuthPanel(): void {
   setAuthPanelOpen(false);
-  gate();
+  guard('applyAuthUI', applyAuthUI);
 }
 
 // ---- licence agreement ------------------------------------------------------------------
@@ -346,7 +339,7 @@ export function togglePasswordVisibility_(id: string): void {
 export function doLogout(): void {
   clearAuth();
   setAuthPanelOpen(false);
-  gate();
+  guard('applyAuthUI', applyAuthUI);
   for (const id of ['auth_pass', 'auth_new_pass1', 'auth_new_pass2']) {
     const el = byId<HTMLInputElement>(id);
     if (el) el.value = '';
