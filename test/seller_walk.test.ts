@@ -45,6 +45,8 @@ async function firstLogin(name: string, password: string): Promise<void> {
   });
   await page.check('#auth_eula_accept');
   await page.locator('#auth_new_pass1').waitFor({ state: 'visible' });
+  // The tick logs in again with the acceptance; the change needs that login done, which hides the licence.
+  await page.locator('#auth_eula_wrap').waitFor({ state: 'hidden' });
   await page.fill('#auth_new_pass1', password);
   await page.fill('#auth_new_pass2', password);
   await page.click('#auth_change_btn');
