@@ -9,6 +9,7 @@ import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { builtPaths } from './helpers/paths';
 import { loginAdmin, sha256hex } from './helpers/service';
+import { submitLogin } from './helpers/login_form';
 
 const KEY = 'tolvar_auth_v3';
 
@@ -54,13 +55,6 @@ async function openPage(seed?: { key: string; value: string }[]) {
   return { context, page, errors };
 }
 
-async function tryLogin(page: Page, name: string, pass: string): Promise<void> {
-  await page.click('#auth_show_btn');
-  await page.fill('#auth_name', name);
-  await page.fill('#auth_pass', pass);
-  await page.click('#auth_login_btn');
-}
-
 describe('login verdicts', () => {
   it.each<[string, string, string]>([
     ['a refusal without a code', '{"ok":false}', 'Přihlášení selhalo: Neznámá chyba (unknown)'],
@@ -72,7 +66,7 @@ describe('login verdicts', () => {
   ])('%s leaves the page logged out with its hint', async (_l, body, hint) => {
     app.proxy!.setRule((req) => (isLogin(req.body) ? { kind: 'reply', status: 200, body } : { kind: 'pass' }));
     const { context, page } = await openPage();
-    await tryLogin(page, 'admin', 'Spravce-1234');
+    await submitLogin(page, 'admin', 'Spravce-1234');
     await expect.poll(() => text(page, 'auth_hint')).toBe(hint);
     expect(await page.evaluate((k) => localStorage.getItem(k), KEY)).toBeNull();
     expect(await page.isVisible('#auth_modal_overlay')).toBe(true);
@@ -82,7 +76,7 @@ describe('login verdicts', () => {
   it('an empty name or password is refused before anything is sent', async () => {
     const { context, page } = await openPage();
     const before = app.proxy!.requests.length;
-    await tryLogin(page, '   ', 'x');
+    await submitLogin(page, '   ', 'x');
     expect(await text(page, 'auth_hint')).toBe('Zadejte jméno a heslo.');
     await page.fill('#auth_name', 'admin');
     await page.fill('#auth_pass', '');
@@ -95,7 +89,7 @@ describe('login verdicts', () => {
   it('a plain login closes the dialog, sends the stored client id and stores the profile', async () => {
     const { context, page } = await openPage([{ key: 'kordel_client_id', value: '  PC-abcdefghij ' }]);
     const login = page.waitForRequest((r) => (r.postData() || '').includes('"action":"login"'));
-    await tryLogin(page, 'admin', 'Spravce-1234');
+    await submitLogin(page, 'admin', 'Spravce-1234');
     expect(JSON.parse((await login).postData()!)).toMatchObject({ client_id: 'PC-abcdefghij', eula_accepted: false });
     await expect.poll(() => page.isVisible('#auth_logout_btn')).toBe(true);
     expect(await text(page, 'auth_hint')).toBe('OK.');
@@ -117,7 +111,7 @@ describe('licence prompt', () => {
     const { context, page } = await openPage();
     // A gating run of the start-up chain would unlock the box: it is over before the login.
     await page.waitForLoadState('networkidle');
-    await tryLogin(page, 'nova', 'nova');
+    await submitLogin(page, 'nova', 'nova');
     await expect.poll(() => page.isVisible('#auth_eula_wrap')).toBe(true);
     expect(await page.isDisabled('#auth_eula_accept')).toBe(true);
     await expect.poll(() => text(page, 'auth_eula_text')).toContain('Licenční smlouva');
@@ -141,7 +135,7 @@ describe('licence prompt', () => {
     const { context, page } = await openPage();
     await page.route('**/EULA.md', (r) => r.fulfill({ status: 404, body: 'missing' }));
     await page.waitForLoadState('networkidle');
-    await tryLogin(page, 'nova', 'nova');
+    await submitLogin(page, 'nova', 'nova');
     await expect.poll(() => text(page, 'auth_eula_text')).toBe(
       'Licencni smlouva EULA neni momentalne dostupna. Pred potvrzenim si ji zkontrolujte v prilozenem souboru EULA.md.');
     expect(await page.isDisabled('#auth_eula_accept')).toBe(true);
@@ -284,7 +278,7 @@ describe('offline login of a page opened from a file', () => {
     });
     await page.evaluate(([k, v]) => localStorage.setItem(k as string, v as string), [KEY, rec]);
     await context.setOffline(true);
-    await tryLogin(page, 'eva', pass);
+    await submitLogin(page, 'eva', pass);
     await expect.poll(() => text(page, 'auth_hint')).toBe(hint);
     const after = await page.evaluate((k) => ({ state: { ...globalThis.authState }, stored: localStorage.getItem(k) }), KEY);
     if (hint.startsWith('OK')) {
@@ -328,7 +322,7 @@ describe('requests of the dialog that fail', () => {
   it('a login whose request fails leaves the page logged out with the network hint', async () => {
     const { context, page, errors } = await openPage();
     await page.route('**/api/**', (r) => (r.request().postData()?.includes('"login"') ? r.abort() : r.continue()));
-    await tryLogin(page, 'admin', 'Spravce-1234');
+    await submitLogin(page, 'admin', 'Spravce-1234');
     await expect.poll(() => text(page, 'auth_hint')).toBe('Chyba sítě / skriptu (viz console).');
     expect(await page.evaluate((k) => [globalThis.authState?.ok, localStorage.getItem(k)], KEY)).toEqual([false, null]);
     expect(await page.isVisible('#auth_modal_overlay')).toBe(true);
