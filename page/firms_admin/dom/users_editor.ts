@@ -11,6 +11,7 @@ import { _notifyAuthStateChanged_, _persistAuthState_, replaceAuthRecord } from 
 import { applyAuthUI, isAdmin, onGatingNonAdmin } from '../../login/dom/gating';
 import { addClickAction, setUsersEditorHooks } from '../../login/dom/document_handlers';
 import { byId, show } from '../../dom/elements';
+import { DisposableStore, toDisposable, type Disposable } from '../../base/lifecycle';
 import { textCell } from '../../dom/cells';
 import { adminErrorText, adminPost_, notifyAdminSettings_, reportAdmin, runAdminStep as run, setAdminSettingsStatus } from './admin_link';
 
@@ -286,17 +287,20 @@ function onClick(el: Element): void {
   else if (el.closest('#admin_users_tbody .admin-user-reset')) resetAdminUserPasswordAt_(rowIndex(el));
 }
 
-let installed = false;
+/** What the editor installed once; it lives as long as the page. */
+let installed: DisposableStore | null = null;
 
 /** Login block: the users card's controls, the editor's keys and its closing by the gating. */
-export function installUsersEditor(): void {
-  if (installed) return;
-  installed = true;
-  addClickAction(onClick);
+export function installUsersEditor(): Disposable {
+  if (installed) return installed;
+  const store = (installed = new DisposableStore());
+  store.add(addClickAction(onClick));
   setUsersEditorHooks({
     isOpen: () => ADMIN_USER_EDITOR_STATE.open,
     close: closeAdminUserEditor_,
     openRow: openAdminUserEditor_,
   });
-  onGatingNonAdmin(closeAdminUserEditor_);
+  store.add(toDisposable(() => setUsersEditorHooks(null)));
+  store.add(onGatingNonAdmin(closeAdminUserEditor_));
+  return store;
 }
