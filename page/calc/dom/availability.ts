@@ -132,6 +132,15 @@ export function _setResultsVisible_(show: boolean): void {
   if (!show) for (const id of ['card_bom_all', 'card_tools_all', 'card_sum_all']) display(id, false);
 }
 
+/** The all-roofs summaries drawn again; a failure there is only logged, the change stands. */
+export function redrawRoofSummaries(): void {
+  try {
+    pageFn('renderRoofSummaries_')?.();
+  } catch (e) {
+    console.error('[tolvar] summaries not drawn', e);
+  }
+}
+
 export function _forceShowResults_(): void {
   CALC.RESULTS_VISIBLE = true;
   display('result_section', true);

@@ -11,7 +11,7 @@ import { getRowScrewDisplay_, UNREALIZABLE_DISP } from '../selection';
 import { isObject } from '../../base/values';
 import { CALC, _readManualResultCtx_, _setManualResultOverrideForTarget_, pageCalcData } from './calc_state';
 import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
-import { _markActiveRoofCalcDirty_, _markRoofCalcDirty_, setCalcAvailability } from './availability';
+import { _markActiveRoofCalcDirty_, _markRoofCalcDirty_, redrawRoofSummaries, setCalcAvailability } from './availability';
 import { buildBOM, renderBOM } from './items_table';
 import { renderTools } from './tools_table';
 import { callPage, pageFn } from '../../dom/page_names';
@@ -154,14 +154,6 @@ export function applyManualScrewChoice(idx: unknown, code: string): boolean {
   return changed;
 }
 
-function summaries(): void {
-  try {
-    pageFn('renderRoofSummaries_')?.();
-  } catch (e) {
-    console.error('[tolvar] summaries not drawn', e);
-  }
-}
-
 /** A choice in another roof's copy of the table: only that roof's stored rows and patches change. */
 function applyToStoredRoof(roofId: string, idx: string, value: string, mode: string, screw: boolean): boolean {
   const roof = callPage('_getRoofs_')?.find((r) => r.id === roofId);
@@ -176,7 +168,7 @@ function applyToStoredRoof(roofId: string, idx: string, value: string, mode: str
   st.resultRows = rows;
   _markRoofCalcDirty_(roof, false);
   _setManualResultOverrideForTarget_(idx, screw ? { screw: value } : { teleskop: value, mode }, roofId);
-  summaries();
+  redrawRoofSummaries();
   return true;
 }
 
@@ -196,7 +188,7 @@ export function handleResultTableChange(target: EventTarget | null): boolean {
   if (changed) {
     _markActiveRoofCalcDirty_(false);
     _setManualResultOverrideForTarget_(idx, isScrew ? { screw: value } : { teleskop: value, mode });
-    summaries();
+    redrawRoofSummaries();
     setCalcAvailability();
   }
   return true;
@@ -218,5 +210,5 @@ export function applyEditMode(on: boolean): void {
   } catch (e) {
     console.error('[tolvar] tools not drawn', e);
   }
-  summaries();
+  redrawRoofSummaries();
 }

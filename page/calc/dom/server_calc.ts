@@ -23,7 +23,7 @@ import {
   _setCalcMeta_, _setCalcResult_, pageCalcData,
 } from './calc_state';
 import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
-import { _forceShowResults_, _markActiveRoofCalcDirty_, _persistCurrentRoofCalcState_, canCalculateNow, setCalcAvailability } from './availability';
+import { _forceShowResults_, _markActiveRoofCalcDirty_, _persistCurrentRoofCalcState_, canCalculateNow, redrawRoofSummaries, setCalcAvailability } from './availability';
 import { buildBOM, clearBOM, renderBOM, updateGrandTotal } from './items_table';
 import { _resolveToolsItemsFromResult_, buildTools, clearTools, prepareTools, readToolsDiscount, renderTools, showToolsLines } from './tools_table';
 import { render } from './result_table';
@@ -181,11 +181,7 @@ export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
     /* focus is a courtesy */
   }
   _forceShowResults_();
-  try {
-    pageFn('renderRoofSummaries_')?.();
-  } catch (e) {
-    console.error('[tolvar] summaries not drawn', e);
-  }
+  redrawRoofSummaries();
   setCalcAvailability();
   return problems;
 }

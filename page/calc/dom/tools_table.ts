@@ -10,7 +10,7 @@ import type { ResultRow } from '../rows';
 import { serviceToolsOf } from '../server_result';
 import { isObject } from '../../base/values';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
-import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, setCalcAvailability } from './availability';
+import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, redrawRoofSummaries, setCalcAvailability } from './availability';
 import { emptyBody, updateGrandTotal } from './items_table';
 import { callPage, pageFn } from '../../dom/page_names';
 import { byId, fieldValue } from '../../dom/elements';
@@ -255,11 +255,7 @@ export function _refreshToolsAfterManualEdit_(roofId?: string | null): void {
   const active = callPage('_getActiveRoof_') ?? null;
   if (roofId && (!active || active.id !== roofId)) {
     _markRoofCalcDirty_(roofById(roofId), false);
-    try {
-      pageFn('renderRoofSummaries_')?.();
-    } catch (e) {
-      console.error('[tolvar] summaries not drawn', e);
-    }
+    redrawRoofSummaries();
     return;
   }
   _markRoofCalcDirty_(active, false);
