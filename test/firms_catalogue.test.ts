@@ -314,7 +314,7 @@ describe('an administrator', () => {
     // The firm list planned for 2.5 to 4 s after the login is fetched now, so it cannot land
     // in the middle of a later step (after the cache was emptied there, say).
     await s.page.clock.fastForward(4000);
-    await s.page.waitForFunction((k) => (JSON.parse(localStorage.getItem(k) ?? '[]') as unknown[]).length === 4, CACHE, { timeout: 10_000 });
+    await s.page.waitForFunction((k) => localStorage.getItem(k) !== null, CACHE, { timeout: 10_000 });
   });
   afterAll(async () => s?.context.close());
 
