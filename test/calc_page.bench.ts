@@ -37,10 +37,10 @@ beforeAll(async () => {
   page = await context.newPage();
   await page.goto(`http://127.0.0.1:${port}/tolvar_app.html`);
   await waitCalcEnabled(page, 15_000);
-  // 50 steps of 5 mm from 100 mm, the combination screw system with MARLO sleeves.
+  // 50 steps of 5 mm from 180 mm, the combination screw system with MARLO sleeves fastening every step.
   await page.evaluate((n) => {
     globalThis.applyState!({
-      inputs: { ti_u: '100', spad: '0,5', hloubka: '40', sleva: '10', vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
+      inputs: { ti_u: '180', spad: '0,5', hloubka: '40', sleva: '10', vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
       ksm2: { F: 4, G: 3, H: 2, I: 1 },
       fiRows: Array.from({ length: n }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
     });
