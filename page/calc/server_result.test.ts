@@ -165,6 +165,6 @@ describe('steps a successful reply leaves without fastening', () => {
     ['combination screws with another sleeve type', { ...oxb, typTel: 'rvd45' }, [{ ti_dole: 60, ti_nahore: 80, teleskop: '', sroub: '', ks: 5 }],
       'OXB: dostupné jen pro teleskop MARLO.'],
   ])('%s', (_n, ctx, rows, text) => {
-    expect(unfastenedStepWarning(rows as Record<string, unknown>[], ctx)).toBe(text);
+    expect(unfastenedStepWarning(rows as Parameters<typeof unfastenedStepWarning>[0], ctx)).toBe(text);
   });
 });

@@ -5,6 +5,7 @@ import { roundMoney } from './money';
 import { errorSentence } from '../login/error_texts';
 import { isObject, text } from '../base/values';
 import { noScrewMessage } from './selection';
+import type { ResultRow } from './rows';
 import { OXB_ONLY_MARLO, OXB_SLEEVE_TYPE, OXB_TYPE, oxbNoComboWarning } from './combo';
 
 /** Identity of the current service calculation. */
@@ -324,14 +325,14 @@ export function totalTimingText(startMs: number, endMs: number): string {
  * local calculation does; otherwise an offer could miss those pieces unnoticed.
  */
 export function unfastenedStepWarning(
-  rows: readonly Record<string, unknown>[],
+  rows: readonly Pick<ResultRow, 'ti_dole' | 'ti_nahore' | 'teleskop' | 'sroub' | 'ks' | 'unrealizable' | 'unrealizable_msg'>[],
   ctx: { typTel: string; typSroub: string; hloubka: number },
 ): string {
   const bad = rows.find((r) => r.unrealizable === true);
   if (bad) return text(bad.unrealizable_msg) || noScrewMessage(ctx.typSroub);
   if (ctx.typSroub.toUpperCase() !== OXB_TYPE) return '';
   const bare = rows.find((r) => {
-    const ks = Number(String(r.ks ?? '').replace(',', '.'));
+    const ks = Number(r.ks);
     return Number.isFinite(ks) && ks > 0 && !text(r.teleskop).trim() && !text(r.sroub).trim();
   });
   if (!bare) return '';

@@ -164,7 +164,7 @@ export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
   }
   CALC.lastRows = rows;
   try {
-    problems.unfastened = unfastenedStepWarning(rows as unknown as Record<string, unknown>[], ctx);
+    problems.unfastened = unfastenedStepWarning(rows, ctx);
   } catch {
     /* only a notice */
   }
