@@ -80,14 +80,23 @@ describe('project files on the desktop', () => {
     expect(verifyBundle(b)).toBe(true);
   });
 
-  it('an altered file is refused and changes nothing: the next "Uložit" writes the same project to the same file', async () => {
+  it('an altered file and one too deep to read whole are refused and change nothing: the next "Uložit" writes the same project to the same file', async () => {
+    const saved = readFileSync(target(), 'utf8');
     const altered = join(tmp, 'altered.json');
-    writeFileSync(altered, readFileSync(target(), 'utf8').replace('"version": 2', '"version": 9'));
+    writeFileSync(altered, saved.replace('"version": 2', '"version": 9'));
+    const deep = join(tmp, 'deep.json');
+    const unsigned = JSON.parse(saved);
+    unsigned.meta.checksum = '';
+    unsigned.meta.deep = '@deep@';
+    writeFileSync(deep, JSON.stringify(unsigned).replace('"@deep@"', '{"a":'.repeat(9000) + '1' + '}'.repeat(9000)));
     await page.fill('#ti_u', '135');
+    const alerts = (): string[] => dialogs.calls.filter((c) => c.kind === 'alert').map((c) => (c as { message: string }).message);
     await page.setInputFiles('#project_file', altered);
-    await expect.poll(() => dialogs.calls.filter((c) => c.kind === 'alert').map((c) => (c as { message: string }).message))
-      .toEqual(['⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.']);
+    await expect.poll(alerts).toEqual(['⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.']);
+    await page.setInputFiles('#project_file', deep);
+    await expect.poll(alerts).toEqual(['⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.', 'Soubor nelze načíst (neplatný JSON).']);
     expect(await page.inputValue('#ti_u')).toBe('135');
+    expect(await title()).toBe('Neuloženo');
     const b = await saveToChosenFile();
     expect(b.meta.version).toBe(3);
     expect(b.data.multi_roofs[0].state.inputs.ti_u).toBe('135');

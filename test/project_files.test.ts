@@ -106,6 +106,14 @@ async function openFile(o: Opened, path: string): Promise<void> {
   await expect.poll(async () => o.alerts.length > n || (await indicator(o.page)).title === 'Uloženo').toBe(true);
 }
 
+/** The bundle without checksum and with a member nested 9,000 deep added to its meta or data. */
+function withDeepMember(bundleJson: string, where: 'meta' | 'data'): string {
+  const b = JSON.parse(bundleJson);
+  b.meta.checksum = '';
+  b[where].deep = '@deep@';
+  return JSON.stringify(b).replace('"@deep@"', '{"a":'.repeat(9000) + '1' + '}'.repeat(9000));
+}
+
 const INPUTS = ['project_name', 'company_name', 'ti_u', 'spad', 'hloubka', 'sleva'];
 
 describe('project files in a browser', () => {
@@ -169,6 +177,9 @@ describe('project files in a browser', () => {
     ['JSON that is no object', () => '[1, 2]', INVALID],
     ['blank text', () => '  \r\n', INVALID],
     ['a bundle whose data is no project state', () => JSON.stringify({ meta: { ...JSON.parse(first.text).meta, checksum: '' }, data: 'x' }), INVALID],
+    // Read whole or not at all: the data must not be applied under the old meta and path.
+    ['a meta nested 9,000 deep', () => withDeepMember(first.text, 'meta'), INVALID],
+    ['data nested 9,000 deep', () => withDeepMember(first.text, 'data'), INVALID],
   ])('%s: its alert, and nothing changes', async (_what, content, alertText) => {
     await fill(o.page, { ti_u: '77' });
     const before = await fields(o.page, INPUTS);
@@ -365,6 +376,12 @@ describe('the last project at start', () => {
       });
       o = await open(o);
       expect(await fields(o.page, ['ti_u'])).toEqual({ ti_u: '' });
+      expect((await indicator(o.page)).title).toBe('Neuloženo');
+
+      // a stored copy that cannot be read whole loads nothing either
+      await o.page.evaluate((t) => localStorage.setItem('tolvar_last_project_bundle_v1', t), withDeepMember(saved.text, 'meta'));
+      o = await open(o);
+      expect(await fields(o.page, ['ti_u', 'project_name'])).toEqual({ ti_u: '', project_name: 'Projekt – Tolvar' });
       expect((await indicator(o.page)).title).toBe('Neuloženo');
       expect(o.alerts).toEqual([]);
     } finally {

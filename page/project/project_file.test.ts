@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  PROJECT_META_KEYS, buildBaseName, _bundleFilename_, bundleText, compactJson, _computeChecksum_, _computeChecksumLegacy_, creatorOf,
+  CORRUPT_FILE_TEXT, INVALID_FILE_TEXT, PROJECT_META_KEYS, buildBaseName, decodeProjectFile, _bundleFilename_, bundleText, compactJson, _computeChecksum_, _computeChecksumLegacy_, creatorOf,
   firmShortName, fnv1a32Hex, formatDDMMYY, formatSavedAt, isBundleRecord, _makeProjectBundle_, metaForSaveAs, parseProjectText,
   safeCopy, safeFilename, verifyBundle, type FirmSources,
 } from './project_file';
@@ -254,5 +254,50 @@ describe('reading files', () => {
     [null, ''],
   ])('creator of %j is %j', (meta, out) => {
     expect(creatorOf(meta)).toBe(out);
+  });
+});
+
+describe('what a project file holds', () => {
+  const data = { schema: 1, inputs: { ti_u: '120' }, fi_ti_overrides: { 2: { ti: 120 } } };
+  const meta = { created_date: '251226', base_name: 'ACME - Sklad - jan - 251226', created_by: 'jan', version: 2,
+    saved_at: '2026-12-25T10:00:00+01:00', saved_by: 'jan', checksum: '' };
+  const signed = { meta: { ...meta, checksum: _computeChecksum_(meta, data) }, data };
+  const nested = (depth: number): string => '{"a":'.repeat(depth) + '1' + '}'.repeat(depth);
+  /** A bundle text with a member of the meta or the data nested `depth` deep. */
+  const deep = (where: 'meta' | 'data', depth: number, checksum = ''): string =>
+    JSON.stringify({ meta: { ...meta, checksum }, data: { ...data } }).replace(
+      where === 'meta' ? '"checksum":' : '"schema":', (m) => `"deep":${nested(depth)},${m}`);
+
+  it.each([
+    ['a signed bundle', bundleText(signed), 'bundle'],
+    ['a bundle without checksum, changed', JSON.stringify({ meta, data: { ...data, schema: 9 } }), 'bundle'],
+    ['a bundle with one changed value', bundleText(signed).replace('"120"', '"121"'), CORRUPT_FILE_TEXT],
+    // the checksum is looked at before the data's kind
+    ['a bundle of changed data that is no object', JSON.stringify({ meta: signed.meta, data: 'x' }), CORRUPT_FILE_TEXT],
+    ['an unsigned bundle whose data is no object', JSON.stringify({ meta, data: [1] }), INVALID_FILE_TEXT],
+    ['a page state without meta', JSON.stringify(data), 'plain'],
+    ['a meta that is null: a plain state', JSON.stringify({ meta: null, data }), 'plain'],
+    ['an empty file', '', 'plain'],
+    ['a byte-order mark before a bundle', '\ufeff' + bundleText(signed), 'bundle'],
+    ['no JSON', '{"meta": ', INVALID_FILE_TEXT],
+    ['blank text', ' \n', INVALID_FILE_TEXT],
+    ['a list', '[1, 2]', INVALID_FILE_TEXT],
+    ['a number', '7', INVALID_FILE_TEXT],
+    ['null', 'null', INVALID_FILE_TEXT],
+    // read whole or not at all: too deep to copy, or to write out for the checksum or the stored copy
+    ['a meta nested 9,000 deep', deep('meta', 9000), INVALID_FILE_TEXT],
+    ['a signed meta nested 9,000 deep', deep('meta', 9000, 'fnv1a32:00000000'), INVALID_FILE_TEXT],
+    ['data nested 9,000 deep', deep('data', 9000), INVALID_FILE_TEXT],
+    ['a plain state nested 9,000 deep', `{"inputs":${nested(9000)}}`, INVALID_FILE_TEXT],
+    ['data nested 100 deep', deep('data', 100), 'bundle'],
+  ])('%s: %s', (_what, raw, outcome) => {
+    const out = decodeProjectFile(raw);
+    expect(out.kind === 'refused' ? out.text : out.kind).toBe(outcome);
+  });
+
+  it('a bundle comes as copies free of "__proto__" members, with the record as read for page storage', () => {
+    const raw = '{"meta":{"base_name":"x","__proto__":{"p":1},"checksum":""},"data":{"inputs":{"ti_u":"1"},"__proto__":{"p":1}}}';
+    const out = decodeProjectFile(raw);
+    expect(out).toEqual({ kind: 'bundle', meta: { base_name: 'x', checksum: '' }, data: { inputs: { ti_u: '1' } }, record: raw });
   });
 });

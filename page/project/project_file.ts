@@ -1,7 +1,7 @@
 // The project file: bundle and meta, the checksum that detects files changed
 // outside the program, base names and file names. DOM-free: dates, the user
 // and the firm come in as arguments.
-import { isObject, text } from '../base/values';
+import { isObject, text, type PlainObject } from '../base/values';
 import type { PageState, ProjectState } from './types';
 
 export interface ProjectMeta {
@@ -118,6 +118,40 @@ export function safeCopy<T>(value: T): T {
     out[k] = safeCopy(value[k]);
   }
   return out as T;
+}
+
+export const CORRUPT_FILE_TEXT = '\u26a0\ufe0f Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
+export const INVALID_FILE_TEXT = 'Soubor nelze načíst (neplatný JSON).';
+export const TOO_LARGE_FILE_TEXT = 'Soubor nelze načíst (je příliš velký).';
+
+/** Largest project file the page reads. */
+export const MAX_PROJECT_FILE_BYTES = 20 * 1024 * 1024;
+
+/** What a project file's text means; opening a file and the automatic load both act on it. */
+export type ProjectFileOutcome =
+  /** A verified bundle: copies of its meta and data, and the record as read in compact JSON for page storage. */
+  | { kind: 'bundle'; meta: unknown; data: PlainObject; record: string }
+  /** A page state of older versions, opened without any check. */
+  | { kind: 'plain'; state: PlainObject }
+  | { kind: 'refused'; text: string };
+
+/**
+ * Reads, checks and copies the whole file before anything of it is applied:
+ * a file too deep to copy or to write out is refused here, not half-opened.
+ */
+export function decodeProjectFile(raw: string): ProjectFileOutcome {
+  try {
+    const parsed = parseProjectText(raw);
+    // A page state was always an object; anything else is no project.
+    if (!isObject(parsed)) return { kind: 'refused', text: INVALID_FILE_TEXT };
+    if (!isBundleRecord(parsed)) return { kind: 'plain', state: safeCopy(parsed) };
+    if (!verifyBundle(parsed)) return { kind: 'refused', text: CORRUPT_FILE_TEXT };
+    // A project state is an object; anything else would leave the old form under the file's meta and path.
+    if (!isObject(parsed.data)) return { kind: 'refused', text: INVALID_FILE_TEXT };
+    return { kind: 'bundle', meta: safeCopy(parsed.meta), data: safeCopy(parsed.data), record: compactJson(parsed) };
+  } catch {
+    return { kind: 'refused', text: INVALID_FILE_TEXT };
+  }
 }
 
 // ---------------------------------------------------------------- names

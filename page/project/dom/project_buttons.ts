@@ -3,16 +3,16 @@
 // path, the automatic load of the last project, and the document-wide
 // listeners that mark the project and the active roof as changed.
 import {
-  DEFAULT_PROJECT_NAME, LS_LAST_PROJECT_BUNDLE, LS_SAVE_PATH, buildBaseName, _bundleFilename_, bundleText, compactJson, creatorOf,
-  firmShortName, isBundleRecord, _makeProjectBundle_, metaForSaveAs, parseProjectText, safeCopy, verifyBundle,
-  type FirmGroupLike, type ProjectMeta,
+  DEFAULT_PROJECT_NAME, INVALID_FILE_TEXT, LS_LAST_PROJECT_BUNDLE, LS_SAVE_PATH, MAX_PROJECT_FILE_BYTES, TOO_LARGE_FILE_TEXT,
+  buildBaseName, _bundleFilename_, bundleText, compactJson, creatorOf, decodeProjectFile, firmShortName, _makeProjectBundle_,
+  metaForSaveAs, type FirmGroupLike, type ProjectMeta,
 } from '../project_file';
 import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
 import { doClearInputs_ } from '../../calc/dom/rozpis_table';
 import { finalizeDocumentEvent_ } from '../../calc/dom/server_calc';
 import type { PageState, ProjectState } from '../types';
 import type { BridgeResult } from '../../../shell/bridge/ops';
-import { errorMessage, isObject } from '../../base/values';
+import { errorMessage } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
 import { byId, fieldValue } from '../../dom/elements';
@@ -21,17 +21,11 @@ import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
 import { guard, logFailure } from '../../base/guard';
 
-export const CORRUPT_FILE_TEXT = '\u26a0\ufe0f Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
-export const INVALID_FILE_TEXT = 'Soubor nelze načíst (neplatný JSON).';
-export const TOO_LARGE_FILE_TEXT = 'Soubor nelze načíst (je příliš velký).';
 export const NEW_PROJECT_QUESTION = 'Vymazat aktuální data v tomto projektu? (Soubor na disku to nesmaže)';
 export const CLEARED_STATUS = 'Vyčištěno. Vyplňte vstupy a Rozpis F–I.';
 export const SAVE_FAILED_PREFIX = 'Projekt se nepodařilo uložit: ';
 export const DIRTY_TITLE = 'Neuloženo';
 export const SAVED_TITLE = 'Uloženo';
-
-/** Largest project file the page reads. */
-export const MAX_PROJECT_FILE_BYTES = 20 * 1024 * 1024;
 
 const MANUAL_EDIT_CLASSES = ['tel-edit', 'screw-edit', 'tool-qty-edit', 'tool-variant-edit'];
 
@@ -358,48 +352,27 @@ function snapshot(): unknown {
 
 /** Opens project text; answers the alert shown, or null when it was loaded. */
 export function openProjectText(raw: string, rememberedPath: string): string | null {
-  let parsed: unknown;
-  try {
-    parsed = parseProjectText(raw);
-  } catch {
-    return INVALID_FILE_TEXT;
-  }
-  // A page state was always an object; anything else is no project.
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return INVALID_FILE_TEXT;
-
-  if (isBundleRecord(parsed)) {
-    if (!verifyBundle(parsed)) return CORRUPT_FILE_TEXT;
-    // A project state is an object; anything else would leave the old form under the file's meta and path.
-    if (!isObject(parsed.data)) return INVALID_FILE_TEXT;
-    const before = snapshot();
-    try {
-      applyOrRestore(safeCopy(parsed.data), before);
-    } catch (e) {
-      console.error('[tolvar] project not applied', e);
-      return INVALID_FILE_TEXT;
-    }
-    PROJECT_EPOCH++;
-    CURRENT_PROJECT_META = safeCopy(parsed.meta) as Record<string, unknown>;
-    setSavePath(rememberedPath);
-    _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
-    markProjectSaved();
-    refreshAuthUI();
-    lsSet(LS_LAST_PROJECT_BUNDLE, compactJson(parsed));
-    return null;
-  }
-
+  const file = decodeProjectFile(raw);
+  if (file.kind === 'refused') return file.text;
   const before = snapshot();
   try {
-    applyOrRestore(safeCopy(parsed), before);
+    applyOrRestore(file.kind === 'bundle' ? file.data : file.state, before);
   } catch (e) {
     console.error('[tolvar] project not applied', e);
     return INVALID_FILE_TEXT;
   }
   PROJECT_EPOCH++;
-  clearProjectMeta();
-  setSavePath(rememberedPath);
+  if (file.kind === 'bundle') {
+    CURRENT_PROJECT_META = file.meta as Record<string, unknown>;
+    setSavePath(rememberedPath);
+    _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
+  } else {
+    clearProjectMeta();
+    setSavePath(rememberedPath);
+  }
   markProjectSaved();
   refreshAuthUI();
+  if (file.kind === 'bundle') lsSet(LS_LAST_PROJECT_BUNDLE, file.record);
   return null;
 }
 
@@ -437,15 +410,13 @@ async function onProjectFileChosen(input: HTMLInputElement): Promise<void> {
 /** The last project from page storage, when it verifies; silent otherwise. */
 export function _tryAutoLoadLastProject_(): boolean {
   try {
-    const raw = storedItem(LS_LAST_PROJECT_BUNDLE);
-    if (!raw) return false;
-    const rec: unknown = JSON.parse(raw);
-    if (!isBundleRecord(rec) || !isObject(rec.data) || !verifyBundle(rec)) return false;
+    const last = decodeProjectFile(storedItem(LS_LAST_PROJECT_BUNDLE) ?? '');
+    if (last.kind !== 'bundle') return false;
     const apply = pageFn('applyState');
     if (!apply) return false;
-    apply(safeCopy(rec.data));
+    apply(last.data);
     PROJECT_EPOCH++;
-    CURRENT_PROJECT_META = safeCopy(rec.meta) as Record<string, unknown>;
+    CURRENT_PROJECT_META = last.meta as Record<string, unknown>;
     _showBaseNameInProjectInput_(CURRENT_PROJECT_META);
     markProjectSaved();
     return true;
