@@ -10,9 +10,10 @@ import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/stat
 import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
 import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
-import {
-  _initProjectNameInput_, initProjectFileOpen_, initProjectMarks_, installProjectDirtyListeners_, wireProjectButtons_,
-} from '../project/dom/project_buttons';
+import { initProjectMarks_, installProjectDirtyListeners_ } from '../project/dom/project_marks';
+import { wireProjectButtons_ } from '../project/dom/project_buttons';
+import { _initProjectNameInput_ } from '../project/dom/project_name_field';
+import { initProjectFileOpen_ } from '../project/dom/project_open';
 import { getClientId, isAdminClientId } from '../login/client_id';
 import { initAdminVisibility } from '../project/dom/selftest_ui';
 import { provideRozpisOps } from '../calc/dom/rozpis_table';
