@@ -20,6 +20,12 @@ export interface LocalServerConfig {
   upstreamTotalMs?: number;
   /** Forwarded exchanges under way at once; further ones wait for a free place. */
   maxInFlight?: number;
+  /** Longest a connection may take to send its request headers (a silent one included). */
+  headersTimeoutMs?: number;
+  /** Longest pause before or within a request body. */
+  bodyTimeoutMs?: number;
+  /** Longest a whole request may take to arrive, however steadily it trickles. */
+  requestTimeoutMs?: number;
 }
 
 export interface LocalServer {
@@ -35,6 +41,10 @@ export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 export const DEFAULT_UPSTREAM_TOTAL_MS = 300_000;
 export const DEFAULT_MAX_IN_FLIGHT = 64;
+// The page sends over loopback: its requests arrive in milliseconds.
+export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+export const DEFAULT_BODY_TIMEOUT_MS = 20_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 50_000;
 /** Forwarded requests that may wait for a place; beyond that they are refused. */
 export const MAX_WAITING = 2048;
 
@@ -150,8 +160,9 @@ export function rawPathAndQuery(urlText: string): string {
 }
 
 class BodyTooLargeError extends Error {}
+class BodyStalledError extends Error {}
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number, idleMs: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
     if (Number.isFinite(declared) && declared > limit) {
@@ -162,20 +173,28 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
+    const finish = (): boolean => {
+      if (done) return false;
+      done = true;
+      clearTimeout(idle);
+      return true;
+    };
+    const idle = setTimeout(() => { if (finish()) reject(new BodyStalledError('Request body timeout')); }, idleMs);
     req.on('data', (c: Buffer) => {
       if (done) return;
+      idle.refresh();
       size += c.length;
       if (size > limit) {
-        done = true;
+        finish();
         reject(new BodyTooLargeError('Request body too large'));
         return;
       }
       chunks.push(c);
     });
-    req.on('end', () => { if (!done) { done = true; resolve(Buffer.concat(chunks)); } });
-    req.on('error', (e) => { if (!done) { done = true; reject(e); } });
+    req.on('end', () => { if (finish()) resolve(Buffer.concat(chunks)); });
+    req.on('error', (e) => { if (finish()) reject(e); });
     // A page that went away before its body was complete ends neither with 'end' nor 'error'.
-    req.on('close', () => { if (!done) { done = true; reject(new Error('Request closed')); } });
+    req.on('close', () => { if (finish()) reject(new Error('Request closed')); });
   });
 }
 
@@ -222,7 +241,6 @@ function defaultPort(u: URL): number {
 }
 
 export interface ProxyOptions {
-  maxBodyBytes?: number;
   upstreamTimeoutMs?: number;
   upstreamTotalMs?: number;
   /** The local server's own port: nothing is forwarded back to it. */
@@ -235,26 +253,36 @@ interface Target { url: URL; path: string }
 const SELF_REFUSED = 'Forwarding to the local server itself refused';
 
 /**
- * Forwards one request and writes the upstream's answer. Never throws: every
- * failure becomes the 502 JSON answer, or ends an answer already under way.
+ * The whole body of a request to forward, null when empty; undefined when it
+ * could not be read, which is then answered (too large, stalled, gone).
  */
-export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse, upstreamUrl: string, opts: ProxyOptions = {}): Promise<void> {
-  const timeoutMs = opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
-  const totalMs = Math.max(timeoutMs, opts.upstreamTotalMs ?? DEFAULT_UPSTREAM_TOTAL_MS);
-  const ownPort = opts.ownPort ?? null;
-  let body: Buffer | null;
+export async function readForwardedBody(req: IncomingMessage, res: ServerResponse,
+  opts: { maxBodyBytes?: number; bodyTimeoutMs?: number } = {}): Promise<Buffer | null | undefined> {
   try {
-    const raw = await readBody(req, opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES);
-    body = raw.length > 0 ? raw : null;
+    const raw = await readBody(req, opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS);
+    return raw.length > 0 ? raw : null;
   } catch (e) {
-    if (e instanceof BodyTooLargeError) {
+    if (e instanceof BodyTooLargeError || e instanceof BodyStalledError) {
+      // The rest of the body is not waited for.
       res.setHeader('Connection', 'close');
-      sendJsonFailure(res, 413, e.message);
+      sendJsonFailure(res, e instanceof BodyTooLargeError ? 413 : 408, e.message);
     } else {
       sendJsonFailure(res, 502, failureText(e));
     }
-    return;
+    return undefined;
   }
+}
+
+/**
+ * Forwards one request whose body has been read and writes the upstream's answer.
+ * Never throws: every failure becomes the 502 JSON answer, or ends an answer already under way.
+ */
+export async function proxyHttpRequest(req: IncomingMessage, res: ServerResponse, upstreamUrl: string, requestBody: Buffer | null,
+  opts: ProxyOptions = {}): Promise<void> {
+  const timeoutMs = opts.upstreamTimeoutMs ?? DEFAULT_UPSTREAM_TIMEOUT_MS;
+  const totalMs = Math.max(timeoutMs, opts.upstreamTotalMs ?? DEFAULT_UPSTREAM_TOTAL_MS);
+  const ownPort = opts.ownPort ?? null;
+  let body = requestBody;
 
   const contentType = headerText(req.headers['content-type']) || 'application/json; charset=utf-8';
   const accept = headerText(req.headers['accept']) || '*/*';
@@ -499,20 +527,22 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
           return;
         }
         const upstream = buildUpstreamUrl(req, url, cfg.apiBaseUrl);
+        // Read before a place is taken: a page that is slow to send holds no place.
+        const body = await readForwardedBody(req, res, cfg);
+        if (body === undefined) return;
         const release = await slots.take();
         if (!release) {
-          req.resume();
           sendJsonFailure(res, 503, 'Too many requests');
           return;
         }
         res.on('close', release);
         // Gone while it waited for its place: nothing to forward.
-        if (res.destroyed || req.destroyed) {
+        if (res.destroyed) {
           release();
           return;
         }
         try {
-          await proxyHttpRequest(req, res, upstream, { ...cfg, ownPort: port });
+          await proxyHttpRequest(req, res, upstream, body, { upstreamTimeoutMs: cfg.upstreamTimeoutMs, upstreamTotalMs: cfg.upstreamTotalMs, ownPort: port });
         } finally {
           if (res.writableFinished || res.destroyed) release();
         }
@@ -540,7 +570,14 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
   };
 
   const listenOnce = (p: number): Promise<http.Server> => new Promise((resolve, reject) => {
-    const s = http.createServer((req, res) => { void handle(req, res); });
+    const headersTimeout = cfg.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS;
+    const requestTimeout = Math.max(headersTimeout, cfg.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS);
+    const s = http.createServer({
+      headersTimeout,
+      requestTimeout,
+      // Node looks for late connections only this often; its default lets them overstay by half a minute.
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+    }, (req, res) => { void handle(req, res); });
     s.on('clientError', (_e, socket) => { socket.destroy(); });
     let settled = false;
     s.once('error', (e) => {
