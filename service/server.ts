@@ -1,6 +1,6 @@
 // The reference service over HTTP: POST of JSON text to the base URL, GET ?action=ping,
 // and the script-tag form (callback + payload, or action + sheet).
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { ACTIONS } from './actions';
 import { isServiceAction } from '../page/login/service_contract';
 import { ConfirmedCache } from './users';
 import { errorMessage, isObject } from '../page/base/values';
+import { BodyTooLargeError, readRequestBody } from '../shell/request_body';
 
 export interface ServiceOptions {
   /** 0 = a free port. */
@@ -54,37 +55,6 @@ export async function dispatch(env: Envelope, ctx: Ctx): Promise<Reply> {
     if (isStorageFull(e)) return { ok: false, error: STORAGE_FULL };
     return { ok: false, error: 'server_error' };
   }
-}
-
-class BodyTooLarge extends Error {}
-
-function readBody(req: IncomingMessage, limit: number): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      reject(new BodyTooLarge());
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let failed = false;
-    req.on('data', (c: Buffer) => {
-      if (failed) return;
-      size += c.length;
-      if (size > limit) {
-        failed = true;
-        reject(new BodyTooLarge());
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', (e) => {
-      if (!failed) reject(e);
-    });
-  });
 }
 
 const BASE_HEADERS = { 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
@@ -174,9 +144,9 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
         } else if (req.method === 'POST') {
           let body: string;
           try {
-            body = await readBody(req, maxBody);
+            body = (await readRequestBody(req, { maxBytes: maxBody })).toString('utf8');
           } catch (e) {
-            if (e instanceof BodyTooLarge) {
+            if (e instanceof BodyTooLargeError) {
               sendJson(res, 413, { ok: false, error: 'request_too_large' }, true);
               req.resume();
               return;

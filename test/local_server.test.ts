@@ -620,3 +620,96 @@ describe('listening', () => {
     await expect(request(a, '/')).rejects.toThrow();
   });
 });
+
+describe('connections that are slow to send', () => {
+  interface Held { sock: net.Socket; isOpen: () => boolean; closedAfter: Promise<number>; answer: () => string }
+  const held: Held[] = [];
+  afterEach(() => { held.splice(0).forEach((h) => h.sock.destroy()); });
+
+  /** A connection that sends `first`, then `trickle` every `everyMs` (or nothing more). */
+  function hold(port: number, first: string, trickle = '', everyMs = 100): Held {
+    const t0 = Date.now();
+    let open = true;
+    const sock = net.connect(port, '127.0.0.1', () => { if (first) sock.write(first); });
+    const timer = trickle ? setInterval(() => { if (sock.writable) sock.write(trickle); }, everyMs) : undefined;
+    const chunks: Buffer[] = [];
+    sock.on('data', (c: Buffer) => chunks.push(c));
+    sock.on('error', () => {});
+    const closedAfter = new Promise<number>((resolve) => sock.on('close', () => {
+      open = false;
+      clearInterval(timer);
+      resolve(Date.now() - t0);
+    }));
+    const h = { sock, isOpen: () => open, closedAfter, answer: () => Buffer.concat(chunks).toString('utf8') };
+    held.push(h);
+    return h;
+  }
+
+  function within<T>(ms: number, p: Promise<T>): Promise<T> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => { timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms); });
+    return Promise.race([p, late]).finally(() => clearTimeout(timer));
+  }
+
+  const halfBody = (port: number, length = 100): string =>
+    `POST /api/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: text/plain\r\nContent-Length: ${length}\r\n\r\n{"action":"ping"`;
+  const halfHeaders = (port: number): string => `GET /api/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`;
+
+  it('the page is answered at once while hundreds of connections hold back their body or headers', async () => {
+    const port = await serve();
+    const slow = [
+      ...Array.from({ length: 150 }, () => hold(port, halfBody(port))),
+      ...Array.from({ length: 100 }, () => hold(port, halfBody(port, 100_000), 'x', 200)),
+      ...Array.from({ length: 250 }, () => hold(port, halfHeaders(port), 'X-Slow: 1\r\n', 200)),
+      ...Array.from({ length: 100 }, () => hold(port, '')),
+    ];
+    await Promise.all(slow.map((h) => new Promise((r) => h.sock.once('connect', r))));
+    // Let the server take them all in before the page asks.
+    await new Promise((r) => setTimeout(r, 300));
+    const t0 = Date.now();
+    const [posted, health, page] = await within(5000, Promise.all([
+      request(port, '/api/', { method: 'POST', body: '{"action":"ping"}', headers: { Origin: `http://127.0.0.1:${port}` } }),
+      request(port, '/health'),
+      request(port, '/'),
+    ]));
+    const took = Date.now() - t0;
+    expect([posted.status, health.status, page.status]).toEqual([200, 200, 200]);
+    expect(JSON.parse(posted.body)).toMatchObject({ ok: true, body: '{"action":"ping"}' });
+    expect(took).toBeLessThan(3000);
+    expect(upstream.seen).toHaveLength(2);
+    expect(slow.filter((h) => !h.isOpen())).toHaveLength(0);
+  }, 20_000);
+
+  const BOUNDS = { headersTimeoutMs: 400, bodyTimeoutMs: 400, requestTimeoutMs: 1200 };
+  // [what, first bytes, trickled bytes, the bound that closes it, answer]
+  it.each([
+    ['a silent connection', () => '', '', BOUNDS.headersTimeoutMs, /^$/],
+    ['headers that stop', halfHeaders, '', BOUNDS.headersTimeoutMs, /^$/],
+    ['headers that trickle', halfHeaders, 'X-Slow: 1\r\n', BOUNDS.headersTimeoutMs, /^$/],
+    ['a body that stops', (p: number) => halfBody(p), '', BOUNDS.bodyTimeoutMs, /^HTTP\/1\.1 408[^]*"ok":false,"error":"Request body timeout","server_mode":"api"/],
+    ['a body that trickles', (p: number) => halfBody(p, 100_000), 'x', BOUNDS.requestTimeoutMs, /^$/],
+  ])('%s is closed at its bound', async (_what, first, trickle, bound, answer) => {
+    const port = await serve(BOUNDS);
+    const h = hold(port, first(port), trickle);
+    const after = await within(bound + 3000, h.closedAfter);
+    expect(after).toBeGreaterThanOrEqual(bound * 0.75);
+    expect(after).toBeLessThan(bound + 1500);
+    expect(h.answer()).toMatch(answer);
+    expect(upstream.seen).toHaveLength(0);
+    expect((await request(port, '/health')).status).toBe(200);
+  });
+
+  it('a body whose parts come with shorter pauses is forwarded whole', async () => {
+    const port = await serve(BOUNDS);
+    const parts = ['{"action":', '"ping",', '"n":1}'];
+    const length = parts.join('').length;
+    const h = hold(port, `POST /api/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: ${length}\r\nConnection: close\r\n\r\n`);
+    for (const part of parts) {
+      await new Promise((r) => setTimeout(r, 250));
+      h.sock.write(part);
+    }
+    await within(3000, h.closedAfter);
+    expect(h.answer()).toMatch(/^HTTP\/1\.1 200/);
+    expect(upstream.seen.map((s) => s.body)).toEqual([parts.join('')]);
+  });
+});
