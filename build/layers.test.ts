@@ -115,6 +115,36 @@ describe('layer rules', () => {
       ['direct-page-name', 'page/calc/dom/read.ts'], ['direct-page-name', 'page/calc/dom/registry.ts'],
       ['direct-page-name', 'page/calc/dom/window.ts'],
     ]],
+    ['a name called that a later subsystem of the same block publishes', {
+      'page/blocks/b3.ts': [
+        "import { a } from '../calc/dom/a';",
+        "import { b } from '../calc/dom/b';",
+        "import { roofs } from '../project/dom/roofs';",
+        "import { firms } from '../firms_admin/dom/firms';",
+        "import { status } from '../calc/dom/status';",
+        'void [a, b, roofs, firms, status];',
+      ].join('\n'),
+      'page/blocks/b4.ts': "import { gate } from '../login/dom/gate';\nvoid gate;",
+      'page/project/dom/roofs.ts': [
+        "import { registry } from '../../login/dom/registry';",
+        'export const roofs = () => {',
+        '  globalThis._getRoofs_ = () => [];',
+        '  const reg = registry();',
+        '  reg.recalcRoofs = () => undefined;',
+        '};',
+      ].join('\n'),
+      'page/firms_admin/dom/firms.ts': "import { publishIfMissing } from '../../dom/page_names';\nexport const firms = () => publishIfMissing('ensureFirms', () => undefined);",
+      'page/calc/dom/status.ts': 'export const status = () => { globalThis.setStatus = () => undefined; };',
+      'page/login/dom/registry.ts': 'export const registry = () => globalThis.__TOLVAR!;',
+      'page/dom/page_names.ts': 'export const callPage = (n: string) => n;\nexport const pageFn = callPage;\nexport const callRegistry = callPage;\nexport const publishIfMissing = (n: string, f: unknown) => [n, f];',
+      // the later project's roofs and registry member, the later firms' name
+      'page/calc/dom/a.ts': "import { callPage, callRegistry } from '../../dom/page_names';\nexport const a = () => [callPage('_getRoofs_'), callRegistry('recalcRoofs'), callPage('setStatus')];",
+      'page/calc/dom/b.ts': "import { pageFn } from '../../dom/page_names';\nexport const b = () => pageFn('ensureFirms');",
+      // another block: the names are the only way across
+      'page/login/dom/gate.ts': "import { callPage } from '../../dom/page_names';\nexport const gate = () => [callPage('_getRoofs_'), callPage('setStatus')];",
+      // a later subsystem calling an earlier one's name
+      'page/project/dom/more.ts': "import { callPage } from '../../dom/page_names';\nexport const more = () => callPage('setStatus');",
+    }, [['later-page-name', 'page/calc/dom/a.ts'], ['later-page-name', 'page/calc/dom/a.ts'], ['later-page-name', 'page/calc/dom/b.ts']]],
   ])('%s', (_label, files, expected) => {
     expect(found(files)).toEqual(expected);
   });
@@ -132,6 +162,18 @@ describe('layer rules', () => {
     ]);
   });
 
+  it('names the name called and who publishes it', () => {
+    const v = checkLayers(new Map(Object.entries({
+      'page/blocks/b3.ts': "import '../calc/dom/a';\nimport '../project/dom/roofs';",
+      'page/project/dom/roofs.ts': 'globalThis._getActiveRoof_ = () => null;',
+      'page/calc/dom/a.ts': "import { callPage } from '../../dom/page_names';\nexport const a = () => callPage('_getActiveRoof_');",
+      'page/dom/page_names.ts': 'export const callPage = (n: string) => n;',
+    })));
+    expect(v.map((x) => x.detail)).toEqual([
+      'line 2: calc calls _getActiveRoof_, which the later project publishes (page/project/dom/roofs.ts) in the same block page/blocks/b3.ts; hand it in instead',
+    ]);
+  });
+
   it('names the page-wide name and the helper to use', () => {
     const v = checkLayers(new Map(Object.entries({
       'page/dom/globals.d.ts': 'export {};\ndeclare global {\n  var applyState: ((s: unknown) => void) | undefined;\n}',
@@ -144,8 +186,43 @@ describe('layer rules', () => {
   });
 });
 
+/**
+ * Names that earlier subsystems of the main block still call although a later one of
+ * the same block publishes them, as "module name". They are to be handed in;
+ * a new one fails, and one that goes is taken off here.
+ */
+const PENDING_LATER_NAMES = [
+  'page/calc/dom/availability.ts _ensureRoofsInit_',
+  'page/calc/dom/availability.ts _getActiveRoof_',
+  'page/calc/dom/availability.ts _getRoofs_',
+  'page/calc/dom/availability.ts _saveActiveRoofState_',
+  'page/calc/dom/availability.ts renderRoofSummaries_',
+  'page/calc/dom/calc_state.ts _getActiveRoof_',
+  'page/calc/dom/calc_state.ts _getRoofs_',
+  'page/calc/dom/cenik_load.ts __TOLVAR.forceReloadCompanies',
+  'page/calc/dom/cenik_load.ts __TOLVAR.getCompaniesCacheInfo',
+  'page/calc/dom/invalidation.ts _ensureRoofsInit_',
+  'page/calc/dom/invalidation.ts _getActiveRoof_',
+  'page/calc/dom/invalidation.ts _getRoofs_',
+  'page/calc/dom/invalidation.ts recalcAllRoofs_',
+  'page/calc/dom/result_table.ts _getRoofs_',
+  'page/calc/dom/server_calc.ts collectProjectState_',
+  'page/calc/dom/server_calc.ts collectState',
+  'page/calc/dom/tools_table.ts _getActiveRoof_',
+  'page/calc/dom/tools_table.ts _getRoofs_',
+  'page/calc/dom/tools_table.ts markProjectDirty',
+  'page/login/dom/service_link/health.ts setStatus',
+];
+
 describe('the sources', () => {
+  const found = checkLayers(readSourceTree(ROOT));
+
   it('keep their layers', () => {
-    expect(checkLayers(readSourceTree(ROOT)).map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+    expect(found.filter((v) => v.rule !== 'later-page-name').map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+  });
+
+  it('call no later subsystem\'s name beyond the pending ones', () => {
+    const calls = found.filter((v) => v.rule === 'later-page-name').map((v) => `${v.module} ${/calls (\S+),/.exec(v.detail)?.[1]}`);
+    expect([...new Set(calls)].sort()).toEqual(PENDING_LATER_NAMES);
   });
 });

@@ -3,7 +3,8 @@
 // page DOM code, an earlier page subsystem never imports a later one, and a
 // module that two page blocks bundle keeps no module-level mutable state
 // (each block would get its own copy of it); nor is a base helper written twice,
-// nor a page-wide name called past the one typed helper.
+// nor a page-wide name called past the one typed helper, nor is a name called
+// through that helper when a later subsystem of the same block publishes it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import ts from 'typescript';
@@ -11,7 +12,7 @@ import { hasOwn } from '../page/base/values';
 
 export type LayerRule =
   | 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state' | 'base-helper-copy'
-  | 'direct-page-name';
+  | 'direct-page-name' | 'later-page-name';
 
 export interface LayerViolation {
   rule: LayerRule;
@@ -315,6 +316,60 @@ function directPageNameUses(path: string, text: string, names: PageNames): strin
   return out;
 }
 
+/** A page-wide name or registry member, as `name` or `__TOLVAR.member`. */
+type NameKey = string;
+const registryKey = (member: string): NameKey => `__TOLVAR.${member}`;
+
+interface NameUses {
+  /** Names called through `callPage`, `pageFn` or `callRegistry`, with their lines. */
+  calls: { key: NameKey; line: number }[];
+  /** Names the module writes page-wide or publishes with `publishIfMissing`. */
+  publishes: Set<NameKey>;
+}
+
+const CALL_HELPERS: Readonly<Record<string, 'page' | 'registry'>> = { callPage: 'page', pageFn: 'page', callRegistry: 'registry' };
+
+function isRegistryExpr(e: ts.Expression, aliases: Set<string>): boolean {
+  const x = unwrap(e);
+  if (ts.isCallExpression(x) && ts.isIdentifier(x.expression) && x.expression.text === 'registry' && x.arguments.length === 0) return true;
+  if (ts.isIdentifier(x)) return aliases.has(x.text);
+  return globalMember(x) === '__TOLVAR';
+}
+
+/** Calls by name through the typed helper, and what the module publishes. */
+function pageNameUses(path: string, text: string): NameUses {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+  const out: NameUses = { calls: [], publishes: new Set() };
+  // Locals that hold the registry: `const reg = registry()`.
+  const aliases = new Set<string>();
+  const findAliases = (n: ts.Node): void => {
+    if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && isRegistryExpr(n.initializer, aliases)) aliases.add(n.name.text);
+    ts.forEachChild(n, findAliases);
+  };
+  findAliases(sf);
+  const visit = (n: ts.Node): void => {
+    if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.arguments[0] && ts.isStringLiteralLike(n.arguments[0])) {
+      const helper = n.expression.text;
+      const name = n.arguments[0].text;
+      if (hasOwn(CALL_HELPERS, helper)) {
+        out.calls.push({ key: CALL_HELPERS[helper] === 'registry' ? registryKey(name) : name, line: line(n) });
+      } else if (helper === 'publishIfMissing') {
+        out.publishes.add(name);
+      }
+    }
+    if (ts.isBinaryExpression(n) && n.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && n.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
+      const left = unwrap(n.left);
+      const name = globalMember(left);
+      if (name !== null) out.publishes.add(name);
+      else if (ts.isPropertyAccessExpression(left) && isRegistryExpr(left.expression, aliases)) out.publishes.add(registryKey(left.name.text));
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return out;
+}
+
 // ---- the graph ------------------------------------------------------------------
 
 function resolve(from: string, specifier: string, tree: SourceTree): string | null {
@@ -497,7 +552,7 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     for (const d of directPageNameUses(mod, tree.get(mod)!, pageNames)) out.push({ rule: 'direct-page-name', module: mod, detail: d });
   }
 
-  // -- module state in modules that two page blocks bundle
+  // What each page block bundles: the modules its runtime edges reach.
   const blocks = [...mods.keys()].filter((p) => /^page\/blocks\/[^/]+\.ts$/.test(p)).sort();
   const bundledBy = new Map<string, string[]>();
   for (const b of blocks) {
@@ -514,6 +569,34 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     }
     for (const m of seen) bundledBy.set(m, [...(bundledBy.get(m) ?? []), b]);
   }
+
+  // -- a name called through the typed helper that a later subsystem of the same
+  //    block publishes: an import the other way round, only hidden. Between
+  //    blocks the names are the only way across, so there it stays allowed.
+  const uses = new Map<string, NameUses>();
+  for (const mod of mods.keys()) if (isPage(mod) && !PAGE_NAME_HELPERS.includes(mod)) uses.set(mod, pageNameUses(mod, tree.get(mod)!));
+  const publishers = new Map<NameKey, string[]>();
+  for (const [mod, u] of uses) for (const key of u.publishes) publishers.set(key, [...(publishers.get(key) ?? []), mod]);
+  for (const [mod, u] of uses) {
+    const a = subsystemOf(mod);
+    if (a < 0) continue;
+    const mine = new Set(bundledBy.get(mod) ?? []);
+    for (const call of u.calls) {
+      for (const pub of publishers.get(call.key) ?? []) {
+        const b = subsystemOf(pub);
+        const block = (bundledBy.get(pub) ?? []).find((x) => mine.has(x));
+        if (b <= a || !block) continue;
+        out.push({
+          rule: 'later-page-name',
+          module: mod,
+          detail: `line ${call.line}: ${SUBSYSTEM_ORDER[a]} calls ${call.key}, which the later ${SUBSYSTEM_ORDER[b]} publishes (${pub}) in the same block ${block}; hand it in instead`,
+        });
+        break;
+      }
+    }
+  }
+
+  // -- module state in modules that two page blocks bundle
   for (const [mod, by] of [...bundledBy].sort(([x], [y]) => (x < y ? -1 : 1))) {
     if (by.length < 2) continue;
     for (const s of mods.get(mod)!.state) {
