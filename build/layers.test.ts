@@ -86,6 +86,17 @@ describe('layer rules', () => {
       ['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'page/login/dom/steps.ts'],
       ['base-helper-copy', 'service/calc.ts'], ['base-helper-copy', 'service/lookup.ts'], ['base-helper-copy', 'shell/files.ts'],
     ]],
+    ['a copy of a shared constant', {
+      'page/login/auth_record.ts': "export const AUTH_STORAGE_KEY = 'tolvar_auth_v3';",
+      'page/login/client_rules.ts': 'export const JSONP_DEFAULT_MS = 20000;',
+      'page/calc/dom/cenik_load.ts': "const AUTH_KEY = 'tolvar_auth_v3';\nconst WAIT = 20_000;\nexport const k = [AUTH_KEY, WAIT];",
+      'page/project/offer_model.ts': "export const KEYS = ['tolvar_auth', `tolvar_auth_v3`] as const;",
+      'page/desktop/dom/panel.ts': "import { AUTH_STORAGE_KEY } from '../../login/auth_record';\nexport const k = [AUTH_STORAGE_KEY, 2000, 'tolvar_auth_v3x'];",
+      'service/auth.ts': "export const KEY = 'tolvar_auth_v3';",
+    }, [
+      ['base-helper-copy', 'page/calc/dom/cenik_load.ts'], ['base-helper-copy', 'page/calc/dom/cenik_load.ts'],
+      ['base-helper-copy', 'page/project/offer_model.ts'],
+    ]],
     ['a page-wide name reached past the typed helper', {
       'page/dom/globals.d.ts': [
         'export {};',

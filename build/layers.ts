@@ -2,7 +2,8 @@
 // cycles, DOM-free code never reaches a dom/ folder, the service never reaches
 // page DOM code, an earlier page subsystem never imports a later one, and a
 // module that two page blocks bundle keeps no module-level mutable state
-// (each block would get its own copy of it); nor is a base helper written twice,
+// (each block would get its own copy of it); nor is a base helper or a shared
+// constant written twice,
 // nor a page-wide name called past the one typed helper, nor is a name called
 // through that helper when a later subsystem of the same block publishes it.
 import { readdirSync, readFileSync } from 'node:fs';
@@ -51,6 +52,15 @@ export const BASE_HELPERS: Readonly<Record<string, { home: string; within: strin
   pageStorage: { home: 'page/dom/storage.ts', within: 'page/' },
   storedItem: { home: 'page/dom/storage.ts', within: 'page/' },
   textCell: { home: 'page/dom/cells.ts', within: 'page/' },
+};
+
+/**
+ * Constants that several page modules need, and the one module that defines
+ * each; their value written out anywhere else in the page is a copy.
+ */
+export const SHARED_CONSTANTS: Readonly<Record<string, { home: string; value: string | number }>> = {
+  AUTH_STORAGE_KEY: { home: 'page/login/auth_record.ts', value: 'tolvar_auth_v3' },
+  JSONP_DEFAULT_MS: { home: 'page/login/client_rules.ts', value: 20000 },
 };
 
 /** Where the page-wide names are declared. */
@@ -124,6 +134,8 @@ interface ModuleInfo {
   inlineHasOwn: number[];
   /** Lines that look an element up with `document.getElementById` instead of `byId`. */
   inlineById: number[];
+  /** Text and number literals with their lines. */
+  literals: { value: string | number; line: number }[];
 }
 
 function exported(st: ts.Statement): boolean {
@@ -150,7 +162,7 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
 
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [] };
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [], literals: [] };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -219,6 +231,8 @@ function parseModule(path: string, text: string): ModuleInfo {
     if (ts.isPropertyAccessExpression(n) && n.name.text === 'getElementById' && n.expression.getText(sf) === 'document') {
       info.inlineById.push(line(n));
     }
+    if (ts.isStringLiteralLike(n) && !ts.isImportDeclaration(n.parent) && !ts.isExportDeclaration(n.parent)) info.literals.push({ value: n.text, line: line(n) });
+    if (ts.isNumericLiteral(n)) info.literals.push({ value: Number(n.text), line: line(n) });
     ts.forEachChild(n, visit);
   };
   visit(sf);
@@ -536,6 +550,15 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     if (isPage(mod) && mod !== BASE_HELPERS.byId!.home) {
       for (const at of info.inlineById) {
         out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: byId written out; import it from ${BASE_HELPERS.byId!.home}` });
+      }
+    }
+    if (isPage(mod)) {
+      for (const [name, c] of Object.entries(SHARED_CONSTANTS)) {
+        if (mod === c.home) continue;
+        for (const lit of info.literals) {
+          if (lit.value !== c.value) continue;
+          out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${lit.line}: a copy of ${name} (${JSON.stringify(c.value)}); import it from ${c.home}` });
+        }
       }
     }
     if (!isPage(mod) || mod.startsWith('page/base/') || mod.startsWith('page/dom/')) continue;
