@@ -47,7 +47,14 @@ describe('layer rules', () => {
       'page/project/dom/roofs.ts': "import { t } from '../../calc/rows';\nexport const roofs = t;",
       'page/firms_admin/firm.ts': 'export interface Firm { name: string }',
       'page/login/rights.ts': 'export const text = 1;',
-    }, [['subsystem-order', 'page/calc/rows.ts'], ['subsystem-order', 'page/login/dom/gating.ts']]],
+      'page/dom/globals.d.ts': "import type { Firm } from '../firms_admin/firm';\nexport {};\ndeclare global { var firm: Firm | undefined; }",
+      'page/base/values.ts': "import { text } from '../login/rights';\nimport { on } from './event';\nexport const v = [text, on];",
+      'page/base/event.ts': 'export const on = 1;',
+      'page/dom/elements.ts': "import { v } from '../base/values';\nexport const byId = (id: string) => [id, v];",
+    }, [
+      ['subsystem-order', 'page/base/values.ts'], ['subsystem-order', 'page/calc/rows.ts'],
+      ['subsystem-order', 'page/dom/globals.d.ts'], ['subsystem-order', 'page/login/dom/gating.ts'],
+    ]],
     ['module state in a module that two blocks bundle', {
       'page/blocks/b1.ts': "import { a } from '../login/dom/shared';\nimport { s } from '../login/dom/single';\nexport {};\nvoid [a, s];",
       'page/blocks/b2.ts': "import { a } from '../login/dom/shared';\nvoid a;",
@@ -98,11 +105,11 @@ describe('layer rules', () => {
       ['base-helper-copy', 'page/project/offer_model.ts'],
     ]],
     ['a page-wide name reached past the typed helper', {
+      'page/calc/dom/page_names.d.ts': "export {};\ndeclare global {\n  var apiPost: ApiPostFn | undefined;\n}",
       'page/dom/globals.d.ts': [
         'export {};',
         'declare global {',
         '  var setStatus: ((message: string) => void) | undefined;',
-        '  var apiPost: ApiPostFn | undefined;',
         '  var authState: { name: string } | undefined;',
         '  var __TOLVAR: { initUI?: () => void } | undefined;',
         '}',
@@ -187,7 +194,7 @@ describe('layer rules', () => {
 
   it('names the page-wide name and the helper to use', () => {
     const v = checkLayers(new Map(Object.entries({
-      'page/dom/globals.d.ts': 'export {};\ndeclare global {\n  var applyState: ((s: unknown) => void) | undefined;\n}',
+      'page/project/dom/page_names.d.ts': 'export {};\ndeclare global {\n  var applyState: ((s: unknown) => void) | undefined;\n}',
       'page/project/dom/open.ts': 'const apply = globalThis.applyState;\nexport const a = (s: unknown) => { globalThis.applyState?.(s); apply?.(s); };',
     })));
     expect(v.map((x) => x.detail)).toEqual([

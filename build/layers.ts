@@ -63,8 +63,8 @@ export const SHARED_CONSTANTS: Readonly<Record<string, { home: string; value: st
   JSONP_DEFAULT_MS: { home: 'page/login/client_rules.ts', value: 20000 },
 };
 
-/** Where the page-wide names are declared. */
-export const PAGE_GLOBALS = 'page/dom/globals.d.ts';
+/** Page-wide names are declared in the page's declaration files, each subsystem's in its own. */
+const isPageDeclarations = (p: string): boolean => p.startsWith('page/') && p.endsWith('.d.ts');
 
 /**
  * Modules that reach page-wide names themselves: the typed helper, and the
@@ -259,11 +259,17 @@ function isFunctionType(t: ts.TypeNode | undefined): boolean {
   return false;
 }
 
-/** The names declared in `declare global { var ... }` of the globals file. */
-function declaredPageNames(text: string | undefined): PageNames {
+/** The names declared in `declare global { var ... }` of the page's declaration files. */
+function declaredPageNames(tree: SourceTree): PageNames {
   const out: PageNames = { all: new Set(), functions: new Set() };
-  if (text === undefined) return out;
-  const sf = ts.createSourceFile(PAGE_GLOBALS, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  for (const [path, text] of tree) {
+    if (isPageDeclarations(path)) addDeclaredNames(path, text, out);
+  }
+  return out;
+}
+
+function addDeclaredNames(path: string, text: string, out: PageNames): void {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   for (const st of sf.statements) {
     if (!ts.isModuleDeclaration(st) || st.name.getText(sf) !== 'global' || !st.body || !ts.isModuleBlock(st.body)) continue;
     for (const inner of st.body.statements) {
@@ -275,7 +281,6 @@ function declaredPageNames(text: string | undefined): PageNames {
       }
     }
   }
-  return out;
 }
 
 function isGlobalHost(e: ts.Expression): boolean {
@@ -397,6 +402,9 @@ const segments = (p: string): string[] => p.split('/');
 const isPage = (p: string): boolean => p.startsWith('page/');
 const isDomCode = (p: string): boolean => isPage(p) && (segments(p).includes('dom') || p.startsWith('page/blocks/'));
 const isDomFree = (p: string): boolean => isPage(p) && !isDomCode(p);
+
+/** `page/base/` and `page/dom/`, below every subsystem. */
+const isBaseLayer = (p: string): boolean => p.startsWith('page/base/') || p.startsWith('page/dom/');
 
 function subsystemOf(p: string): number {
   const s = segments(p);
@@ -523,7 +531,9 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
       }
       const a = subsystemOf(mod);
       const b = subsystemOf(t);
-      if (a >= 0 && b > a) {
+      if (isBaseLayer(mod) && !isBaseLayer(t) && isPage(t)) {
+        out.push({ rule: 'subsystem-order', module: mod, detail: `the base layer imports ${t} above it` });
+      } else if (a >= 0 && b > a) {
         out.push({
           rule: 'subsystem-order',
           module: mod,
@@ -569,9 +579,9 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
   }
 
   // -- page-wide names called past the typed helper
-  const pageNames = declaredPageNames(tree.get(PAGE_GLOBALS));
+  const pageNames = declaredPageNames(tree);
   for (const mod of mods.keys()) {
-    if (!isPage(mod) || mod === PAGE_GLOBALS || PAGE_NAME_HELPERS.includes(mod)) continue;
+    if (!isPage(mod) || isPageDeclarations(mod) || PAGE_NAME_HELPERS.includes(mod)) continue;
     for (const d of directPageNameUses(mod, tree.get(mod)!, pageNames)) out.push({ rule: 'direct-page-name', module: mod, detail: d });
   }
 
