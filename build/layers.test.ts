@@ -47,7 +47,14 @@ describe('layer rules', () => {
       'page/project/dom/roofs.ts': "import { t } from '../../calc/rows';\nexport const roofs = t;",
       'page/firms_admin/firm.ts': 'export interface Firm { name: string }',
       'page/login/rights.ts': 'export const text = 1;',
-    }, [['subsystem-order', 'page/calc/rows.ts'], ['subsystem-order', 'page/login/dom/gating.ts']]],
+      'page/dom/globals.d.ts': "import type { Firm } from '../firms_admin/firm';\nexport {};\ndeclare global { var firm: Firm | undefined; }",
+      'page/base/values.ts': "import { text } from '../login/rights';\nimport { on } from './event';\nexport const v = [text, on];",
+      'page/base/event.ts': 'export const on = 1;',
+      'page/dom/elements.ts': "import { v } from '../base/values';\nexport const byId = (id: string) => [id, v];",
+    }, [
+      ['subsystem-order', 'page/base/values.ts'], ['subsystem-order', 'page/calc/rows.ts'],
+      ['subsystem-order', 'page/dom/globals.d.ts'], ['subsystem-order', 'page/login/dom/gating.ts'],
+    ]],
     ['module state in a module that two blocks bundle', {
       'page/blocks/b1.ts': "import { a } from '../login/dom/shared';\nimport { s } from '../login/dom/single';\nexport {};\nvoid [a, s];",
       'page/blocks/b2.ts': "import { a } from '../login/dom/shared';\nvoid a;",
@@ -86,12 +93,23 @@ describe('layer rules', () => {
       ['base-helper-copy', 'page/calc/rows.ts'], ['base-helper-copy', 'page/login/dom/steps.ts'],
       ['base-helper-copy', 'service/calc.ts'], ['base-helper-copy', 'service/lookup.ts'], ['base-helper-copy', 'shell/files.ts'],
     ]],
+    ['a copy of a shared constant', {
+      'page/login/auth_record.ts': "export const AUTH_STORAGE_KEY = 'tolvar_auth_v3';",
+      'page/login/client_rules.ts': 'export const JSONP_DEFAULT_MS = 20000;',
+      'page/calc/dom/cenik_load.ts': "const AUTH_KEY = 'tolvar_auth_v3';\nconst WAIT = 20_000;\nexport const k = [AUTH_KEY, WAIT];",
+      'page/project/offer_model.ts': "export const KEYS = ['tolvar_auth', `tolvar_auth_v3`] as const;",
+      'page/desktop/dom/panel.ts': "import { AUTH_STORAGE_KEY } from '../../login/auth_record';\nexport const k = [AUTH_STORAGE_KEY, 2000, 'tolvar_auth_v3x'];",
+      'service/auth.ts': "export const KEY = 'tolvar_auth_v3';",
+    }, [
+      ['base-helper-copy', 'page/calc/dom/cenik_load.ts'], ['base-helper-copy', 'page/calc/dom/cenik_load.ts'],
+      ['base-helper-copy', 'page/project/offer_model.ts'],
+    ]],
     ['a page-wide name reached past the typed helper', {
+      'page/calc/dom/page_names.d.ts': "export {};\ndeclare global {\n  var apiPost: ApiPostFn | undefined;\n}",
       'page/dom/globals.d.ts': [
         'export {};',
         'declare global {',
         '  var setStatus: ((message: string) => void) | undefined;',
-        '  var apiPost: ApiPostFn | undefined;',
         '  var authState: { name: string } | undefined;',
         '  var __TOLVAR: { initUI?: () => void } | undefined;',
         '}',
@@ -115,6 +133,36 @@ describe('layer rules', () => {
       ['direct-page-name', 'page/calc/dom/read.ts'], ['direct-page-name', 'page/calc/dom/registry.ts'],
       ['direct-page-name', 'page/calc/dom/window.ts'],
     ]],
+    ['a name called that a later subsystem of the same block publishes', {
+      'page/blocks/b3.ts': [
+        "import { a } from '../calc/dom/a';",
+        "import { b } from '../calc/dom/b';",
+        "import { roofs } from '../project/dom/roofs';",
+        "import { firms } from '../firms_admin/dom/firms';",
+        "import { status } from '../calc/dom/status';",
+        'void [a, b, roofs, firms, status];',
+      ].join('\n'),
+      'page/blocks/b4.ts': "import { gate } from '../login/dom/gate';\nvoid gate;",
+      'page/project/dom/roofs.ts': [
+        "import { registry } from '../../login/dom/registry';",
+        'export const roofs = () => {',
+        '  globalThis._getRoofs_ = () => [];',
+        '  const reg = registry();',
+        '  reg.recalcRoofs = () => undefined;',
+        '};',
+      ].join('\n'),
+      'page/firms_admin/dom/firms.ts': "import { publishIfMissing } from '../../dom/page_names';\nexport const firms = () => publishIfMissing('ensureFirms', () => undefined);",
+      'page/calc/dom/status.ts': 'export const status = () => { globalThis.setStatus = () => undefined; };',
+      'page/login/dom/registry.ts': 'export const registry = () => globalThis.__TOLVAR!;',
+      'page/dom/page_names.ts': 'export const callPage = (n: string) => n;\nexport const pageFn = callPage;\nexport const callRegistry = callPage;\nexport const publishIfMissing = (n: string, f: unknown) => [n, f];',
+      // the later project's roofs and registry member, the later firms' name
+      'page/calc/dom/a.ts': "import { callPage, callRegistry } from '../../dom/page_names';\nexport const a = () => [callPage('_getRoofs_'), callRegistry('recalcRoofs'), callPage('setStatus')];",
+      'page/calc/dom/b.ts': "import { pageFn } from '../../dom/page_names';\nexport const b = () => pageFn('ensureFirms');",
+      // another block: the names are the only way across
+      'page/login/dom/gate.ts': "import { callPage } from '../../dom/page_names';\nexport const gate = () => [callPage('_getRoofs_'), callPage('setStatus')];",
+      // a later subsystem calling an earlier one's name
+      'page/project/dom/more.ts': "import { callPage } from '../../dom/page_names';\nexport const more = () => callPage('setStatus');",
+    }, [['later-page-name', 'page/calc/dom/a.ts'], ['later-page-name', 'page/calc/dom/a.ts'], ['later-page-name', 'page/calc/dom/b.ts']]],
   ])('%s', (_label, files, expected) => {
     expect(found(files)).toEqual(expected);
   });
@@ -132,9 +180,21 @@ describe('layer rules', () => {
     ]);
   });
 
+  it('names the name called and who publishes it', () => {
+    const v = checkLayers(new Map(Object.entries({
+      'page/blocks/b3.ts': "import '../calc/dom/a';\nimport '../project/dom/roofs';",
+      'page/project/dom/roofs.ts': 'globalThis._getActiveRoof_ = () => null;',
+      'page/calc/dom/a.ts': "import { callPage } from '../../dom/page_names';\nexport const a = () => callPage('_getActiveRoof_');",
+      'page/dom/page_names.ts': 'export const callPage = (n: string) => n;',
+    })));
+    expect(v.map((x) => x.detail)).toEqual([
+      'line 2: calc calls _getActiveRoof_, which the later project publishes (page/project/dom/roofs.ts) in the same block page/blocks/b3.ts; hand it in instead',
+    ]);
+  });
+
   it('names the page-wide name and the helper to use', () => {
     const v = checkLayers(new Map(Object.entries({
-      'page/dom/globals.d.ts': 'export {};\ndeclare global {\n  var applyState: ((s: unknown) => void) | undefined;\n}',
+      'page/project/dom/page_names.d.ts': 'export {};\ndeclare global {\n  var applyState: ((s: unknown) => void) | undefined;\n}',
       'page/project/dom/open.ts': 'const apply = globalThis.applyState;\nexport const a = (s: unknown) => { globalThis.applyState?.(s); apply?.(s); };',
     })));
     expect(v.map((x) => x.detail)).toEqual([
@@ -144,8 +204,43 @@ describe('layer rules', () => {
   });
 });
 
+/**
+ * Names that earlier subsystems of the main block still call although a later one of
+ * the same block publishes them, as "module name". They are to be handed in;
+ * a new one fails, and one that goes is taken off here.
+ */
+const PENDING_LATER_NAMES = [
+  'page/calc/dom/availability.ts _ensureRoofsInit_',
+  'page/calc/dom/availability.ts _getActiveRoof_',
+  'page/calc/dom/availability.ts _getRoofs_',
+  'page/calc/dom/availability.ts _saveActiveRoofState_',
+  'page/calc/dom/availability.ts renderRoofSummaries_',
+  'page/calc/dom/calc_state.ts _getActiveRoof_',
+  'page/calc/dom/calc_state.ts _getRoofs_',
+  'page/calc/dom/cenik_load.ts __TOLVAR.forceReloadCompanies',
+  'page/calc/dom/cenik_load.ts __TOLVAR.getCompaniesCacheInfo',
+  'page/calc/dom/invalidation.ts _ensureRoofsInit_',
+  'page/calc/dom/invalidation.ts _getActiveRoof_',
+  'page/calc/dom/invalidation.ts _getRoofs_',
+  'page/calc/dom/invalidation.ts recalcAllRoofs_',
+  'page/calc/dom/result_table.ts _getRoofs_',
+  'page/calc/dom/server_calc.ts collectProjectState_',
+  'page/calc/dom/server_calc.ts collectState',
+  'page/calc/dom/tools_table.ts _getActiveRoof_',
+  'page/calc/dom/tools_table.ts _getRoofs_',
+  'page/calc/dom/tools_table.ts markProjectDirty',
+  'page/login/dom/service_link/health.ts setStatus',
+];
+
 describe('the sources', () => {
+  const found = checkLayers(readSourceTree(ROOT));
+
   it('keep their layers', () => {
-    expect(checkLayers(readSourceTree(ROOT)).map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+    expect(found.filter((v) => v.rule !== 'later-page-name').map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+  });
+
+  it('call no later subsystem\'s name beyond the pending ones', () => {
+    const calls = found.filter((v) => v.rule === 'later-page-name').map((v) => `${v.module} ${/calls (\S+),/.exec(v.detail)?.[1]}`);
+    expect([...new Set(calls)].sort()).toEqual(PENDING_LATER_NAMES);
   });
 });

@@ -2,8 +2,10 @@
 // cycles, DOM-free code never reaches a dom/ folder, the service never reaches
 // page DOM code, an earlier page subsystem never imports a later one, and a
 // module that two page blocks bundle keeps no module-level mutable state
-// (each block would get its own copy of it); nor is a base helper written twice,
-// nor a page-wide name called past the one typed helper.
+// (each block would get its own copy of it); nor is a base helper or a shared
+// constant written twice,
+// nor a page-wide name called past the one typed helper, nor is a name called
+// through that helper when a later subsystem of the same block publishes it.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import ts from 'typescript';
@@ -11,7 +13,7 @@ import { hasOwn } from '../page/base/values';
 
 export type LayerRule =
   | 'cycle' | 'dom-free-imports-dom' | 'service-imports-page-dom' | 'subsystem-order' | 'shared-module-state' | 'base-helper-copy'
-  | 'direct-page-name';
+  | 'direct-page-name' | 'later-page-name';
 
 export interface LayerViolation {
   rule: LayerRule;
@@ -52,8 +54,17 @@ export const BASE_HELPERS: Readonly<Record<string, { home: string; within: strin
   textCell: { home: 'page/dom/cells.ts', within: 'page/' },
 };
 
-/** Where the page-wide names are declared. */
-export const PAGE_GLOBALS = 'page/dom/globals.d.ts';
+/**
+ * Constants that several page modules need, and the one module that defines
+ * each; their value written out anywhere else in the page is a copy.
+ */
+export const SHARED_CONSTANTS: Readonly<Record<string, { home: string; value: string | number }>> = {
+  AUTH_STORAGE_KEY: { home: 'page/login/auth_record.ts', value: 'tolvar_auth_v3' },
+  JSONP_DEFAULT_MS: { home: 'page/login/client_rules.ts', value: 20000 },
+};
+
+/** Page-wide names are declared in the page's declaration files, each subsystem's in its own. */
+const isPageDeclarations = (p: string): boolean => p.startsWith('page/') && p.endsWith('.d.ts');
 
 /**
  * Modules that reach page-wide names themselves: the typed helper, and the
@@ -123,6 +134,8 @@ interface ModuleInfo {
   inlineHasOwn: number[];
   /** Lines that look an element up with `document.getElementById` instead of `byId`. */
   inlineById: number[];
+  /** Text and number literals with their lines. */
+  literals: { value: string | number; line: number }[];
 }
 
 function exported(st: ts.Statement): boolean {
@@ -149,7 +162,7 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
 
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [] };
+  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [], literals: [] };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -218,6 +231,8 @@ function parseModule(path: string, text: string): ModuleInfo {
     if (ts.isPropertyAccessExpression(n) && n.name.text === 'getElementById' && n.expression.getText(sf) === 'document') {
       info.inlineById.push(line(n));
     }
+    if (ts.isStringLiteralLike(n) && !ts.isImportDeclaration(n.parent) && !ts.isExportDeclaration(n.parent)) info.literals.push({ value: n.text, line: line(n) });
+    if (ts.isNumericLiteral(n)) info.literals.push({ value: Number(n.text), line: line(n) });
     ts.forEachChild(n, visit);
   };
   visit(sf);
@@ -244,11 +259,17 @@ function isFunctionType(t: ts.TypeNode | undefined): boolean {
   return false;
 }
 
-/** The names declared in `declare global { var ... }` of the globals file. */
-function declaredPageNames(text: string | undefined): PageNames {
+/** The names declared in `declare global { var ... }` of the page's declaration files. */
+function declaredPageNames(tree: SourceTree): PageNames {
   const out: PageNames = { all: new Set(), functions: new Set() };
-  if (text === undefined) return out;
-  const sf = ts.createSourceFile(PAGE_GLOBALS, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  for (const [path, text] of tree) {
+    if (isPageDeclarations(path)) addDeclaredNames(path, text, out);
+  }
+  return out;
+}
+
+function addDeclaredNames(path: string, text: string, out: PageNames): void {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   for (const st of sf.statements) {
     if (!ts.isModuleDeclaration(st) || st.name.getText(sf) !== 'global' || !st.body || !ts.isModuleBlock(st.body)) continue;
     for (const inner of st.body.statements) {
@@ -260,7 +281,6 @@ function declaredPageNames(text: string | undefined): PageNames {
       }
     }
   }
-  return out;
 }
 
 function isGlobalHost(e: ts.Expression): boolean {
@@ -315,6 +335,60 @@ function directPageNameUses(path: string, text: string, names: PageNames): strin
   return out;
 }
 
+/** A page-wide name or registry member, as `name` or `__TOLVAR.member`. */
+type NameKey = string;
+const registryKey = (member: string): NameKey => `__TOLVAR.${member}`;
+
+interface NameUses {
+  /** Names called through `callPage`, `pageFn` or `callRegistry`, with their lines. */
+  calls: { key: NameKey; line: number }[];
+  /** Names the module writes page-wide or publishes with `publishIfMissing`. */
+  publishes: Set<NameKey>;
+}
+
+const CALL_HELPERS: Readonly<Record<string, 'page' | 'registry'>> = { callPage: 'page', pageFn: 'page', callRegistry: 'registry' };
+
+function isRegistryExpr(e: ts.Expression, aliases: Set<string>): boolean {
+  const x = unwrap(e);
+  if (ts.isCallExpression(x) && ts.isIdentifier(x.expression) && x.expression.text === 'registry' && x.arguments.length === 0) return true;
+  if (ts.isIdentifier(x)) return aliases.has(x.text);
+  return globalMember(x) === '__TOLVAR';
+}
+
+/** Calls by name through the typed helper, and what the module publishes. */
+function pageNameUses(path: string, text: string): NameUses {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
+  const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+  const out: NameUses = { calls: [], publishes: new Set() };
+  // Locals that hold the registry: `const reg = registry()`.
+  const aliases = new Set<string>();
+  const findAliases = (n: ts.Node): void => {
+    if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && isRegistryExpr(n.initializer, aliases)) aliases.add(n.name.text);
+    ts.forEachChild(n, findAliases);
+  };
+  findAliases(sf);
+  const visit = (n: ts.Node): void => {
+    if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.arguments[0] && ts.isStringLiteralLike(n.arguments[0])) {
+      const helper = n.expression.text;
+      const name = n.arguments[0].text;
+      if (hasOwn(CALL_HELPERS, helper)) {
+        out.calls.push({ key: CALL_HELPERS[helper] === 'registry' ? registryKey(name) : name, line: line(n) });
+      } else if (helper === 'publishIfMissing') {
+        out.publishes.add(name);
+      }
+    }
+    if (ts.isBinaryExpression(n) && n.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && n.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
+      const left = unwrap(n.left);
+      const name = globalMember(left);
+      if (name !== null) out.publishes.add(name);
+      else if (ts.isPropertyAccessExpression(left) && isRegistryExpr(left.expression, aliases)) out.publishes.add(registryKey(left.name.text));
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(sf);
+  return out;
+}
+
 // ---- the graph ------------------------------------------------------------------
 
 function resolve(from: string, specifier: string, tree: SourceTree): string | null {
@@ -328,6 +402,9 @@ const segments = (p: string): string[] => p.split('/');
 const isPage = (p: string): boolean => p.startsWith('page/');
 const isDomCode = (p: string): boolean => isPage(p) && (segments(p).includes('dom') || p.startsWith('page/blocks/'));
 const isDomFree = (p: string): boolean => isPage(p) && !isDomCode(p);
+
+/** `page/base/` and `page/dom/`, below every subsystem. */
+const isBaseLayer = (p: string): boolean => p.startsWith('page/base/') || p.startsWith('page/dom/');
 
 function subsystemOf(p: string): number {
   const s = segments(p);
@@ -454,7 +531,9 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
       }
       const a = subsystemOf(mod);
       const b = subsystemOf(t);
-      if (a >= 0 && b > a) {
+      if (isBaseLayer(mod) && !isBaseLayer(t) && isPage(t)) {
+        out.push({ rule: 'subsystem-order', module: mod, detail: `the base layer imports ${t} above it` });
+      } else if (a >= 0 && b > a) {
         out.push({
           rule: 'subsystem-order',
           module: mod,
@@ -483,6 +562,15 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
         out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${at}: byId written out; import it from ${BASE_HELPERS.byId!.home}` });
       }
     }
+    if (isPage(mod)) {
+      for (const [name, c] of Object.entries(SHARED_CONSTANTS)) {
+        if (mod === c.home) continue;
+        for (const lit of info.literals) {
+          if (lit.value !== c.value) continue;
+          out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${lit.line}: a copy of ${name} (${JSON.stringify(c.value)}); import it from ${c.home}` });
+        }
+      }
+    }
     if (!isPage(mod) || mod.startsWith('page/base/') || mod.startsWith('page/dom/')) continue;
     for (const [name, at] of info.relayed) {
       const helper = helperOf(name);
@@ -491,13 +579,13 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
   }
 
   // -- page-wide names called past the typed helper
-  const pageNames = declaredPageNames(tree.get(PAGE_GLOBALS));
+  const pageNames = declaredPageNames(tree);
   for (const mod of mods.keys()) {
-    if (!isPage(mod) || mod === PAGE_GLOBALS || PAGE_NAME_HELPERS.includes(mod)) continue;
+    if (!isPage(mod) || isPageDeclarations(mod) || PAGE_NAME_HELPERS.includes(mod)) continue;
     for (const d of directPageNameUses(mod, tree.get(mod)!, pageNames)) out.push({ rule: 'direct-page-name', module: mod, detail: d });
   }
 
-  // -- module state in modules that two page blocks bundle
+  // What each page block bundles: the modules its runtime edges reach.
   const blocks = [...mods.keys()].filter((p) => /^page\/blocks\/[^/]+\.ts$/.test(p)).sort();
   const bundledBy = new Map<string, string[]>();
   for (const b of blocks) {
@@ -514,6 +602,34 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
     }
     for (const m of seen) bundledBy.set(m, [...(bundledBy.get(m) ?? []), b]);
   }
+
+  // -- a name called through the typed helper that a later subsystem of the same
+  //    block publishes: an import the other way round, only hidden. Between
+  //    blocks the names are the only way across, so there it stays allowed.
+  const uses = new Map<string, NameUses>();
+  for (const mod of mods.keys()) if (isPage(mod) && !PAGE_NAME_HELPERS.includes(mod)) uses.set(mod, pageNameUses(mod, tree.get(mod)!));
+  const publishers = new Map<NameKey, string[]>();
+  for (const [mod, u] of uses) for (const key of u.publishes) publishers.set(key, [...(publishers.get(key) ?? []), mod]);
+  for (const [mod, u] of uses) {
+    const a = subsystemOf(mod);
+    if (a < 0) continue;
+    const mine = new Set(bundledBy.get(mod) ?? []);
+    for (const call of u.calls) {
+      for (const pub of publishers.get(call.key) ?? []) {
+        const b = subsystemOf(pub);
+        const block = (bundledBy.get(pub) ?? []).find((x) => mine.has(x));
+        if (b <= a || !block) continue;
+        out.push({
+          rule: 'later-page-name',
+          module: mod,
+          detail: `line ${call.line}: ${SUBSYSTEM_ORDER[a]} calls ${call.key}, which the later ${SUBSYSTEM_ORDER[b]} publishes (${pub}) in the same block ${block}; hand it in instead`,
+        });
+        break;
+      }
+    }
+  }
+
+  // -- module state in modules that two page blocks bundle
   for (const [mod, by] of [...bundledBy].sort(([x], [y]) => (x < y ? -1 : 1))) {
     if (by.length < 2) continue;
     for (const s of mods.get(mod)!.state) {

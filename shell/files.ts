@@ -37,7 +37,6 @@ export function suggestedBaseName(name: unknown, fallback: string): string {
   const text = typeof name === 'string' ? name : '';
   const last = text.split(/[\\/]/).pop() ?? '';
   // Control characters are no part of a file name.
-  // eslint-disable-next-line no-control-regex
   const clean = last.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return clean && clean !== '.' && clean !== '..' ? clean : fallback;
 }

@@ -1,4 +1,3 @@
-/// <reference path="../page/dom/globals.d.ts" />
 // Price-list loading in the real page: embedded data and cache at start, the
 // background refresh, failures of the service, overlapping refreshes and the
 // refresh button. A small scripted service stands in front of the built page.

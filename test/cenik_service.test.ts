@@ -1,4 +1,3 @@
-/// <reference path="../page/dom/globals.d.ts" />
 // The price list of the page against the reference service, through the local
 // server and the fault proxy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

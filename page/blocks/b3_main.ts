@@ -14,7 +14,7 @@ import { initProjectMarks_, installProjectDirtyListeners_ } from '../project/dom
 import { wireProjectButtons_ } from '../project/dom/project_buttons';
 import { _initProjectNameInput_ } from '../project/dom/project_name_field';
 import { initProjectFileOpen_ } from '../project/dom/project_open';
-import { getClientId, isAdminClientId } from '../login/client_id';
+import { publishAdminMode } from '../login/dom/admin_mode';
 import { initAdminVisibility } from '../project/dom/selftest_ui';
 import { provideRozpisOps } from '../calc/dom/rozpis_table';
 import { CALC_OPS, publishCalcState } from '../calc/dom/calc_state';
@@ -55,15 +55,7 @@ step(captureMainCenikEndpoint);
 //    result accessors; canCalculateNow and setCalcAvailability; the runtime
 //    catalogue cache loader and the price-list operations; the status lines;
 //    wait overlay and confirmation dialog; the serverRequiredForCalc mirror.
-step(() => {
-  globalThis.isAdminMode = () => {
-    try {
-      return isAdminClientId(getClientId(globalThis.localStorage));
-    } catch {
-      return false;
-    }
-  };
-});
+step(publishAdminMode);
 step(publishHealth);
 step(publishCenikApi);
 step(publishStatusLines);
@@ -84,7 +76,9 @@ step(setCalcAvailability);
 // 5. Blur handlers of the pieces-per-m² inputs.
 step(wireKsm2Blur);
 
-// 6. lastToolsItems, lastBOMItems and the tool variant tables.
+// 6. lastToolsItems and lastBOMItems: published with the calculation state in
+//    step 4 (publishCalcState); the tool variant tables are constants of
+//    calc/tools.ts.
 
 // 7. Breakdown table delete and undo; "Výpočet"; invalidating input and change
 //    handlers; "Editovat" and manual choices; "Tisk výpočtu" and "Export PDF";
@@ -125,7 +119,8 @@ step(installEnterToNext);
 step(installCenikFallbacks);
 step(installCenikStatusFallback);
 
-// 5.3 getEmbeddedCenikRecords, page-wide when missing.
+// 5.3 getEmbeddedCenikRecords, page-wide when missing: installed with the
+//     fallbacks of 5.2 (installCenikFallbacks).
 
 // 5.4 The firm user interface, started once.
 step(initCompaniesUI);

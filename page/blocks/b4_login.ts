@@ -22,13 +22,14 @@ function step(run: () => void): void {
 }
 
 // 1. Constants: the private service address; the login record's key and
-//    lifetime; the licence agreement's version and fallback text.
+//    lifetime (constants of login/auth_record.ts); the licence agreement's
+//    version and fallback text (constants of login/dom/login_dialog.ts).
 step(initClientUrl);
 
 // 2. Page variant and document title.
 step(initVariantAndTitle);
 
-// 3. FEATURE_RULES.
+// 3. FEATURE_RULES: a constant of login/rights.ts, read by the gating.
 
 // 4. The login record authState, published with getAuthState; successful
 //    authorised replies renew it.

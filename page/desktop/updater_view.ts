@@ -3,7 +3,6 @@
 
 import { isObject } from '../base/values';
 
-export const STORED_AUTH_KEY = 'tolvar_auth_v3';
 export const BADGE_PLACEHOLDER = 'Desktop verze';
 export const LOG_SHOW = 'Show update log';
 export const LOG_HIDE = 'Hide update log';

@@ -1,5 +1,6 @@
-// The one typed way to reach a page-wide name of another unit (declared in
-// ./globals.d.ts) or a member of the registry `__TOLVAR`. The name may be
+// The one typed way to reach a page-wide name of another unit (declared by the
+// subsystem that publishes it, in its dom/page_names.d.ts) or a member of the
+// registry `__TOLVAR` (./globals.d.ts). The name may be
 // missing (its publisher has not loaded or failed); a call then does nothing.
 import { guard } from '../base/guard';
 

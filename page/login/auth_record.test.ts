@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AUTH_SESSION_TTL_MS, applyConfirmedLogin, emptyAuthRecord, ensureAuthFields_, extractAuthPayload,
+  AUTH_SESSION_TTL_MS, AUTH_STORAGE_KEY, applyConfirmedLogin, emptyAuthRecord, ensureAuthFields_, ensureStoredLogin, extractAuthPayload,
   isAuthSessionExpiredTs, mergeAuthExtra_, parseStoredLogin, redactForLog, restoreFromStoredText,
   roleFromReply, shouldRefreshAuthSession, verifyErrorEndsLogin, type AuthRecord,
 } from './auth_record';
@@ -177,5 +177,35 @@ describe('reply reading', () => {
   it('console copies of replies leave credential members out', () => {
     expect(redactForLog({ ok: false, error: 'x', user: { name: 'eva', pass_hash: 'p', pass_hass: 'q' }, auth_hash: 'h' }))
       .toEqual({ ok: false, error: 'x', user: { name: 'eva' } });
+  });
+});
+
+describe('login stored for a price-list refresh', () => {
+  const memory = { ok: true, name: 'eva', hash: HASH, role: 'ADMIN', mesto: 'Brno', pass_hash: 'p', pass_hass: 'q' };
+  const written = (extra: Record<string, unknown>) => ({
+    ok: true, name: 'eva', hash: HASH, role: 'ADMIN', mesto: 'Brno', user: null, version: new Date(NOW).toISOString(), ts: NOW, ...extra,
+  });
+
+  it.each<[string, string | null, unknown, boolean, unknown]>([
+    ['a stored login is enough', JSON.stringify({ ok: true, name: 'eva', hash: HASH }), memory, true, undefined],
+    ['a login only in memory is written, without password hashes, timed now', null, memory, true, written({})],
+    ['its own time and version are kept', null, { ...memory, ts: NOW - 5, version: 'v1' }, true, written({ ts: NOW - 5, version: 'v1' })],
+    ['an unreadable stored record falls back to memory', '{not json', memory, true, written({})],
+    ['a stored record without hash falls back to memory', JSON.stringify({ ok: true, name: 'eva' }), memory, true, written({})],
+    ['no login at all', null, emptyAuthRecord(), false, undefined],
+    ['a memory record without hash', null, { ok: true, name: 'eva' }, false, undefined],
+  ])('%s', (_label, stored, mem, ok, expected) => {
+    const store = new Map<string, string>(stored === null ? [] : [[AUTH_STORAGE_KEY, stored]]);
+    const before = store.get(AUTH_STORAGE_KEY);
+    const storage = { getItem: (k: string) => store.get(k) ?? null, setItem: (k: string, v: string) => void store.set(k, v) };
+    expect(ensureStoredLogin(storage, mem, NOW)).toBe(ok);
+    const after = store.get(AUTH_STORAGE_KEY);
+    expect(after === before ? undefined : JSON.parse(after!)).toEqual(expected);
+  });
+
+  it('a storage that is missing or cannot be written still lets the refresh run', () => {
+    const full = { getItem: () => null, setItem: () => { throw new Error('QuotaExceededError'); } };
+    expect(ensureStoredLogin(full, memory, NOW)).toBe(true);
+    expect(ensureStoredLogin(null, memory, NOW)).toBe(true);
   });
 });

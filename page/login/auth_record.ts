@@ -108,6 +108,49 @@ export function applyProfileAliases(target: PlainObject, extra: unknown): void {
   }
 }
 
+/** Where the login record is kept between starts (the page's local storage). */
+export interface LoginStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Members of the page-wide record that never go to storage. */
+const NEVER_STORED: readonly string[] = ['pass_hash', 'pass_hass', '__proto__', 'constructor', 'prototype'];
+
+/**
+ * Whether a login exists for a price-list refresh. A login held only in memory
+ * (`mem`, the page-wide record) is written to storage first, with its time, so
+ * that the next start does not treat it as expired and log the user out.
+ */
+export function ensureStoredLogin(storage: LoginStorage | null, mem: unknown, now: number): boolean {
+  try {
+    const raw = storage?.getItem(AUTH_STORAGE_KEY);
+    if (raw) {
+      const stored: unknown = JSON.parse(raw);
+      if (isObject(stored) && stored.ok && asText(stored.name) && asText(stored.hash)) return true;
+    }
+  } catch {
+    /* unreadable record: fall back to the one in memory */
+  }
+  if (!isObject(mem) || !mem.ok || !asText(mem.name) || !asText(mem.hash)) return false;
+  const rec: PlainObject = {};
+  for (const k of Object.keys(mem)) if (!NEVER_STORED.includes(k)) rec[k] = mem[k];
+  const ts = Number(mem.ts);
+  rec.ok = true;
+  rec.name = asText(mem.name);
+  rec.hash = asText(mem.hash);
+  rec.role = asText(mem.role);
+  rec.user = mem.user ?? null;
+  rec.version = mem.version ?? new Date(now).toISOString();
+  rec.ts = Number.isFinite(ts) && ts > 0 ? ts : now;
+  try {
+    storage?.setItem(AUTH_STORAGE_KEY, JSON.stringify(rec));
+  } catch {
+    /* a full or blocked storage: the login stays in memory */
+  }
+  return true;
+}
+
 /** True when a login confirmed at `ts` has expired at `now`; exactly 72 hours is still valid. */
 export function isAuthSessionExpiredTs(ts: unknown, now: number): boolean {
   const n = ts === undefined || ts === null ? 0 : Number(ts);

@@ -5,6 +5,7 @@ import { safeFilename } from './project_file';
 import { fmtKc } from '../calc/money';
 import { parseKcText_ } from '../calc/items';
 import { hasOwn, isObject, text } from '../base/values';
+import { AUTH_STORAGE_KEY } from '../login/auth_record';
 
 // ---- fixed texts ----
 
@@ -41,7 +42,7 @@ export const SELLER = {
 // ---- the user's profile ----
 
 /** Page storage keys that may hold a login record, in the order they are read. */
-export const PROFILE_STORAGE_KEYS = ['authState', 'auth_state', 'tolvar_auth', 'tolvar_auth_state', 'tolvarAuth', 'tolvar_auth_v3'] as const;
+export const PROFILE_STORAGE_KEYS = ['authState', 'auth_state', 'tolvar_auth', 'tolvar_auth_state', 'tolvarAuth', AUTH_STORAGE_KEY] as const;
 
 const PROFILE_ALIASES = {
   address: ['adresa', 'address'],

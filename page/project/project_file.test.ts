@@ -77,7 +77,7 @@ describe('checksum', () => {
   });
 });
 
-type Rec = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Rec = Record<string, any>;
 
 describe('file names', () => {
   it.each([

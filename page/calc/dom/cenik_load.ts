@@ -10,7 +10,9 @@ import { getMainCenikEndpoint, scriptTagRequest, setCenikOnlineReady } from '../
 import { errorMessage, isObject, text } from '../../base/values';
 import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
-import { storedItem } from '../../dom/storage';
+import { pageStorage, storedItem } from '../../dom/storage';
+import { ensureStoredLogin } from '../../login/auth_record';
+import { JSONP_DEFAULT_MS, JSONP_MIN_MS } from '../../login/client_rules';
 import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
 import { guard } from '../../base/guard';
 import type { Disposable } from '../../base/lifecycle';
@@ -24,10 +26,6 @@ export const CENIK_KEYS = {
   date: 'cenik_cache_date',
   runtime: 'catalog_runtime_cache_v1',
 } as const;
-
-const AUTH_KEY = 'tolvar_auth_v3';
-const JSONP_DEFAULT_TIMEOUT_MS = 20000;
-const JSONP_MIN_TIMEOUT_MS = 1000;
 
 export interface CenikFetchResult {
   source: 'online' | 'cache' | 'embedded';
@@ -43,8 +41,6 @@ export interface CenikCacheAnswer {
   records: CenikRecord[];
   updated_at?: string;
 }
-
-type Rec = Record<string, unknown>;
 
 function lsSet(key: string, value: string): void {
   try {
@@ -192,8 +188,8 @@ export function loadCatalogRuntimeFromCache_(): RuntimeCatalog | null {
 
 // ---- script-tag transport ----
 
-export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_TIMEOUT_MS): Promise<unknown> {
-  const wait = Math.max(JSONP_MIN_TIMEOUT_MS, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : JSONP_DEFAULT_TIMEOUT_MS);
+export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_MS): Promise<unknown> {
+  const wait = Math.max(JSONP_MIN_MS, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : JSONP_DEFAULT_MS);
   const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
   const base = endpoint().split('?')[0];
   const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
@@ -338,39 +334,6 @@ export function fetchCenikOnline(): Promise<CenikFetchResult> {
 
 // ---- refresh button ----
 
-const NEVER_STORED = new Set(['pass_hash', 'pass_hass', '__proto__', 'constructor', 'prototype']);
-
-/**
- * Whether a login exists for the refresh. A login held only in memory is written
- * to storage first, with its time, so that the next start does not treat it as
- * expired and log the user out.
- */
-export function ensureStoredLoginForRefresh(now: number = Date.now()): boolean {
-  try {
-    const raw = storedItem(AUTH_KEY);
-    if (raw) {
-      const stored: unknown = JSON.parse(raw);
-      if (isObject(stored) && stored.ok && text(stored.name) && text(stored.hash)) return true;
-    }
-  } catch {
-    /* unreadable record: fall back to the one in memory */
-  }
-  const mem = globalThis.authState as unknown;
-  if (!isObject(mem) || !mem.ok || !text(mem.name) || !text(mem.hash)) return false;
-  const rec: Rec = {};
-  for (const k of Object.keys(mem)) if (!NEVER_STORED.has(k)) rec[k] = mem[k];
-  const ts = Number(mem.ts);
-  rec.ok = true;
-  rec.name = text(mem.name);
-  rec.hash = text(mem.hash);
-  rec.role = text(mem.role);
-  rec.user = mem.user ?? null;
-  rec.version = mem.version ?? new Date(now).toISOString();
-  rec.ts = Number.isFinite(ts) && ts > 0 ? ts : now;
-  lsSet(AUTH_KEY, JSON.stringify(rec));
-  return true;
-}
-
 async function firmNote(): Promise<string> {
   try {
     const info: unknown = await Promise.resolve(callRegistry('getCompaniesCacheInfo'));
@@ -394,7 +357,7 @@ export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promis
     btn.textContent = 'Aktualizuji…';
   }
   try {
-    if (!ensureStoredLoginForRefresh()) {
+    if (!ensureStoredLogin(pageStorage(), globalThis.authState, Date.now())) {
       status('Aktualizace online je dostupná až po přihlášení. Používám cache/offline.', 'warn');
       cenikState('Data: cache/offline (bez loginu)');
       return;

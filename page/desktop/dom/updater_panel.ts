@@ -5,8 +5,9 @@ import { DisposableStore, IntervalTimer, RunOnceScheduler, toDisposable, type Di
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { storedItem } from '../../dom/storage';
+import { AUTH_STORAGE_KEY } from '../../login/auth_record';
 import {
-  CHECK_BUTTON_BACK_MS, LOG_HIDE, LOG_SHOW, STORED_AUTH_KEY, VISIBILITY_EVERY_MS,
+  CHECK_BUTTON_BACK_MS, LOG_HIDE, LOG_SHOW, VISIBILITY_EVERY_MS,
   logText, panelVisible, statusView,
 } from '../updater_view';
 
@@ -53,7 +54,7 @@ export function initUpdaterUi(): Disposable {
     };
     const evaluate = (): void => {
       if (!panel) return;
-      const visible = panelVisible(globalThis.authState, storedItem(STORED_AUTH_KEY));
+      const visible = panelVisible(globalThis.authState, storedItem(AUTH_STORAGE_KEY));
       panel.classList.toggle('is-visible', visible);
       if (!visible) closeLog();
     };

@@ -16,7 +16,7 @@ import {
 } from '../refresh_schedule';
 import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
 import { getClientId } from '../../login/client_id';
-import { callbackName, jsonpLimit } from '../../login/client_rules';
+import { JSONP_DEFAULT_MS, callbackName, jsonpLimit } from '../../login/client_rules';
 import { postAction, registry, scriptTagRequest } from '../../login/dom/service_link';
 import { clearOutput_ } from '../../calc/dom/rozpis_table';
 import { RunOnceScheduler, errorMessage, isObject } from '../../base';
@@ -24,8 +24,6 @@ import { byId } from '../../dom/elements';
 import { pageStorage } from '../../dom/storage';
 import { listen } from '../../dom/listen';
 import { callPage, pageFn } from '../../dom/page_names';
-
-const JSONP_DEFAULT_MS = 20000;
 
 let companiesRecords: CompanyRecord[] = [];
 let COMP_BY_GROUPKEY: CompanyIndex = new Map();
