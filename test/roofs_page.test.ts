@@ -291,6 +291,51 @@ describe('three roofs in one project', () => {
   });
 });
 
+describe('the project name', () => {
+  it('is the project\'s: switching roofs, "Výpočet" of all roofs and the offer never bring back an older name', async () => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { __titles: string[] };
+      w.__titles = [];
+      window.print = () => {
+        w.__titles.push(document.querySelector('#pdf_print_root .title')?.textContent ?? '');
+      };
+    });
+    const titles = () => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+    const storedNames = () => page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.name));
+    await page.fill('#project_name', 'Dům A');
+    const ids = await threeRoofs(page);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+
+    // Each case: what the field is given, then every pass over the roofs leaves it so.
+    for (const name of ['Dům B', '']) {
+      await page.fill('#project_name', name);
+      for (const id of [ids[0]!, ids[1]!]) {
+        await selectRoof(page, id);
+        expect(await page.inputValue('#project_name'), `switch to ${id}`).toBe(name);
+      }
+      await page.click('#btn_prepocet');
+      await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+      expect(await page.inputValue('#project_name'), 'after "Výpočet"').toBe(name);
+      const printed = (await titles()).length;
+      await page.click('#btn_export');
+      await expect.poll(async () => (await titles()).length).toBe(printed + 1);
+      expect((await titles())[printed]).toBe(`Cenová nabídka - ${name || '#project_name'}`);
+      expect(await page.inputValue('#project_name'), 'after the offer').toBe(name);
+      expect(await storedNames()).toEqual([name, name, name]);
+    }
+    // The next offer prints the name typed now, not one a roof held before.
+    await page.fill('#project_name', 'Dům C');
+    await page.click('#btn_export');
+    await expect.poll(async () => (await titles()).at(-1)).toBe('Cenová nabídka - Dům C');
+    expect(await page.inputValue('#project_name')).toBe('Dům C');
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('roofs of a project file', () => {
   it('an older roof with rows only adds its tools and totals but no item lines, a roof without results adds nothing, and every cell stays text', async () => {
     const { context, page, errors } = await loggedInPage();

@@ -7,7 +7,7 @@ import { roofStateCopy } from '../roofs';
 import type { PageState, RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { applyState, collectState } from './state_io';
-import { _applyRoofState_ } from './roofs_ui';
+import { _applyRoofState_, _withoutProjectName_ } from './roofs_ui';
 
 export interface RoofPassSteps {
   /** Draws and reads the roof that is now in the form (0-based position). */
@@ -22,7 +22,7 @@ function applyRemembered(remembered: PageState): void {
   const prev = ROOF_STORE.ROOF_SWITCHING;
   ROOF_STORE.ROOF_SWITCHING = true;
   try {
-    applyState(remembered);
+    applyState(_withoutProjectName_(remembered));
   } finally {
     ROOF_STORE.ROOF_SWITCHING = prev;
   }
