@@ -392,6 +392,41 @@ describe('roofs of a project file', () => {
     await context.close();
   });
 
+  it('a decimal typed key by key into pieces per m² is what the roof counts and stores, while the summaries redraw after each key', async () => {
+    const { context, page, errors } = await loggedInPage();
+    await enterRoof(page, { ti_u: '100', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['10'] });
+    await addRoof(page, '#roof_clone_btn', 'Sever');
+    await enterRoof(page, { ti_u: '100', sleva: '10', areas: ['5'] });
+    const ids = (await options(page)).map((o) => o[0]);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    await selectRoof(page, ids[0]!);
+    const field = page.locator('#fi_table input.ksm2[data-zone="F"]');
+    await field.click();
+    await field.press('ControlOrMeta+a');
+    // 150 ms a key: the 80 ms recount, and with it the summaries, runs between the keys.
+    await page.keyboard.type('4,25', { delay: 150 });
+    await page.waitForTimeout(300);
+    expect(await field.inputValue()).toBe('4,25');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-zone'))).toBe('F');
+    const shownPieces = () => page.evaluate(() => (globalThis.lastRows as Array<{ ks: unknown }>).reduce((s, r) => s + Number(r.ks || 0), 0));
+    // 10 m² at 4.25 pieces per m², rounded up.
+    expect(await text(page, 'sum_steps_ks_cell')).toBe('43');
+    expect(await shownPieces()).toBe(43);
+    const stored = await page.evaluate(() => {
+      const st = globalThis._getRoofs_!()[0]!.state;
+      return { f: st.ksm2.F, dirty: st.calc_dirty, ks: (st.resultRows as Array<{ ks: unknown }>).reduce((s, r) => s + Number(r.ks || 0), 0) };
+    });
+    expect(stored).toEqual({ f: 4.25, dirty: false, ks: 43 });
+    // Away and back: the roof shows what was typed.
+    await selectRoof(page, ids[1]!);
+    await selectRoof(page, ids[0]!);
+    expect(Number((await field.inputValue()).replace(',', '.'))).toBe(4.25);
+    expect(await shownPieces()).toBe(43);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('the caret stays in the pieces-per-m² field while the summaries are drawn again', async () => {
     const { context, page, errors } = await loggedInPage();
     const ids = await threeRoofs(page);

@@ -28,6 +28,35 @@ function applyRemembered(remembered: PageState): void {
   }
 }
 
+interface TypedField {
+  field: HTMLInputElement | HTMLTextAreaElement;
+  value: string;
+  start: number | null;
+  end: number | null;
+}
+
+/** The text field the user is typing in, with its text and caret. */
+function typedField(): TypedField | null {
+  const a = document.activeElement;
+  if (!(a instanceof HTMLInputElement || a instanceof HTMLTextAreaElement)) return null;
+  try {
+    return { field: a, value: a.value, start: a.selectionStart, end: a.selectionEnd };
+  } catch {
+    return null;
+  }
+}
+
+/** The pass wrote roof states into the focused field too: it gets back what was typed, caret included. */
+function keepTyped(t: TypedField | null): void {
+  if (!t || !t.field.isConnected || t.field.value === t.value) return;
+  t.field.value = t.value;
+  try {
+    if (t.start !== null && t.end !== null) t.field.setSelectionRange(t.start, t.end);
+  } catch {
+    /* a field without a caret */
+  }
+}
+
 /**
  * Runs the steps for every roof in list order. The flags, the active roof and
  * the form are as before when it ends, also when a step fails. False when the
@@ -42,6 +71,7 @@ export function runRoofPass(steps: RoofPassSteps): boolean {
     steps.failed('form state', e);
     return false;
   }
+  const typed = typedField();
   const activeId = _getActiveRoof_()?.id ?? ROOF_STORE.ACTIVE_ROOF_ID;
   const prev = { multi: ROOF_STORE.MULTI_RENDERING, switching: ROOF_STORE.ROOF_SWITCHING, suppress: isStatusSuppressed() };
   ROOF_STORE.MULTI_RENDERING = true;
@@ -77,6 +107,7 @@ export function runRoofPass(steps: RoofPassSteps): boolean {
     }
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
     ROOF_STORE.MULTI_RENDERING = prev.multi;
+    keepTyped(typed);
   }
   return true;
 }
