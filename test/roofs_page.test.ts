@@ -336,6 +336,67 @@ describe('the project name', () => {
   });
 });
 
+describe('one calculation at a time', () => {
+  it.each([
+    ['Enter on the still-focused "Výpočet"', false, '#btn_prepocet'],
+    ['"Tisk výpočtu" reached by the keyboard', true, '#btn_export'],
+  ])('%s while the roofs are calculated is refused and the pass runs to its end', async (_name, calculatedFirst, second) => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { __prints: number };
+      w.__prints = 0;
+      window.print = () => { w.__prints += 1; };
+    });
+    const ids = await threeRoofs(page);
+    if (calculatedFirst) {
+      await page.click('#btn_prepocet');
+      await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    }
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    let calcs = 0;
+    app.proxy!.setRule((r) => {
+      if (!r.body.includes('"action":"calc"')) return { kind: 'pass' };
+      calcs += 1;
+      return { kind: 'hold', until: held };
+    });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => calcs).toBe(1);
+    await page.waitForTimeout(500);
+    if (second !== '#btn_prepocet') {
+      expect(await page.isEnabled(second)).toBe(true);
+      await page.focus(second);
+    }
+    expect(await page.evaluate(() => `#${document.activeElement?.id}`)).toBe(second);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(await statusText(page)).toBe('Počítám…');
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('false');
+    expect(calcs).toBe(1);
+
+    release();
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    app.proxy!.reset();
+    expect(calcs).toBe(3);
+    expect(dialogs).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(0);
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[2]);
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => Boolean(r.state.calc_meta?.calc_id) && !r.state.calc_dirty)))
+      .toEqual([true, true, true]);
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.inputs.ti_u))).toEqual(['100', '120', '120']);
+    // Afterwards a press calculates again.
+    const before = calcRequests();
+    await page.click('#btn_prepocet');
+    await expect.poll(() => calcRequests() - before).toBe(3);
+    await expect.poll(() => page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    expect(await statusText(page)).toBe('Výpočet všech střech dokončen.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('roofs of a project file', () => {
   it('an older roof with rows only adds its tools and totals but no item lines, a roof without results adds nothing, and every cell stays text', async () => {
     const { context, page, errors } = await loggedInPage();
