@@ -291,6 +291,112 @@ describe('three roofs in one project', () => {
   });
 });
 
+describe('the project name', () => {
+  it('is the project\'s: switching roofs, "Výpočet" of all roofs and the offer never bring back an older name', async () => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { __titles: string[] };
+      w.__titles = [];
+      window.print = () => {
+        w.__titles.push(document.querySelector('#pdf_print_root .title')?.textContent ?? '');
+      };
+    });
+    const titles = () => page.evaluate(() => (window as unknown as { __titles: string[] }).__titles);
+    const storedNames = () => page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.name));
+    await page.fill('#project_name', 'Dům A');
+    const ids = await threeRoofs(page);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+
+    // Each case: what the field is given, then every pass over the roofs leaves it so.
+    for (const name of ['Dům B', '']) {
+      await page.fill('#project_name', name);
+      for (const id of [ids[0]!, ids[1]!]) {
+        await selectRoof(page, id);
+        expect(await page.inputValue('#project_name'), `switch to ${id}`).toBe(name);
+      }
+      await page.click('#btn_prepocet');
+      await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+      expect(await page.inputValue('#project_name'), 'after "Výpočet"').toBe(name);
+      const printed = (await titles()).length;
+      await page.click('#btn_export');
+      await expect.poll(async () => (await titles()).length).toBe(printed + 1);
+      expect((await titles())[printed]).toBe(`Cenová nabídka - ${name || '#project_name'}`);
+      expect(await page.inputValue('#project_name'), 'after the offer').toBe(name);
+      expect(await storedNames()).toEqual([name, name, name]);
+    }
+    // The next offer prints the name typed now, not one a roof held before.
+    await page.fill('#project_name', 'Dům C');
+    await page.click('#btn_export');
+    await expect.poll(async () => (await titles()).at(-1)).toBe('Cenová nabídka - Dům C');
+    expect(await page.inputValue('#project_name')).toBe('Dům C');
+    expect(dialogs).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('one calculation at a time', () => {
+  it.each([
+    ['Enter on the still-focused "Výpočet"', false, '#btn_prepocet'],
+    ['"Tisk výpočtu" reached by the keyboard', true, '#btn_export'],
+  ])('%s while the roofs are calculated is refused and the pass runs to its end', async (_name, calculatedFirst, second) => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { __prints: number };
+      w.__prints = 0;
+      window.print = () => { w.__prints += 1; };
+    });
+    const ids = await threeRoofs(page);
+    if (calculatedFirst) {
+      await page.click('#btn_prepocet');
+      await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    }
+    let release!: () => void;
+    const held = new Promise<void>((r) => { release = r; });
+    let calcs = 0;
+    app.proxy!.setRule((r) => {
+      if (!r.body.includes('"action":"calc"')) return { kind: 'pass' };
+      calcs += 1;
+      return { kind: 'hold', until: held };
+    });
+    await page.click('#btn_prepocet');
+    await expect.poll(() => calcs).toBe(1);
+    await page.waitForTimeout(500);
+    if (second !== '#btn_prepocet') {
+      expect(await page.isEnabled(second)).toBe(true);
+      await page.focus(second);
+    }
+    expect(await page.evaluate(() => `#${document.activeElement?.id}`)).toBe(second);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(await statusText(page)).toBe('Počítám…');
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('false');
+    expect(calcs).toBe(1);
+
+    release();
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    app.proxy!.reset();
+    expect(calcs).toBe(3);
+    expect(dialogs).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __prints: number }).__prints)).toBe(0);
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[2]);
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => Boolean(r.state.calc_meta?.calc_id) && !r.state.calc_dirty)))
+      .toEqual([true, true, true]);
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.inputs.ti_u))).toEqual(['100', '120', '120']);
+    // Afterwards a press calculates again.
+    const before = calcRequests();
+    await page.click('#btn_prepocet');
+    await expect.poll(() => calcRequests() - before).toBe(3);
+    await expect.poll(() => page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    expect(await statusText(page)).toBe('Výpočet všech střech dokončen.');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('roofs of a project file', () => {
   it('an older roof with rows only adds its tools and totals but no item lines, a roof without results adds nothing, and every cell stays text', async () => {
     const { context, page, errors } = await loggedInPage();
@@ -343,6 +449,41 @@ describe('roofs of a project file', () => {
     expect(titles).toEqual(['Střecha: Stará', 'Střecha: Prázdná']);
     expect(await rows(page, '#roof_results_wrap .roofBlock:nth-child(1) table.tblClone')).toHaveLength(one.rows);
     expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => r.state.calc_dirty))).toEqual([false, false, true]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a decimal typed key by key into pieces per m² is what the roof counts and stores, while the summaries redraw after each key', async () => {
+    const { context, page, errors } = await loggedInPage();
+    await enterRoof(page, { ti_u: '100', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['10'] });
+    await addRoof(page, '#roof_clone_btn', 'Sever');
+    await enterRoof(page, { ti_u: '100', sleva: '10', areas: ['5'] });
+    const ids = (await options(page)).map((o) => o[0]);
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    await selectRoof(page, ids[0]!);
+    const field = page.locator('#fi_table input.ksm2[data-zone="F"]');
+    await field.click();
+    await field.press('ControlOrMeta+a');
+    // 150 ms a key: the 80 ms recount, and with it the summaries, runs between the keys.
+    await page.keyboard.type('4,25', { delay: 150 });
+    await page.waitForTimeout(300);
+    expect(await field.inputValue()).toBe('4,25');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-zone'))).toBe('F');
+    const shownPieces = () => page.evaluate(() => (globalThis.lastRows as Array<{ ks: unknown }>).reduce((s, r) => s + Number(r.ks || 0), 0));
+    // 10 m² at 4.25 pieces per m², rounded up.
+    expect(await text(page, 'sum_steps_ks_cell')).toBe('43');
+    expect(await shownPieces()).toBe(43);
+    const stored = await page.evaluate(() => {
+      const st = globalThis._getRoofs_!()[0]!.state;
+      return { f: st.ksm2.F, dirty: st.calc_dirty, ks: (st.resultRows as Array<{ ks: unknown }>).reduce((s, r) => s + Number(r.ks || 0), 0) };
+    });
+    expect(stored).toEqual({ f: 4.25, dirty: false, ks: 43 });
+    // Away and back: the roof shows what was typed.
+    await selectRoof(page, ids[1]!);
+    await selectRoof(page, ids[0]!);
+    expect(Number((await field.inputValue()).replace(',', '.'))).toBe(4.25);
+    expect(await shownPieces()).toBe(43);
     expect(errors).toEqual([]);
     await context.close();
   });

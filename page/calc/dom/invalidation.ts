@@ -131,8 +131,23 @@ export function handleCalcChange_(ev: Event): void {
 
 // ---- "Výpočet" ----
 
+/** A "Výpočet" is running, over one roof or all of them. */
+let recalcRunning = false;
+
 /** The action of "Výpočet" for the active roof, or for every roof when the project has several. */
 export async function doRecalc(): Promise<void> {
+  // One calculation at a time: a press meanwhile is refused before it touches
+  // the form, which may hold another roof while all roofs are calculated.
+  if (recalcRunning || CALC.serverCalcBusy) return;
+  recalcRunning = true;
+  try {
+    await recalcNow();
+  } finally {
+    recalcRunning = false;
+  }
+}
+
+async function recalcNow(): Promise<void> {
   // An invalidation still waiting runs now: should this calculation fail, no
   // results of the old inputs stay shown, and none is wiped after a success.
   flushScheduledRecalc();

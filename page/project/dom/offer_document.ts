@@ -23,9 +23,10 @@ import { setStatus } from '../../calc/dom/status';
 import type { ResultRow } from '../../calc/rows';
 import type { RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
-import { applyState, collectState } from './state_io';
+import { collectState } from './state_io';
+import { runRoofPass } from './roof_pass';
 import { ensureCalcReadyForDocument_ } from './recalc_roofs';
-import { _applyRoofState_, _buildRoofMetaTable_, _getRoofMetaFromDom_ } from './roofs_ui';
+import { _buildRoofMetaTable_, _getRoofMetaFromDom_ } from './roofs_ui';
 import { deepCopy } from '../roofs';
 import {
   _cloneTableNoIds_, _collectToolsRowsFromTable_, _resolveToolsItemsFromResult_, _setToolsSubhead_, renderBOMAll, renderToolsAll,
@@ -378,12 +379,11 @@ function localRows(): ResultRow[] {
   return computeForState(collectState(), pageCalcData()).rows;
 }
 
-/** One roof of the multi-roof assembly: its state into the form, its tables onto its two pages. */
+/** One roof of the multi-roof assembly, already in the form: its tables onto its two pages. */
 export function renderRoofForPrint_(roof: RoofRecord, position: number, ctx: { root: HTMLElement; collected: Collected; log: BuildLog }): void {
   const { root, collected, log } = ctx;
   // The form works on copies: nothing the pass shows or normalises may reach the stored roof.
   const st = isObject(roof.state) ? deepCopy(roof.state) : null;
-  log.step(`roof ${position + 1}: state`, () => _applyRoofState_(roof));
   const result = st && isObject(st.calc_result) ? st.calc_result : null;
   log.step(`roof ${position + 1}: rows`, () => {
     if (result) {
@@ -474,29 +474,14 @@ function assembleMulti(root: HTMLElement, log: BuildLog): void {
   log.step('tools hidden', () => {
     for (const id of ['pdf_tools_title', WRAP_TOOLS, 'pdf_tools_spacer']) show(byId(id), false);
   });
-  const activeId = ROOF_STORE.ACTIVE_ROOF_ID;
-  let remembered: unknown = null;
-  log.step('form state', () => {
-    remembered = collectState();
-  });
-  const prevMulti = ROOF_STORE.MULTI_RENDERING;
-  const prevSwitching = ROOF_STORE.ROOF_SWITCHING;
   const collected: Collected = { items: [], tools: [] };
-  ROOF_STORE.MULTI_RENDERING = true;
-  try {
-    ROOF_STORE.ROOFS.slice().forEach((roof, i) => renderRoofForPrint_(roof, i, { root, collected, log }));
-  } finally {
-    log.step('form restored', () => {
-      ROOF_STORE.ROOF_SWITCHING = true;
-      try {
-        if (remembered) applyState(remembered);
-      } finally {
-        ROOF_STORE.ROOF_SWITCHING = prevSwitching;
-      }
-    });
-    ROOF_STORE.ACTIVE_ROOF_ID = activeId;
-    ROOF_STORE.MULTI_RENDERING = prevMulti;
-  }
+  runRoofPass({
+    each: (roof, i) => renderRoofForPrint_(roof, i, { root, collected, log }),
+    // Recorded as a failed build step, which withholds the document.
+    failed: (where, e) => log.step(where, () => {
+      throw e;
+    }),
+  });
   log.step('summary page', () => {
     const p3 = root.querySelector<HTMLElement>('#pdf-page-3');
     const items = _mergeBomItems_(collected.items);

@@ -37,8 +37,23 @@ function applyRoof(id: string): void {
   _applyRoofState_(_getActiveRoof_());
 }
 
-/** Calculates every roof, or for a document reason only those that need it. */
+/** The roofs are being calculated one after another. */
+let roofsRunning = false;
+
+const BUSY: OutcomeRecord = { ok: false, skipped: true, reason: 'busy' };
+
+/** Calculates every roof, or for a document reason only those that need it; refused while roofs are calculated. */
 export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord> {
+  if (roofsRunning) return { ...BUSY };
+  roofsRunning = true;
+  try {
+    return await recalcRoofs(reason);
+  } finally {
+    roofsRunning = false;
+  }
+}
+
+async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
   if (!SERVER_STATE.serverRequiredForCalc) {
     const message = 'Hromadný výpočet vyžaduje serverové počítání.';
     setStatus(message, 'warn');
@@ -101,6 +116,8 @@ export async function recalcAllRoofs_(reason = 'manual'): Promise<OutcomeRecord>
 
 /** Makes every roof's calculation current before a document ("print_preview", "print"). */
 export async function ensureCalcReadyForDocument_(eventType = 'document'): Promise<OutcomeRecord> {
+  // The form holds another roof while the roofs are calculated: no document of it.
+  if (roofsRunning) return { ...BUSY };
   // An edit still waiting to clear its results makes the roof count as changed.
   flushScheduledRecalc();
   if (ROOF_STORE.ROOFS.length > 1) {

@@ -32,6 +32,13 @@ export function _getProjectName_(): string {
   return e ? String(e.value ?? '').trim() : '';
 }
 
+/** A state to put into the form, without the name: that belongs to the project and stays as typed. */
+export function _withoutProjectName_<T extends object>(state: T): T {
+  const copy = { ...state } as T & { name?: unknown };
+  delete copy.name;
+  return copy;
+}
+
 /**
  * Applies a roof's state to the form with ROOF_SWITCHING set. The form takes a
  * copy, so what it later changes in place never reaches the stored roof; the
@@ -42,7 +49,7 @@ export function _applyRoofState_(roof: RoofRecord | null | undefined): void {
   const prev = ROOF_STORE.ROOF_SWITCHING;
   ROOF_STORE.ROOF_SWITCHING = true;
   try {
-    applyState(deepCopy(roof.state));
+    applyState(_withoutProjectName_(deepCopy(roof.state)));
   } finally {
     ROOF_STORE.ROOF_SWITCHING = prev;
   }

@@ -1,7 +1,7 @@
 // With several roofs: every roof's result, items and tools as blocks of their
 // own below the form, and the all-roofs items, tools and overview cards. The
-// pass applies each roof to the form in turn, copies the drawn tables and
-// collects their lines, then applies the active roof again. Every cell of the
+// pass over all roofs puts each roof into the form in turn; its step here
+// copies the drawn tables and collects their lines. Every cell of the
 // all-roofs tables is written as text.
 import { byId, show } from '../../dom/elements';
 import { textCell } from '../../dom/cells';
@@ -23,12 +23,11 @@ import {
   _mergeBomItems_, _mergeToolsItems_, bomAllEntries, summaryFooter, summaryGrand, toolsRowFromTexts, type SummaryLine,
 } from '../summaries';
 import { deepCopy, defaultRoofLabel, roofStateCopy } from '../roofs';
-import type { PageState, RoofRecord } from '../types';
+import type { RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
-import { _ensureRoofsInit_, _saveActiveRoofState_, applyState, collectState } from './state_io';
-import {
-  _applyRoofState_, _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_,
-} from './roofs_ui';
+import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
+import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
+import { runRoofPass } from './roof_pass';
 
 const COLUMNS = 7;
 
@@ -208,15 +207,12 @@ function finite(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-/** One roof of the pass: applied, drawn, collected, stored back and copied into its blocks. */
+/** One roof of the pass, already in the form: drawn, collected, stored back and copied into its blocks. */
 export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass): void {
   const isActive = roof.id === pass.activeId;
-  setStatusSuppress(!isActive);
   const st = (isObject(roof.state) ? roof.state : {}) as Record<string, unknown>;
   const hasResult = isObject(st.calc_result);
   const savedRows = Array.isArray(st.resultRows) ? (st.resultRows as ResultRow[]) : [];
-  ROOF_STORE.ACTIVE_ROOF_ID = roof.id;
-  _applyRoofState_(roof);
   if (hasResult) {
     _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
   } else {
@@ -284,9 +280,6 @@ function rememberFocus(): string | null {
 export function renderRoofSummaries_(): void {
   if (ROOF_STORE.MULTI_RENDERING) return;
   ROOF_STORE.MULTI_RENDERING = true;
-  let activeId: string | null = null;
-  let remembered: PageState | null = null;
-  let restored = true;
   try {
     const focus = rememberFocus();
     _ensureRoofsInit_();
@@ -298,19 +291,16 @@ export function renderRoofSummaries_(): void {
     const bomWrap = byId('roof_bom_wrap');
     resultsWrap?.replaceChildren();
     bomWrap?.replaceChildren();
-    activeId = _getActiveRoof_()?.id ?? null;
-    remembered = collectState();
-    restored = false;
-    const pass: Pass = { activeId, projectName: _getProjectName_(), items: [], tools: [], itemsTotal: 0, toolsTotal: 0, resultsWrap, bomWrap };
-    ROOF_STORE.ROOFS.slice().forEach((roof, i) => {
-      try {
+    const pass: Pass = { activeId: null, projectName: _getProjectName_(), items: [], tools: [], itemsTotal: 0, toolsTotal: 0, resultsWrap, bomWrap };
+    const ran = runRoofPass({
+      each: (roof, i, activeId) => {
+        pass.activeId = activeId;
         renderRoofSummaryBlock_(roof, i + 1, pass);
-      } catch (e) {
-        logFailure(`summary of roof ${roof.id}`, e);
-      }
+      },
+      failed: (where, e) => logFailure(`roof summaries: ${where}`, e),
+      storeActive: true,
     });
-    restored = true;
-    restoreActive(activeId, remembered);
+    if (!ran) return;
     _renderRoofControls_();
     const title = byId('single_result_title');
     if (title) {
@@ -331,32 +321,9 @@ export function renderRoofSummaries_(): void {
   } catch (e) {
     logFailure('roof summaries', e);
   } finally {
-    if (!restored) {
-      try {
-        restoreActive(activeId, remembered);
-      } catch (e) {
-        logFailure('active roof restore', e);
-      }
-    }
     setStatusSuppress(false);
     ROOF_STORE.MULTI_RENDERING = false;
   }
-}
-
-/** The form shows the active roof again, and that roof keeps what the form held before the pass. */
-function restoreActive(activeId: string | null, remembered: PageState | null): void {
-  setStatusSuppress(false);
-  ROOF_STORE.ACTIVE_ROOF_ID = activeId;
-  if (!remembered) return;
-  const prev = ROOF_STORE.ROOF_SWITCHING;
-  ROOF_STORE.ROOF_SWITCHING = true;
-  try {
-    applyState(remembered);
-  } finally {
-    ROOF_STORE.ROOF_SWITCHING = prev;
-  }
-  const active = _getActiveRoof_();
-  if (active) active.state = roofStateCopy(remembered);
 }
 
 /** Main block: the pass becomes page-wide. */
