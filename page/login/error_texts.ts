@@ -59,7 +59,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   missing_settings: 'Chybí nastavení',
   no_steps: 'Rozpis F–I nemá žádný vyplněný řádek',
   invalid_inputs: 'Vyplňte T.I. u vpusti, spád a kotevní hloubku',
-  invalid_number: 'Některé pole neobsahuje platné číslo',
+  invalid_number: 'Některé pole neobsahuje platné číslo v povoleném rozsahu',
   too_many_rows: 'Rozpis F–I má příliš mnoho řádků',
   invalid_payload: 'Data výpočtu mají neplatný tvar',
   payload_too_large: 'Data výpočtu jsou příliš velká',
