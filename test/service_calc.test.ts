@@ -15,6 +15,7 @@ import type { CalcData } from '../page/calc/rows';
 import { getSeriesData, getTeleskopyData } from '../page/calc/sleeves';
 import { _prepareToolsItems_, buildToolsItems, toolsTotals } from '../page/calc/tools';
 import { errorSentence } from '../page/login/error_texts';
+import { PRICE_BOUND, rangeText } from '../service/bounds';
 import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
 
 let svc: TestService;
@@ -173,6 +174,44 @@ describe('absurd numbers in a calculation', () => {
     const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload: withText });
     expect(r.ok).toBe(true);
     expect(r.result.vysledek).toEqual(local(withText).rows);
+  });
+});
+
+describe('an absurd price', () => {
+  const base = ROOFS[0]![1];
+
+  it.each([[1e308], ['1e20'], [PRICE_BOUND.max + 0.01], [-1]])('%j in the price list is refused with its row; the list stays and the next total holds every item', async (price) => {
+    const exp = await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...auth });
+    const at = exp.records.findIndex((r: Record<string, unknown>) => r.code === 'teleskop MARLO 100');
+    expect(at).toBeGreaterThanOrEqual(0);
+    const records = exp.records.map((r: Record<string, unknown>, i: number) => (i === at ? { ...r, price } : r));
+    const before = await post(svc.baseUrl, { action: 'get_cenik' });
+    const r = await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: exp.header, records, ...auth });
+    expect(r).toEqual({ ok: false, error: 'bad_price', rows: [at + 2] });
+    expect(errorSentence(r.error)).toBe(`Ceny musí být čísla ${rangeText(PRICE_BOUND)} (bad_price)`);
+    expect(await post(svc.baseUrl, { action: 'get_cenik' })).toEqual(before);
+
+    const c = await post(svc.baseUrl, { action: 'calc', ...auth, payload: base });
+    expect(c.ok).toBe(true);
+    const mine = local(base);
+    expect(c.result.polozky.map((i: { name: string }) => i.name)).toContain('teleskop MARLO 100');
+    for (const item of c.result.polozky) expect(Number.isFinite(item.price) && Number.isFinite(item.total), JSON.stringify(item)).toBe(true);
+    expect(c.result.totals.polozky_total_after).toBe(mine.items);
+  });
+
+  it('the highest price within the bound is taken', async () => {
+    const exp = await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...auth });
+    const records = exp.records.map((r: Record<string, unknown>) => (r.code === 'teleskop MARLO 100' ? { ...r, price: PRICE_BOUND.max } : r));
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: exp.header, records, ...auth })).toMatchObject({ ok: true });
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: exp.header, records: exp.records, ...auth })).toMatchObject({ ok: true });
+  });
+
+  it.each([[1e308], ['1e20'], ['-5']])('a project price of %j is refused with bad_price and its key, nothing stored or counted', async (price) => {
+    const before = stored();
+    const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload: { ...base, price_overrides: { 'teleskop MARLO 100': price } } });
+    expect(r).toMatchObject({ ok: false, error: 'bad_price', field: 'price_overrides', key: 'teleskop MARLO 100' });
+    expect(r.message).toMatch(/^Vlastní cena položky „teleskop MARLO 100“ musí být od 0 do/);
+    expect(stored()).toEqual(before);
   });
 });
 

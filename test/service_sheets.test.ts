@@ -68,6 +68,7 @@ describe('price-list sheet', () => {
     ['no code column', { rows: [['nazev1', 'price'], ['B', '1']] }, { error: 'missing_columns', missing_columns: ['code'] }],
     ['an unreadable price', { rows: [['code', 'price'], ['A', '1'], ['B', '1 234,50'], ['C', 'zdarma']] }, { error: 'bad_price', rows: [3, 4] }],
     ['an empty price', { rows: [['code', 'price'], ['A', '']] }, { error: 'bad_price', rows: [2] }],
+    ['prices above the bound, as numbers and as texts', { rows: [['code', 'price'], ['A', 1e308], ['B', '1e20'], ['C', '1000000'], ['D', '1000000,01'], ['E', 1e20]] }, { error: 'bad_price', rows: [2, 3, 5, 6] }],
     ['a row without code', { rows: [['code', 'price'], ['', '5']] }, { error: 'missing_code', rows: [2] }],
     ['duplicate codes', { rows: [['code', 'price'], ['A', '1'], ['B', '2'], ['A', '3']] }, { error: 'duplicate_codes', codes: ['A'] }],
   ])('refuses %s and keeps the old sheet', async (_l, data, refusal) => {

@@ -37,7 +37,7 @@ const SENTENCES: Readonly<Record<string, string>> = {
   LIMIT_EXCEEDED: 'Dosažen limit výpočtů',
   missing_required_fields: 'Chybí povinná pole',
   bad_discount: 'Sleva musí být číslo od 0 do 100',
-  bad_price: 'Ceny musí být čísla od nuly výše',
+  bad_price: 'Ceny musí být čísla od 0 do 1\u00a0000\u00a0000 Kč',
   duplicate_codes: 'Kódy položek se opakují',
   duplicate_company_ids: 'Některá firma je v listu vícekrát se stejným obchodníkem',
   duplicate_logins: 'Přihlašovací jména se opakují',
