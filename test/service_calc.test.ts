@@ -161,7 +161,7 @@ describe('absurd numbers in a calculation', () => {
   });
 
   it('takes the largest values within the bounds, and a wool thickness below 0 as the page does (read as 0)', async () => {
-    const edge = { ...base, inputs: { ...INPUTS, ti_u: '2000', spad: '100', hloubka: '1000', skladba: 'lamivo', skladba_combi_mm: '-60' }, ksm2: { F: 100, G: 0, H: '', I: '' }, fiRows: [row('1000000', '0')] };
+    const edge = { ...base, inputs: { ...INPUTS, ti_u: '2000', spad: '100', hloubka: '1000', skladba: 'lamivo', skladba_combi_mm: '-60' }, ksm2: { F: 100, G: 0, H: 0, I: '' }, fiRows: [row('1000000', '0')] };
     const before = stored();
     const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload: edge });
     expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
