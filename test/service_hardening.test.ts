@@ -98,14 +98,16 @@ describe('guessing from one address while the real user logs in from another', (
   });
 
   /** The real user's password moves on after each login, so no login is one confirmed a moment ago. */
-  async function realUserTries(from: string, until: () => boolean): Promise<Record<string, any>[]> {
+  let current = 0;
+  async function realUserTries(from: string, until: (tries: number) => boolean): Promise<Record<string, any>[]> {
     const answers: Record<string, any>[] = [];
-    for (let i = 0; !until(); i++) {
-      const login = await postFrom(svc.baseUrl, { action: 'login', name: 'admin', pass_hash: sha256hex(`heslo-${i}`), ...EULA }, from);
+    while (!until(answers.length)) {
+      const login = await postFrom(svc.baseUrl, { action: 'login', name: 'admin', pass_hash: sha256hex(`heslo-${current}`), ...EULA }, from);
       answers.push(login);
       if (!login.ok) break;
-      const changed = await postFrom(svc.baseUrl, { action: 'change_password', auth_name: 'admin', auth_hash: sha256hex(`heslo-${i}`), new_pass_hash: sha256hex(`heslo-${i + 1}`) }, from);
+      const changed = await postFrom(svc.baseUrl, { action: 'change_password', auth_name: 'admin', auth_hash: sha256hex(`heslo-${current}`), new_pass_hash: sha256hex(`heslo-${current + 1}`) }, from);
       expect(changed.ok).toBe(true);
+      current += 1;
       await new Promise((r) => setTimeout(r, 150));
     }
     return answers;
@@ -140,11 +142,18 @@ describe('guessing from one address while the real user logs in from another', (
     const sources = Array.from({ length: 36 }, (_, i) => `127.0.1.${i + 1}`);
     const answers = await Promise.all(sources.flatMap((from) => [1, 2, 3].map(() => postFrom(svc.baseUrl, wrong, from))));
     const checked = answers.filter((r) => r.error === 'bad_credentials').length;
+    // The ceiling is 100; a few more pass only as earlier failures leak away meanwhile.
     expect(checked).toBeGreaterThanOrEqual(90);
-    expect(checked).toBeLessThanOrEqual(100);
+    expect(checked).toBeLessThanOrEqual(105);
     expect(answers.filter((r) => r.error === 'too_many_attempts')).toHaveLength(answers.length - checked);
+    // What leaked away while the checks ran (on a busy machine) is made up one guess at a time.
+    let topUps = 0;
+    for (; topUps < 20; topUps++) {
+      if ((await postFrom(svc.baseUrl, wrong, `127.0.2.${topUps + 1}`)).error === 'too_many_attempts') break;
+    }
+    expect(topUps).toBeLessThan(20);
     // Even the right password from a fresh address is refused at once now, with the wait.
-    const right = await realUserTries('127.0.0.3', () => false);
+    const right = await realUserTries('127.0.0.3', (tries) => tries >= 1);
     expect(right).toEqual([expect.objectContaining({ ok: false, error: 'too_many_attempts', retry_after_s: expect.any(Number) })]);
     expect(await postFrom(svc.baseUrl, { ...wrong, name: 'nikdo' }, '127.0.0.3')).toMatchObject({ ok: false, error: 'bad_credentials' });
   });
