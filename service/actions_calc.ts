@@ -5,15 +5,16 @@
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import seriesData from '../page/calc/data/series.json';
 import teleskopyData from '../page/calc/data/teleskopy.json';
-import { withPriceOverrides } from '../page/calc/cenik';
+import { parsePriceAny, withPriceOverrides } from '../page/calc/cenik';
 import { NUMBER_FIELDS, readNumberField } from '../page/calc/inputs';
 import { bomTotals, buildBomItems, type BomItem } from '../page/calc/items';
 import { compute, noStepsMessage, stepsFromState, type CalcStateLike, type LocalCalcInputs } from '../page/calc/local_calc';
-import { roundMoney } from '../page/calc/money';
+import { num, roundMoney } from '../page/calc/money';
 import type { CalcData, ResultRow } from '../page/calc/rows';
-import { ZONES } from '../page/calc/rozpis';
+import { ZONES, _fiTiKey_, _parseManualTiValue_ } from '../page/calc/rozpis';
 import { getSeriesData, getTeleskopyData } from '../page/calc/sleeves';
 import { _prepareToolsItems_, buildToolsItems, toolsTotals, type ToolItem } from '../page/calc/tools';
+import { AREA_BOUND, type Bound, DISCOUNT_BOUND, INPUT_BOUNDS, PIECES_PER_M2_BOUND, PRICE_BOUND, THICKNESS_BOUND, rangeText, within } from './bounds';
 import { runtimeCatalogue } from './cenik_sheet';
 import { type ActionHandler, type ActionHandlers, type Ctx, Refusal } from './context';
 import { CALC_SECRET, type Db, nowIso, readSecret } from './db';
@@ -27,8 +28,6 @@ import { isObject } from '../page/base/values';
 export const MAX_BREAKDOWN_ROWS = 2000;
 /** Largest map of manual thicknesses or project prices accepted. */
 export const MAX_MAP_KEYS = 5000;
-/** Largest magnitude of a number input (mm, %, pieces per m²). */
-export const MAX_NUMBER = 1_000_000;
 /** Longest cell text of the breakdown table accepted. */
 const MAX_CELL_CHARS = 64;
 /** Payload text kept with a document event at most; a larger one is kept as its digest only. */
@@ -59,20 +58,68 @@ function refuse(code: string, message: string, extra: Record<string, unknown> = 
 
 const LABELS: Record<string, string> = Object.fromEntries(NUMBER_FIELDS.map((f) => [f.id, f.label]));
 
-function checkNumber(field: string, label: string, v: unknown): void {
-  if (v === undefined || v === null) return;
+function outOfRange(field: string, label: string, b: Bound): never {
+  refuse('invalid_number', `Hodnota „${label}“ musí být ${rangeText(b)}.`, { field, min: b.min, max: b.max });
+}
+
+/**
+ * A number field as the page writes it (text with a decimal comma, or a number),
+ * within its bound when given; answers the number, NaN for an empty field.
+ */
+function checkNumber(field: string, label: string, v: unknown, bound?: Bound): number {
+  if (v === undefined || v === null) return NaN;
   let n: number;
   if (typeof v === 'number') n = v;
   else if (typeof v === 'string') {
-    if (v.trim() === '') return;
+    if (v.trim() === '') return NaN;
     n = readNumberField(v);
   } else n = NaN;
-  if (!Number.isFinite(n) || Math.abs(n) > MAX_NUMBER) refuse('invalid_number', `Hodnota „${label}“ není platné číslo.`, { field });
+  if (!Number.isFinite(n)) refuse('invalid_number', `Hodnota „${label}“ není platné číslo.`, { field });
+  if (bound && !within(bound, n)) outOfRange(field, label, bound);
+  return n;
 }
 
 function checkDiscount(field: string, label: string, v: unknown): void {
   const n = typeof v === 'number' ? v : readNumberField(v);
-  if (Number.isFinite(n) && (n < 0 || n > 100)) refuse('bad_discount', `Hodnota „${label}“ musí být od 0 do 100.`, { field });
+  if (Number.isFinite(n) && !within(DISCOUNT_BOUND, n)) refuse('bad_discount', `Hodnota „${label}“ musí být od 0 do 100.`, { field });
+}
+
+/** Breakdown cells: unreadable text does not count (the page marks it so); a readable area is within its bound. */
+function checkArea(row: number, zone: string, c: unknown): void {
+  const a = typeof c === 'number' ? c : typeof c === 'string' && c.trim() ? num(c.trim()) : NaN;
+  if (Number.isFinite(a) && !within(AREA_BOUND, a)) {
+    refuse('invalid_number', `Řádek ${row} rozpisu F–I, zóna ${zone}: plocha musí být ${rangeText(AREA_BOUND)}.`,
+      { field: 'fiRows', row, zone, min: AREA_BOUND.min, max: AREA_BOUND.max });
+  }
+}
+
+/** Thicknesses typed by hand, read as the page reads them; unreadable ones are dropped there. */
+function checkThicknessOverrides(v: unknown): void {
+  if (!isObject(v)) return;
+  for (const [k, e] of Object.entries(v)) {
+    if (!isObject(e)) continue;
+    for (const side of ['dole', 'nahore'] as const) {
+      const t = _parseManualTiValue_(e[side]);
+      if (t !== null && !within(THICKNESS_BOUND, t)) {
+        const row = Number(_fiTiKey_(k)) + 1;
+        refuse('invalid_number', `Řádek ${row} rozpisu F–I: ruční tloušťka musí být ${rangeText(THICKNESS_BOUND)}.`,
+          { field: 'fi_ti_overrides', row, min: THICKNESS_BOUND.min, max: THICKNESS_BOUND.max });
+      }
+    }
+  }
+}
+
+/** The project's own prices, read as the price resolution reads them. */
+function checkProjectPrices(v: unknown): void {
+  if (!isObject(v)) return;
+  for (const [k, x] of Object.entries(v)) {
+    if (x === undefined || x === null) continue;
+    const p = parsePriceAny(x);
+    if (Number.isFinite(p) && !within(PRICE_BOUND, p)) {
+      refuse('bad_price', `Vlastní cena položky „${k.slice(0, 80)}“ musí být ${rangeText(PRICE_BOUND)}.`,
+        { field: 'price_overrides', key: k.slice(0, 80), min: PRICE_BOUND.min, max: PRICE_BOUND.max });
+    }
+  }
 }
 
 function checkText(field: string, v: unknown): void {
@@ -95,10 +142,15 @@ export function readCalcPayload(payload: unknown): CalcStateLike & { inputs: Rec
   if (!isObject(payload)) refuse('invalid_payload', 'Chybí data výpočtu.');
   const inputs = payload.inputs;
   if (!isObject(inputs)) refuse('invalid_payload', 'Chybí vstupy výpočtu.', { field: 'inputs' });
-  for (const f of ['ti_u', 'spad', 'hloubka', 'sleva', 'sleva_naradi', 'skladba_combi_mm']) checkNumber(f, LABELS[f] ?? f, inputs[f]);
-  // Above 100 % the offer would carry negative prices.
-  for (const f of ['sleva', 'sleva_naradi']) checkDiscount(f, LABELS[f] ?? f, inputs[f]);
-  checkNumber('vrtak_prumer', 'Vrták', inputs.vrtak_prumer);
+  for (const f of ['ti_u', 'spad', 'hloubka']) checkNumber(f, LABELS[f] ?? f, inputs[f], INPUT_BOUNDS[f]);
+  // A wool thickness below 0 reads 0 on the page; only one above its bound is refused.
+  const wool = INPUT_BOUNDS.skladba_combi_mm!;
+  if (checkNumber('skladba_combi_mm', LABELS.skladba_combi_mm!, inputs.skladba_combi_mm) > wool.max) outOfRange('skladba_combi_mm', LABELS.skladba_combi_mm!, wool);
+  for (const f of ['sleva', 'sleva_naradi']) {
+    checkNumber(f, LABELS[f] ?? f, inputs[f]);
+    checkDiscount(f, LABELS[f] ?? f, inputs[f]);
+  }
+  checkNumber('vrtak_prumer', 'Vrták', inputs.vrtak_prumer, INPUT_BOUNDS.vrtak_prumer);
   for (const f of ['typ_teleskopu', 'typ_sroubu', 'skladba']) checkText(f, inputs[f]);
 
   const rows = payload.fiRows;
@@ -114,16 +166,19 @@ export function readCalcPayload(payload: unknown): CalcStateLike & { inputs: Rec
         const c = r[z];
         const ok = c === undefined || c === null || (typeof c === 'number' && Number.isFinite(c)) || (typeof c === 'string' && c.length <= MAX_CELL_CHARS);
         if (!ok) refuse('invalid_payload', `Řádek ${i + 1} rozpisu F–I, zóna ${z}: neplatná hodnota.`, { field: 'fiRows', row: i + 1 });
+        checkArea(i + 1, z, c);
       }
     });
   }
   const ksm2 = payload.ksm2;
   if (ksm2 !== undefined && ksm2 !== null) {
     if (!isObject(ksm2)) refuse('invalid_payload', 'Ks/m² mají neplatný tvar.', { field: 'ksm2' });
-    for (const z of ZONES) checkNumber('ksm2', `Ks/m² ${z}`, ksm2[z]);
+    for (const z of ZONES) checkNumber('ksm2', `Ks/m² ${z}`, ksm2[z], PIECES_PER_M2_BOUND);
   }
   checkMap('fi_ti_overrides', payload.fi_ti_overrides);
+  checkThicknessOverrides(payload.fi_ti_overrides);
   checkMap('price_overrides', payload.price_overrides);
+  checkProjectPrices(payload.price_overrides);
   return payload as unknown as CalcStateLike & { inputs: Record<string, unknown> };
 }
 

@@ -6,6 +6,7 @@ import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './shee
 import { parseExtra } from './users';
 import { parseActiveAny as parseActive } from '../page/calc/cenik';
 import { parsePrice } from './values';
+import { PRICE_BOUND, within } from './bounds';
 
 const COLUMNS = ['code', 'nazev1', 'price', 'active', 'group'];
 const ALIASES: Record<string, string[]> = {
@@ -72,8 +73,8 @@ export function replaceCenik(db: Db, input: SheetInput): { count: number; versio
     const code = cellText(rec[cols.get('code')!]);
     if (!code) noCode.push(sheetRow(i));
     const price = parsePrice(rec[cols.get('price')!]);
-    // A price is an amount: finite and not below zero.
-    if (!Number.isFinite(price) || price < 0) badPrice.push(sheetRow(i));
+    // A price is an amount within its bound: a huge one would turn totals into nothing.
+    if (!within(PRICE_BOUND, price)) badPrice.push(sheetRow(i));
     if (code && seen.has(code)) dupes.add(code);
     seen.set(code, i);
     const name = cols.has('nazev1') ? cellText(rec[cols.get('nazev1')!]) : '';

@@ -111,12 +111,14 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
   const maxBody = opts.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const db: Db = openDb(dataDir);
   seedIfNeeded(db, (opts.adminName ?? 'admin').trim() || 'admin', opts.seed);
-  const ctx: Ctx = { db, gate: new FailGate(), confirmed: new ConfirmedCache(), log };
+  const shared: Ctx = { db, gate: new FailGate(), confirmed: new ConfirmedCache(), log };
 
   // Set once listening: the names this service answers to when it listens on loopback.
   let allowedHosts: Set<string> | null = null;
 
   const server: Server = createServer((req, res) => {
+    // The peer as the socket sees it keys the login slow-down.
+    const ctx: Ctx = { ...shared, peer: req.socket.remoteAddress };
     void (async () => {
       let url: URL;
       try {

@@ -26,7 +26,7 @@ export function readSheetInput(env: Envelope): SheetInput {
   if (Array.isArray(env.rows) && env.rows.length) {
     const [head, ...body] = env.rows as unknown[];
     if (!Array.isArray(head)) throw new Refusal('bad_rows');
-    const header = head.map((c) => text(checkCell(c)).trim());
+    const header = head.map((c) => text(importCellValue(text(checkCell(c)))).trim());
     const records: Record<string, unknown>[] = [];
     for (const row of body) {
       const cells = Array.isArray(row) ? row : [];

@@ -121,7 +121,7 @@ export async function checkCredentials(ctx: Ctx, name: string, hash: string,
   wrongCode: (u: UserRow | undefined) => string = () => 'bad_credentials'): Promise<UserRow> {
   const user = findUser(ctx, name);
   if (user && user.pass_hash && SHA256_HEX.test(hash) && ctx.confirmed.has(user.pass_hash, hash)) return user;
-  const turn = ctx.gate.enter(name);
+  const turn = ctx.gate.enter(name, ctx.peer);
   let ok = false;
   try {
     ok = await checkPassword(user, hash, name);

@@ -170,7 +170,8 @@ describe('an administrator', () => {
   it.each<[string, string | Buffer, RegExp]>([
     ['cenik.xlsx', 'PK', /^Import selhal: Soubory Excel lze importovat jen v desktopové aplikaci.*\(xlsx_import_requires_desktop_channel\)$/],
     ['cenik.json', '{"rows": [', /^Import selhal: Soubor JSON nelze přečíst: /],
-    ['cenik.csv', 'code;price\r\nA;drahé\r\n', /^Import selhal: Ceny musí být čísla od nuly výše \(bad_price\): řádky 2$/],
+    ['cenik.csv', 'code;price\r\nA;drahé\r\n', /^Import selhal: Ceny musí být čísla od 0 do 1\s000\s000 Kč \(bad_price\): řádky 2$/],
+    ['cenik.csv', 'code;price\r\nA;1\r\nB;1e20\r\n', /^Import selhal: Ceny musí být čísla od 0 do 1\s000\s000 Kč \(bad_price\): řádky 3$/],
   ])('refuses %s with a readable reason and keeps the price list', async (name, body, message) => {
     const { page } = s;
     const before = await svc({ action: 'get_cenik' });

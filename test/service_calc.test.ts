@@ -1,6 +1,8 @@
 // The reference service calculates a roof exactly as the page's own rules do
 // with the price list and catalogue it serves; signed, limited and checked.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import cenikPairs from '../page/calc/data/cenik.json';
 import seriesData from '../page/calc/data/series.json';
 import teleskopyData from '../page/calc/data/teleskopy.json';
@@ -13,6 +15,7 @@ import type { CalcData } from '../page/calc/rows';
 import { getSeriesData, getTeleskopyData } from '../page/calc/sleeves';
 import { _prepareToolsItems_, buildToolsItems, toolsTotals } from '../page/calc/tools';
 import { errorSentence } from '../page/login/error_texts';
+import { PRICE_BOUND, rangeText } from '../service/bounds';
 import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
 
 let svc: TestService;
@@ -127,6 +130,102 @@ describe('"calc" through the real service', () => {
     expect(errorSentence(r.error)).not.toMatch(/^Služba ohlásila chybu/);
   });
 });
+
+describe('absurd numbers in a calculation', () => {
+  const base = ROOFS[0]![1];
+  const CASES: [string, object, Record<string, unknown>][] = [
+    ['an area of 1e300 as a number', { ...base, fiRows: [row('10'), { F: 1e300, G: '', H: '', I: '' }] }, { field: 'fiRows', row: 2, zone: 'F' }],
+    ['an area of 1e300 as a short text', { ...base, fiRows: [row('10', '1e300')] }, { field: 'fiRows', row: 1, zone: 'G' }],
+    ['an area just above a square kilometre', { ...base, fiRows: [row('', '', '1000000,5')] }, { field: 'fiRows', row: 1, zone: 'H' }],
+    ['a negative area', { ...base, fiRows: [row('10'), row('', '', '', '-5')] }, { field: 'fiRows', row: 2, zone: 'I' }],
+    ['a negative thickness at the drain', { ...base, inputs: { ...INPUTS, ti_u: '-120' } }, { field: 'ti_u' }],
+    ['a thickness above 2 m', { ...base, inputs: { ...INPUTS, ti_u: 2000.1 } }, { field: 'ti_u' }],
+    ['a negative slope', { ...base, inputs: { ...INPUTS, spad: '-2' } }, { field: 'spad' }],
+    ['a slope above 100 %', { ...base, inputs: { ...INPUTS, spad: '150' } }, { field: 'spad' }],
+    ['a negative anchoring depth', { ...base, inputs: { ...INPUTS, hloubka: '-1' } }, { field: 'hloubka' }],
+    ['a wool layer of 5 m', { ...base, inputs: { ...INPUTS, skladba: 'lamivo', skladba_combi_mm: '5000' } }, { field: 'skladba_combi_mm' }],
+    ['a drill of a metre', { ...base, inputs: { ...INPUTS, vrtak_prumer: '1000' } }, { field: 'vrtak_prumer' }],
+    ['negative pieces per m²', { ...base, ksm2: { F: 4, G: -6, H: 8, I: '' } }, { field: 'ksm2' }],
+    ['pieces per m² of a million', { ...base, ksm2: { F: 1e6, G: 6, H: 8, I: '' } }, { field: 'ksm2' }],
+    ['a thickness typed by hand of 1e300', { ...base, fi_ti_overrides: { 1: { dole: '1e300' } } }, { field: 'fi_ti_overrides', row: 2 }],
+    ['a negative thickness typed by hand', { ...base, fi_ti_overrides: { 0: { nahore: -10 } } }, { field: 'fi_ti_overrides', row: 1 }],
+  ];
+
+  it.each(CASES)('refuses %s with the field and a Czech message, nothing stored or counted', async (_l, payload, where) => {
+    const before = stored();
+    const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload });
+    expect(r).toMatchObject({ ok: false, error: 'invalid_number', ...where });
+    expect(r.message).toMatch(/musí být od [\d\s]+ do [\d\s]+ (mm|%|m²|ks\/m²)\.$/);
+    expect(r.signature).toBeUndefined();
+    expect(stored()).toEqual(before);
+  });
+
+  it('takes the largest values within the bounds, and a wool thickness below 0 as the page does (read as 0)', async () => {
+    const edge = { ...base, inputs: { ...INPUTS, ti_u: '2000', spad: '100', hloubka: '1000', skladba: 'lamivo', skladba_combi_mm: '-60' }, ksm2: { F: 100, G: 0, H: 0, I: '' }, fiRows: [row('1000000', '0')] };
+    const before = stored();
+    const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload: edge });
+    expect(r, JSON.stringify(r)).toMatchObject({ ok: true });
+    expect(r.result.vysledek).toEqual(local(edge).rows);
+    expect(stored()).toEqual({ calcs: before.calcs + 1, counted: before.counted + 1 });
+  });
+
+  it('leaves an unreadable area uncounted, as the page does, instead of refusing it', async () => {
+    const withText = { ...base, fiRows: [row('10', 'deset')] };
+    const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload: withText });
+    expect(r.ok).toBe(true);
+    expect(r.result.vysledek).toEqual(local(withText).rows);
+  });
+});
+
+describe('an absurd price', () => {
+  const base = ROOFS[0]![1];
+
+  it.each([[1e308], ['1e20'], [PRICE_BOUND.max + 0.01], [-1]])('%j in the price list is refused with its row; the list stays and the next total holds every item', async (price) => {
+    const exp = await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...auth });
+    const at = exp.records.findIndex((r: Record<string, unknown>) => r.code === 'teleskop MARLO 100');
+    expect(at).toBeGreaterThanOrEqual(0);
+    const records = exp.records.map((r: Record<string, unknown>, i: number) => (i === at ? { ...r, price } : r));
+    const before = await post(svc.baseUrl, { action: 'get_cenik' });
+    const r = await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: exp.header, records, ...auth });
+    expect(r).toEqual({ ok: false, error: 'bad_price', rows: [at + 2] });
+    expect(errorSentence(r.error)).toBe(`Ceny musí být čísla ${rangeText(PRICE_BOUND)} (bad_price)`);
+    expect(await post(svc.baseUrl, { action: 'get_cenik' })).toEqual(before);
+
+    const c = await post(svc.baseUrl, { action: 'calc', ...auth, payload: base });
+    expect(c.ok).toBe(true);
+    const mine = local(base);
+    expect(c.result.polozky.map((i: { name: string }) => i.name)).toContain('teleskop MARLO 100');
+    for (const item of c.result.polozky) expect(Number.isFinite(item.price) && Number.isFinite(item.total), JSON.stringify(item)).toBe(true);
+    expect(c.result.totals.polozky_total_after).toBe(mine.items);
+  });
+
+  it('the highest price within the bound is taken', async () => {
+    const exp = await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...auth });
+    const records = exp.records.map((r: Record<string, unknown>) => (r.code === 'teleskop MARLO 100' ? { ...r, price: PRICE_BOUND.max } : r));
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: exp.header, records, ...auth })).toMatchObject({ ok: true });
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header: exp.header, records: exp.records, ...auth })).toMatchObject({ ok: true });
+  });
+
+  it.each([[1e308], ['1e20'], ['-5']])('a project price of %j is refused with bad_price and its key, nothing stored or counted', async (price) => {
+    const before = stored();
+    const r = await post(svc.baseUrl, { action: 'calc', ...auth, payload: { ...base, price_overrides: { 'teleskop MARLO 100': price } } });
+    expect(r).toMatchObject({ ok: false, error: 'bad_price', field: 'price_overrides', key: 'teleskop MARLO 100' });
+    expect(r.message).toMatch(/^Vlastní cena položky „teleskop MARLO 100“ musí být od 0 do/);
+    expect(stored()).toEqual(before);
+  });
+});
+
+/** Calculations stored and counted so far, read from the service's own database. */
+function stored(): { calcs: number; counted: number } {
+  const db = new Database(join(svc.dataDir, 'tolvar-service.sqlite'), { readonly: true });
+  try {
+    const calcs = (db.prepare('SELECT count(*) AS n FROM calculations').get() as { n: number }).n;
+    const counted = (db.prepare('SELECT coalesce(sum(count), 0) AS n FROM calc_counters').get() as { n: number }).n;
+    return { calcs, counted };
+  } finally {
+    db.close();
+  }
+}
 
 describe('"finalize_calc" through the real service', () => {
   it('stores an event of a signed calculation and refuses a forged signature', async () => {

@@ -6,7 +6,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { loginAdmin, post, sha256hex, startTestService, type TestService } from './helpers/service';
+import { closeSourceAgents, loginAdmin, post, postFrom, sha256hex, startTestService, type TestService } from './helpers/service';
 import { builtPaths } from './helpers/paths';
 
 const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
@@ -83,6 +83,79 @@ describe('guessing passwords', () => {
     ['admin_save_app_settings', { auth_name: 'admin', auth_hash: sha256hex('spravne'), settings: { pdf_table_font_size: { toString: 'x' } } }],
   ])('%s with %j is a bad request', async (action, fields) => {
     expect(await post(svc.baseUrl, { action, ...EULA, ...fields })).toMatchObject({ ok: false, error: 'bad_request' });
+  });
+});
+
+describe('guessing from one address while the real user logs in from another', () => {
+  let svc: TestService;
+  beforeAll(async () => {
+    svc = await startTestService({ host: '127.0.0.1' });
+    await loginAdmin(svc.baseUrl, 'heslo-0');
+  });
+  afterAll(async () => {
+    closeSourceAgents();
+    await svc?.close();
+  });
+
+  /** The real user's password moves on after each login, so no login is one confirmed a moment ago. */
+  let current = 0;
+  async function realUserTries(from: string, until: (tries: number) => boolean): Promise<Record<string, any>[]> {
+    const answers: Record<string, any>[] = [];
+    while (!until(answers.length)) {
+      const login = await postFrom(svc.baseUrl, { action: 'login', name: 'admin', pass_hash: sha256hex(`heslo-${current}`), ...EULA }, from);
+      answers.push(login);
+      if (!login.ok) break;
+      const changed = await postFrom(svc.baseUrl, { action: 'change_password', auth_name: 'admin', auth_hash: sha256hex(`heslo-${current}`), new_pass_hash: sha256hex(`heslo-${current + 1}`) }, from);
+      expect(changed.ok).toBe(true);
+      current += 1;
+      await new Promise((r) => setTimeout(r, 150));
+    }
+    return answers;
+  }
+
+  it('four loops guessing at full speed slow down only themselves; the guesser is hardly ever checked', async () => {
+    const wrong = { action: 'login', name: 'ADMIN', pass_hash: sha256hex('hadam'), ...EULA };
+    const end = Date.now() + 4000;
+    const over = () => Date.now() >= end;
+    const counts = { checked: 0, refused: 0, other: 0 };
+    const loop = async () => {
+      while (!over()) {
+        const r = await postFrom(svc.baseUrl, wrong, '127.0.0.1');
+        if (r.error === 'bad_credentials') counts.checked += 1;
+        else if (r.error === 'too_many_attempts') counts.refused += 1;
+        else counts.other += 1;
+      }
+    };
+    const [real] = await Promise.all([realUserTries('127.0.0.2', over), loop(), loop(), loop(), loop()]);
+    expect(real.length).toBeGreaterThanOrEqual(5);
+    expect(real.filter((r) => !r.ok), JSON.stringify(real)).toEqual([]);
+    const guesses = counts.checked + counts.refused + counts.other;
+    expect(counts.other).toBe(0);
+    // 3 free, then after 1 s and after 2 s more: nothing else in 4 s.
+    expect(counts.checked, JSON.stringify(counts)).toBeLessThanOrEqual(6);
+    expect(guesses).toBeGreaterThan(500);
+    expect(counts.refused / guesses).toBeGreaterThan(0.99);
+  });
+
+  it('guesses of one name from many addresses together shut it for everyone; other names stay open', async () => {
+    const wrong = { action: 'login', name: 'admin', pass_hash: sha256hex('hadam'), ...EULA };
+    const sources = Array.from({ length: 36 }, (_, i) => `127.0.1.${i + 1}`);
+    const answers = await Promise.all(sources.flatMap((from) => [1, 2, 3].map(() => postFrom(svc.baseUrl, wrong, from))));
+    const checked = answers.filter((r) => r.error === 'bad_credentials').length;
+    // The ceiling is 100; a few more pass only as earlier failures leak away meanwhile.
+    expect(checked).toBeGreaterThanOrEqual(90);
+    expect(checked).toBeLessThanOrEqual(105);
+    expect(answers.filter((r) => r.error === 'too_many_attempts')).toHaveLength(answers.length - checked);
+    // What leaked away while the checks ran (on a busy machine) is made up one guess at a time.
+    let topUps = 0;
+    for (; topUps < 20; topUps++) {
+      if ((await postFrom(svc.baseUrl, wrong, `127.0.2.${topUps + 1}`)).error === 'too_many_attempts') break;
+    }
+    expect(topUps).toBeLessThan(20);
+    // Even the right password from a fresh address is refused at once now, with the wait.
+    const right = await realUserTries('127.0.0.3', (tries) => tries >= 1);
+    expect(right).toEqual([expect.objectContaining({ ok: false, error: 'too_many_attempts', retry_after_s: expect.any(Number) })]);
+    expect(await postFrom(svc.baseUrl, { ...wrong, name: 'nikdo' }, '127.0.0.3')).toMatchObject({ ok: false, error: 'bad_credentials' });
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstLogin, loginAdmin, post, startTestService, type TestService } from './helpers/service';
+import { parseDelimitedText_, recordsToDelimitedText_, rowsToHeaderRecords_ } from '../page/firms_admin/sheet_formats';
 
 const SEED = {
   cenik: { 'Podložka 40/80': 3.2, 'teleskop MARLO 30': 4.9, 'KWUM 6,3 x 30': 3.7 },
@@ -68,6 +69,7 @@ describe('price-list sheet', () => {
     ['no code column', { rows: [['nazev1', 'price'], ['B', '1']] }, { error: 'missing_columns', missing_columns: ['code'] }],
     ['an unreadable price', { rows: [['code', 'price'], ['A', '1'], ['B', '1 234,50'], ['C', 'zdarma']] }, { error: 'bad_price', rows: [3, 4] }],
     ['an empty price', { rows: [['code', 'price'], ['A', '']] }, { error: 'bad_price', rows: [2] }],
+    ['prices above the bound, as numbers and as texts', { rows: [['code', 'price'], ['A', 1e308], ['B', '1e20'], ['C', '1000000'], ['D', '1000000,01'], ['E', 1e20]] }, { error: 'bad_price', rows: [2, 3, 5, 6] }],
     ['a row without code', { rows: [['code', 'price'], ['', '5']] }, { error: 'missing_code', rows: [2] }],
     ['duplicate codes', { rows: [['code', 'price'], ['A', '1'], ['B', '2'], ['A', '3']] }, { error: 'duplicate_codes', codes: ['A'] }],
   ])('refuses %s and keeps the old sheet', async (_l, data, refusal) => {
@@ -75,6 +77,26 @@ describe('price-list sheet', () => {
     const r = await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', ...data, ...admin });
     expect(r).toEqual({ ok: false, ...refusal });
     expect(await post(svc.baseUrl, { action: 'get_cenik' })).toEqual(before);
+  });
+
+  it('an extra column named like a formula reaches the CSV export guarded, and comes back under its own name', async () => {
+    const formula = "=cmd|' /C calc'!A0";
+    const header = ['code', 'price', formula, '@pozn'];
+    const records = [{ code: 'A', price: '1', [formula]: '=2+3', '@pozn': 'x' }];
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', header, records, ...admin })).toMatchObject({ ok: true });
+    const exp = await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...admin });
+    expect(exp.header).toContain(formula);
+    const csv = recordsToDelimitedText_('cenik', exp.header, exp.records);
+    const lines = csv.slice(1).split('\r\n');
+    expect(lines).toHaveLength(2);
+    for (const line of lines) for (const cell of parseDelimitedText_(line)[0]!) expect(cell, line).not.toMatch(/^[=+@\t\r-]/);
+
+    // Through the file again: the same names and values, no guard left over.
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', ...rowsToHeaderRecords_(parseDelimitedText_(csv)), ...admin })).toMatchObject({ ok: true });
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...admin })).toEqual(exp);
+    // The same when the file's rows go to the service as they are.
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_replace', sheet: 'catalog_dynamic', rows: parseDelimitedText_(csv), ...admin })).toMatchObject({ ok: true });
+    expect(await post(svc.baseUrl, { action: 'admin_sheet_export', sheet: 'catalog_dynamic', ...admin })).toEqual(exp);
   });
 
   it('refuses an unknown sheet', async () => {

@@ -108,6 +108,24 @@ describe('CSV writer', () => {
   });
 });
 
+describe('CSV header from imported column names', () => {
+  const header = ['code', 'price', "=cmd|' /C calc'!A0", '+1+2', '@SUM(A1)', '\tx', '-1', "'apostrof", '="007"'];
+
+  it('guards a name a spreadsheet program would run as a formula, as the data cells are', () => {
+    const head = recordsToDelimitedText_('cenik', header, []).slice(1).split(';');
+    expect(head).toEqual(['code', 'price', "'=cmd|' /C calc'!A0", "'+1+2", "'@SUM(A1)", "'\tx", '-1', "''apostrof", '"\'=""007"""']);
+    for (const cell of head) expect(cell).not.toMatch(/^[=+@\t]/);
+  });
+
+  it('reads every guarded name back as it was (names are trimmed on import), with its values', () => {
+    const header = ['code', 'price', "=cmd|' /C calc'!A0", '+1+2', '@SUM(A1)', '-1', "'apostrof", '="007"'];
+    const records = [Object.fromEntries(header.map((h, i) => [h, `v${i}`]))];
+    const back = rowsToHeaderRecords_(parseDelimitedText_(recordsToDelimitedText_('cenik', header, records)));
+    expect(back.header).toEqual(header);
+    expect(back.records).toEqual(records);
+  });
+});
+
 describe('CSV parser', () => {
   it.each([
     ['a;b;c', ';'],
@@ -161,6 +179,7 @@ describe('rows to header and records', () => {
     ['="digits" and a leading apostrophe are stripped, other cells keep their blanks', [['a', 'b', 'c', 'd'], [' ="007" ', " '0042", '  x ', 5]],
       { header: ['a', 'b', 'c', 'd'], records: [{ a: '007', b: '0042', c: '  x ', d: 5 }] }],
     ['a row that is not a list counts as empty', [['a'], 'x', ['1']], { header: ['a'], records: [{ a: '1' }] }],
+    ['header cells read as data cells', [["'=x", '="007"', ' a '], ['1', '2', '3']], { header: ['=x', '007', 'a'], records: [{ '=x': '1', '007': '2', a: '3' }] }],
     ['a "__proto__" column is no member', [['__proto__', 'a'], ['{"x":1}', '1']], { header: ['__proto__', 'a'], records: [{ a: '1' }] }],
   ])('%s', (_label, rows, want) => {
     const got = rowsToHeaderRecords_(rows);

@@ -141,7 +141,8 @@ export const CSV_BOM = '\uFEFF';
 export function recordsToDelimitedText_(sheet: unknown, header: readonly unknown[], records: readonly unknown[], delimiter = ';'): string {
   const d = delimiter || ';';
   const head = header.map((h) => text(h));
-  const lines = [head.map((h) => _csvEscape_(h, d)).join(d)];
+  // Extra column names come from imported files: guarded as the data cells are.
+  const lines = [head.map((h) => _csvEscape_(guardFormulaCell(h), d)).join(d)];
   for (const rec of records) {
     const r = isObject(rec) ? rec : {};
     lines.push(head.map((h) => _csvEscape_(_formatAdminExportCell_(sheet, h, hasOwn(r, h) ? r[h] : undefined), d)).join(d));
@@ -228,7 +229,8 @@ export function importCellValue(v: unknown): unknown {
 export function rowsToHeaderRecords_(rows: unknown): { header: string[]; records: SheetRecord[] } {
   if (!Array.isArray(rows) || rows.length === 0) return { header: [], records: [] };
   const first: unknown = rows[0];
-  const header = (Array.isArray(first) ? first : []).map((c) => text(c).trim());
+  // Header cells read back as data cells do, so a guarded column name comes back as it was.
+  const header = (Array.isArray(first) ? first : []).map((c) => text(importCellValue(text(c))).trim());
   const records: SheetRecord[] = [];
   for (const row of rows.slice(1)) {
     const cells: unknown[] = Array.isArray(row) ? row : [];

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { startService, type RunningService, type ServiceOptions } from '../../service/server';
 
 export type TestService = RunningService & { dataDir: string };
@@ -55,4 +56,45 @@ export async function loginAdmin(baseUrl: string, password = 'tajne-heslo', name
   const check = await post(baseUrl, { action: 'verify', ...auth });
   if (!check.ok) throw new Error(`verify: ${check.error}`);
   return auth;
+}
+
+const sourceAgents = new Map<string, http.Agent>();
+
+/**
+ * POSTs an envelope from a given local address (loopback range only, e.g. 127.0.0.2),
+ * so the service sees another peer; connections are kept per address.
+ */
+export function postFrom(baseUrl: string, envelope: unknown, localAddress: string): Promise<Record<string, any>> {
+  if (!/^127\./.test(localAddress)) throw new Error(`not a loopback address: ${localAddress}`);
+  let agent = sourceAgents.get(localAddress);
+  if (!agent) {
+    agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+    sourceAgents.set(localAddress, agent);
+  }
+  const body = JSON.stringify(envelope);
+  return new Promise((resolve, reject) => {
+    const req = http.request(baseUrl, {
+      method: 'POST', agent, localAddress,
+      headers: { 'Content-Type': 'text/plain;charset=utf-8', 'Content-Length': Buffer.byteLength(body) },
+    }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')) as Record<string, any>);
+        } catch (e) {
+          reject(e as Error);
+        }
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** Closes the kept connections of `postFrom`. */
+export function closeSourceAgents(): void {
+  for (const a of sourceAgents.values()) a.destroy();
+  sourceAgents.clear();
 }
