@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin, post } from './helpers/service';
-import { cloneOfferRoof } from './helpers/offer';
+import { cloneOfferRoof, fillFirm } from './helpers/offer';
 import { enterRoof } from './helpers/roof_form';
 import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
@@ -180,7 +180,14 @@ describe('one roof', () => {
     expect(t.toolsHeadCells).toBe(7);
   });
 
-  it('prints the seller\'s logo whole in its box of 42 × 16 mm', async () => {
+  it.each([
+    ['a short firm name', 'Krovy Brno'],
+    ['a firm name of 133 characters', `${'Stavební a klempířská společnost pro ploché střechy '.repeat(3)}`.slice(0, 133)],
+  ])('prints the seller\'s logo whole in its box of 42 × 16 mm beside %s', async (_n, firm) => {
+    await fillFirm(o.page, { company_name: firm });
+    const printed = await prints(o.page);
+    await o.page.click('#btn_export');
+    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(printed + 1);
     await o.page.emulateMedia({ media: 'print' });
     try {
       await o.page.waitForFunction(() => document.querySelector<HTMLImageElement>('#pdf_print_root .logo img')?.complete === true);
@@ -191,6 +198,12 @@ describe('one roof', () => {
       expect(box).toEqual({ w: Math.round(42 * 96 / 25.4), h: Math.round(16 * 96 / 25.4) });
       expect(img!.w).toBe(box!.w);
       expect(img!.h).toBeLessThanOrEqual(box!.h);
+      // Nor is the seller block squeezed: each of its lines stays one line.
+      expect(await o.page.evaluate(() => Array.from(document.querySelectorAll('#pdf-page-1 .seller > div')).map((d) => {
+        const r = document.createRange();
+        r.selectNodeContents(d);
+        return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top))).size;
+      }).filter((lines) => lines !== 1))).toEqual([]);
     } finally {
       await o.page.emulateMedia({ media: 'screen' });
     }
@@ -199,8 +212,9 @@ describe('one roof', () => {
   it('in edit mode the print shows the chosen sleeves', async () => {
     await o.page.click('#btn_edit');
     await o.page.waitForSelector('#tbl select.tel-edit');
+    const before = await prints(o.page);
     await o.page.click('#btn_export');
-    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(before + 1);
     const [chosen, printed] = await o.page.evaluate(() => [
       Array.from(document.querySelectorAll<HTMLSelectElement>('#tbl select.tel-edit')).map((s) => s.options[s.selectedIndex]!.textContent!.trim()),
       Array.from(document.querySelectorAll('#pdf_print_root table.pdf-table-result tbody tr')).map((r) => (r as HTMLTableRowElement).cells[3]!.textContent!),
