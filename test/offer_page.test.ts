@@ -306,7 +306,7 @@ describe('three roofs', () => {
     expect(cont.footerLeft).toBe('tolvar_app');
     expect(v.display).toBe('none');
     expect(await printedPageHeights(o.page)).toEqual(v.pages.map(() => SHEET_PX));
-    await tall.evaluate((e) => e.remove());
+    await tall.evaluate((e) => (e as Element).remove());
   });
 
   it('a summary table taller than a sheet even set tighter continues on further pages, its head repeated and its foot last', async () => {
@@ -330,7 +330,7 @@ describe('three roofs', () => {
         count: pages.length,
       })));
     }).then((all) => all.filter((t) => t.page >= 6));
-    await tall.evaluate((e) => e.remove());
+    await tall.evaluate((e) => (e as Element).remove());
     expect(parts.length).toBeGreaterThan(1);
     // Every row once, in order; every part under the same head; only the last with the foot.
     expect(parts.flatMap((t) => t.rows)).toEqual(shown);
