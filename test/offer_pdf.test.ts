@@ -227,11 +227,9 @@ describe('long offers on A4 sheets', () => {
     return { pages, nums };
   }
 
-  const stepsPrinted = (pages: readonly string[]): Promise<number> => page.evaluate(() =>
-    document.querySelectorAll('#pdf_print_root table.pdf-table-result tbody tr').length).then((n) => {
-    expect(pages.length).toBeGreaterThan(0);
-    return n;
-  });
+  /** Result rows in the built document, over all its pages. */
+  const stepsPrinted = (): Promise<number> => page.evaluate(() =>
+    document.querySelectorAll('#pdf_print_root table.pdf-table-result tbody tr').length);
 
   beforeAll(async () => {
     // Back to one roof.
@@ -252,7 +250,7 @@ describe('long offers on A4 sheets', () => {
     await expect.poll(statusText, { timeout: 15_000 }).toBe('OK (server).');
     const { pages, nums } = await exportSheets(`jedna-${steps}.pdf`);
     expect(pages).toHaveLength(sheets);
-    expect(await stepsPrinted(pages)).toBe(steps);
+    expect(await stepsPrinted()).toBe(steps);
     // The result comes first, under its heading on every sheet it takes; the items close the document.
     for (const txt of pages.slice(0, sheets - 1)) expect(txt).toContain('Výsledek');
     expect(pages[0]).toContain(' 1 ');
@@ -272,7 +270,7 @@ describe('long offers on A4 sheets', () => {
     await expect.poll(statusText, { timeout: 60_000 }).toBe('Výpočet všech střech dokončen.');
     const { pages, nums } = await exportSheets('osm-strech.pdf');
     expect(pages).toHaveLength(17);
-    expect(await stepsPrinted(pages)).toBe(8 * 40);
+    expect(await stepsPrinted()).toBe(8 * 40);
     for (let r = 0; r < 8; r++) {
       expect(pages[2 * r]).toContain('Výsledek');
       expect(nums[2 * r]).toBeNull();
