@@ -7,7 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin, post } from './helpers/service';
-import { cloneOfferRoof } from './helpers/offer';
+import { cloneOfferRoof, fillFirm } from './helpers/offer';
 import { enterRoof } from './helpers/roof_form';
 import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 
@@ -71,6 +71,20 @@ const events = (): string[] => app.proxy!.requests.slice(eventsFrom).filter((r) 
 async function calculate(page: Page, done = 'OK (server).'): Promise<void> {
   await page.click('#btn_prepocet');
   await page.waitForFunction((t) => document.getElementById('status_text')?.textContent === t, done, { timeout: 15_000 });
+}
+
+/** An A4 sheet's height in CSS pixels, rounded. */
+const SHEET_PX = Math.round(297 * 96 / 25.4);
+
+/** The height of every page of the built document as printed, rounded to pixels. */
+async function printedPageHeights(page: Page): Promise<number[]> {
+  await page.emulateMedia({ media: 'print' });
+  try {
+    return await page.evaluate(() => Array.from(document.querySelectorAll('#pdf_print_root .page, #pdf_print_root .pdf-extra-page'))
+      .map((p) => Math.round(p.getBoundingClientRect().height)));
+  } finally {
+    await page.emulateMedia({ media: 'screen' });
+  }
 }
 
 /** What the built document holds, read from the page. */
@@ -166,7 +180,14 @@ describe('one roof', () => {
     expect(t.toolsHeadCells).toBe(7);
   });
 
-  it('prints the seller\'s logo whole in its box of 42 × 16 mm', async () => {
+  it.each([
+    ['a short firm name', 'Krovy Brno'],
+    ['a firm name of 133 characters', `${'Stavební a klempířská společnost pro ploché střechy '.repeat(3)}`.slice(0, 133)],
+  ])('prints the seller\'s logo whole in its box of 42 × 16 mm beside %s', async (_n, firm) => {
+    await fillFirm(o.page, { company_name: firm });
+    const printed = await prints(o.page);
+    await o.page.click('#btn_export');
+    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(printed + 1);
     await o.page.emulateMedia({ media: 'print' });
     try {
       await o.page.waitForFunction(() => document.querySelector<HTMLImageElement>('#pdf_print_root .logo img')?.complete === true);
@@ -177,6 +198,12 @@ describe('one roof', () => {
       expect(box).toEqual({ w: Math.round(42 * 96 / 25.4), h: Math.round(16 * 96 / 25.4) });
       expect(img!.w).toBe(box!.w);
       expect(img!.h).toBeLessThanOrEqual(box!.h);
+      // Nor is the seller block squeezed: each of its lines stays one line.
+      expect(await o.page.evaluate(() => Array.from(document.querySelectorAll('#pdf-page-1 .seller > div')).map((d) => {
+        const r = document.createRange();
+        r.selectNodeContents(d);
+        return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top))).size;
+      }).filter((lines) => lines !== 1))).toEqual([]);
     } finally {
       await o.page.emulateMedia({ media: 'screen' });
     }
@@ -185,8 +212,9 @@ describe('one roof', () => {
   it('in edit mode the print shows the chosen sleeves', async () => {
     await o.page.click('#btn_edit');
     await o.page.waitForSelector('#tbl select.tel-edit');
+    const before = await prints(o.page);
     await o.page.click('#btn_export');
-    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(before + 1);
     const [chosen, printed] = await o.page.evaluate(() => [
       Array.from(document.querySelectorAll<HTMLSelectElement>('#tbl select.tel-edit')).map((s) => s.options[s.selectedIndex]!.textContent!.trim()),
       Array.from(document.querySelectorAll('#pdf_print_root table.pdf-table-result tbody tr')).map((r) => (r as HTMLTableRowElement).cells[3]!.textContent!),
@@ -260,8 +288,8 @@ describe('three roofs', () => {
   });
 
   it('a summary taller than the page moves its next table to a continuation page at the end, with client row, title and footer', async () => {
-    // Taller rows in the measuring layout push the first summary table past 267 mm.
-    await o.page.addStyleTag({ content: '#pdf_print_root .pdf-table-bom td { height: 160px; }' });
+    // A taller first summary table leaves no room above 267 mm for the next one.
+    const tall = await o.page.addStyleTag({ content: '#pdf-page-3 .pdf-table-bom { height: 210mm; }' });
     await o.page.click('#btn_export');
     await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(2);
     const v = await documentView(o.page);
@@ -277,6 +305,43 @@ describe('three roofs', () => {
     expect(cont.calcLine).toBe(p3.calcLine);
     expect(cont.footerLeft).toBe('tolvar_app');
     expect(v.display).toBe('none');
+    expect(await printedPageHeights(o.page)).toEqual(v.pages.map(() => SHEET_PX));
+    await tall.evaluate((e) => (e as Element).remove());
+  });
+
+  it('a summary table taller than a sheet even set tighter continues on further pages, its head repeated and its foot last', async () => {
+    const tall = await o.page.addStyleTag({ content: '#pdf_print_root .pdf-table-bom tbody td { height: 40mm; }' });
+    const printed = await prints(o.page);
+    await o.page.click('#btn_export');
+    await expect.poll(() => prints(o.page), { timeout: 10_000 }).toBe(printed + 1);
+    const shown = await o.page.evaluate(() => Array.from(document.querySelectorAll('#bom_all tbody tr'))
+      .map((r) => (r.textContent ?? '').replace(/\s+/g, ' ').trim()));
+    const parts = await o.page.evaluate(() => {
+      const txt = (e: Element) => (e.textContent ?? '').replace(/\s+/g, ' ').trim();
+      const pages = Array.from(document.querySelectorAll('#pdf_print_root .page, #pdf_print_root .pdf-extra-page'));
+      return pages.flatMap((p, i) => Array.from(p.querySelectorAll('table.pdf-table-bom')).map((t) => ({
+        page: i,
+        compact: p.classList.contains('pdf-compact'),
+        head: Array.from((t as HTMLTableElement).tHead?.rows ?? []).map(txt),
+        rows: Array.from((t as HTMLTableElement).tBodies).flatMap((b) => Array.from(b.rows)).map(txt),
+        foot: !!(t as HTMLTableElement).tFoot,
+        endsOnGroup: !!(t as HTMLTableElement).querySelector('tbody tr:last-child.group-row'),
+        num: txt(p.querySelector('.footer [data-role="footer-page-num"]') ?? document.createElement('i')),
+        count: pages.length,
+      })));
+    }).then((all) => all.filter((t) => t.page >= 6));
+    await tall.evaluate((e) => (e as Element).remove());
+    expect(parts.length).toBeGreaterThan(1);
+    // Every row once, in order; every part under the same head; only the last with the foot.
+    expect(parts.flatMap((t) => t.rows)).toEqual(shown);
+    for (const t of parts) expect(t.head).toEqual(parts[0]!.head);
+    expect(parts.map((t) => t.foot)).toEqual(parts.map((_, i) => i === parts.length - 1));
+    expect(parts.every((t) => t.rows.length > 0)).toBe(true);
+    // A material group's heading row stays with its rows.
+    expect(parts.map((t) => t.endsOnGroup)).toEqual(parts.map(() => false));
+    expect(parts[0]!.compact).toBe(true);
+    for (const t of parts) expect(t.num).toBe(`${t.page + 1}/${t.count}`);
+    expect(await printedPageHeights(o.page)).toEqual(Array(parts[0]!.count).fill(SHEET_PX));
   });
 
   it('never puts a roof\'s stored result into the form while it prints, and leaves the stored roofs as they were', async () => {

@@ -12,7 +12,7 @@ import { createScriptedDialogs, type Dialogs, type ScriptedDialogs } from '../sh
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
 import { waitCalcEnabled } from './helpers/stored_login';
 import { startLoggedInShell } from './helpers/app_shell';
-import { cloneOfferRoof, fillFirm, offerText, pdfPages, pdfText } from './helpers/offer';
+import { cloneOfferRoof, duplicateRoof, fillFirm, fillRoofOfSteps, inkInBands, offerText, pdfPages, pdfText } from './helpers/offer';
 import { enterRoof } from './helpers/roof_form';
 
 let tmp: string;
@@ -189,6 +189,96 @@ describe('offer document of three roofs', () => {
     expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(active);
     expect(await page.$$eval('#tbl tbody tr', (trs) => trs.map((tr) => (tr as HTMLTableRowElement).cells[8]?.textContent))).toEqual(ksBefore);
   });
+});
+
+describe('long offers on A4 sheets', () => {
+  /** What the built document numbers: per page whether it has a number cell, and the numbers written. */
+  const numbered = (): Promise<Array<string | null>> => page.evaluate(() =>
+    Array.from(document.querySelectorAll('#pdf_print_root .page, #pdf_print_root .pdf-extra-page'))
+      .map((p) => p.querySelector('.footer [data-role="footer-page-num"]')?.textContent ?? null));
+
+  /** Exports the PDF and checks that each document page is one A4 sheet with its header and footer; answers the pages' texts. */
+  async function exportSheets(name: string): Promise<{ pages: string[]; nums: Array<string | null> }> {
+    const target = join(tmp, name);
+    scripted.calls.length = 0;
+    scripted.script.saveDialog = [{ canceled: false, filePath: target }];
+    await page.click('#btn_print_preview');
+    await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 30_000 }).toBe(true);
+    expect(alerts()).toEqual([]);
+    const nums = await numbered();
+    const n = nums.length;
+    const sheets = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [target], { encoding: 'utf8' }))![1]);
+    expect(sheets, `sheets of a document of ${n} pages`).toBe(n);
+    const pages = pdfPages(target);
+    expect(pages).toHaveLength(n);
+    pages.forEach((txt, i) => {
+      // Every sheet starts with its header: the client and the title.
+      expect(txt, `sheet ${i + 1}`).toContain('Dlouhá s.r.o.');
+      expect(txt, `sheet ${i + 1}`).toContain('Cenová nabídka - Dlouhá nabídka');
+      if (nums[i] !== null) {
+        expect(nums[i]).toBe(`${i + 1}/${n}`);
+        expect(txt, `sheet ${i + 1}`).toContain(`${i + 1}/${n}`);
+      }
+      // No other page's number on this sheet.
+      expect(txt.match(new RegExp(`\\b\\d+/${n}\\b`, 'g')) ?? [], `sheet ${i + 1}`).toEqual(nums[i] === null ? [] : [`${i + 1}/${n}`]);
+    });
+    // Header at the top edge and footer at the bottom edge of every sheet.
+    expect(inkInBands(target, 40, 14)).toEqual(pages.map(() => ({ top: true, bottom: true })));
+    return { pages, nums };
+  }
+
+  /** Result rows in the built document, over all its pages. */
+  const stepsPrinted = (): Promise<number> => page.evaluate(() =>
+    document.querySelectorAll('#pdf_print_root table.pdf-table-result tbody tr').length);
+
+  beforeAll(async () => {
+    // Back to one roof.
+    while ((await page.$$eval('#roof_select option', (o) => o.length)) > 1) {
+      await page.click('#roof_del_btn');
+      await page.click('#confirm_ok');
+    }
+    await page.fill('#project_name', 'Dlouhá nabídka');
+    await fillFirm(page, { company_name: 'Dlouhá s.r.o.', company_com_user: 'Petr Dlouhý' });
+  });
+
+  it.each([
+    [40, 2],
+    [60, 3],
+  ])('one roof of %d steps prints on %d sheets', async (steps, sheets) => {
+    await fillRoofOfSteps(page, steps);
+    await page.click('#btn_prepocet');
+    await expect.poll(statusText, { timeout: 15_000 }).toBe('OK (server).');
+    const { pages, nums } = await exportSheets(`jedna-${steps}.pdf`);
+    expect(pages).toHaveLength(sheets);
+    expect(await stepsPrinted()).toBe(steps);
+    // The result comes first, under its heading on every sheet it takes; the items close the document.
+    for (const txt of pages.slice(0, sheets - 1)) expect(txt).toContain('Výsledek');
+    expect(pages[0]).toContain(' 1 ');
+    expect(pages[sheets - 2]).toContain(` ${steps} `);
+    expect(pages[sheets - 1]).toContain('Položky');
+    expect(nums[0]).toBeNull();
+    expect(nums.slice(1)).toEqual(pages.slice(1).map((_, i) => `${i + 2}/${sheets}`));
+  });
+
+  it('eight roofs of 40 steps print on 17 sheets: a result and an items sheet each, then the summary', async () => {
+    await fillRoofOfSteps(page, 40);
+    for (let r = 2; r <= 8; r++) {
+      await duplicateRoof(page, `Blok ${r}`);
+      await fillRoofOfSteps(page, 40);
+    }
+    await page.click('#btn_prepocet');
+    await expect.poll(statusText, { timeout: 60_000 }).toBe('Výpočet všech střech dokončen.');
+    const { pages, nums } = await exportSheets('osm-strech.pdf');
+    expect(pages).toHaveLength(17);
+    expect(await stepsPrinted()).toBe(8 * 40);
+    for (let r = 0; r < 8; r++) {
+      expect(pages[2 * r]).toContain('Výsledek');
+      expect(nums[2 * r]).toBeNull();
+      expect(pages[2 * r + 1]).toContain('Položky');
+    }
+    expect(pages[16]).toContain('Souhrn celkem');
+    expect(pages[16]).toContain('17/17');
+  }, 120_000);
 });
 
 describe('a document that cannot be built', () => {

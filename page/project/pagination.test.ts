@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contentLimit, cssLenToPx, extraPageClass, fitsInPage, movesToNewPage, pageNumberText, pagesByHeights, wrapAvailHeight,
-  wrapAvailHeightFixed,
+  contentLimit, cssLenToPx, extraPageClass, firstBelow, fitsInPage, fitsOneSheet, movesToNewPage, pageNumberText, pagesByHeights, rowCut,
+  wrapAvailHeight, wrapAvailHeightFixed,
 } from './pagination';
 
 describe('length texts', () => {
@@ -47,8 +47,44 @@ describe('fit test', () => {
     ['no footer, inside the margins', { unitBottom: 900, footerTop: null, padTop: 100, padBottom: 50, clientH: 1000 }, true],
     ['no footer, into the bottom margin', { unitBottom: 951, footerTop: null, padTop: 100, padBottom: 50, clientH: 1000 }, false],
     ['unreadable measure counts as fitting', { unitBottom: Number.NaN, footerTop: 10, padTop: 0, padBottom: 0, clientH: 0 }, true],
+    // On a sheet of 1000 px with a bottom margin of 100 px.
+    ['on its sheet, above the margin', { unitBottom: 900, footerTop: 950, padTop: 0, padBottom: 100, clientH: 1000, sheetH: 1000, pageH: 1000 }, true],
+    ['into the sheet\'s bottom margin', { unitBottom: 901, footerTop: 950, padTop: 0, padBottom: 100, clientH: 1000, sheetH: 1000, pageH: 1000 }, false],
+    // The page grew by 300 px and took its footer along: the sheet ends where it always did.
+    ['above a footer carried down by a taller page', { unitBottom: 1200, footerTop: 1250, padTop: 0, padBottom: 100, clientH: 1300, sheetH: 1000, pageH: 1300 }, false],
+    ['above where the footer stands on the sheet', { unitBottom: 880, footerTop: 1170, padTop: 0, padBottom: 100, clientH: 1300, sheetH: 1000, pageH: 1300 }, false],
+    ['half a pixel of layout noise', { unitBottom: 900.4, footerTop: null, padTop: 0, padBottom: 100, clientH: 1000, sheetH: 1000, pageH: 1000 }, true],
   ])('%s', (_n, m, want) => {
     expect(fitsInPage(m)).toBe(want);
+  });
+
+  it.each([
+    [1122.5, 1122.52, true],
+    [1123, 1122.52, true],
+    [1124, 1122.52, false],
+    [5000, 0, true],
+  ])('a page of %d px on a sheet of %d px fits: %s', (pageH, sheetH, want) => {
+    expect(fitsOneSheet(pageH, sheetH)).toBe(want);
+  });
+});
+
+describe('cutting at the sheet\'s end', () => {
+  it('finds the first unit below the limit, from a position on', () => {
+    expect(firstBelow([100, 200, 300, 250], 220)).toBe(2);
+    expect(firstBelow([300, 200, 300], 220, 1)).toBe(2);
+    expect(firstBelow([100, 220.4], 220)).toBe(-1);
+  });
+
+  const noGroups = (n: number) => Array<boolean>(n).fill(false);
+  it.each([
+    ['rows from the first one below the limit go on', [100, 200, 300, 400], noGroups(4), 250, false, false, 2],
+    ['a group row goes along with the rows under it', [100, 200, 300, 400], [false, true, false, false], 250, false, false, 1],
+    ['the whole table goes when its first row does not fit', [300, 400], noGroups(2), 250, false, false, 0],
+    ['a first row that must stay keeps its place, the rest go', [300, 400], noGroups(2), 250, false, true, 1],
+    ['a table of one row that must stay cannot be cut', [300], noGroups(1), 250, false, true, null],
+    ['the foot never goes alone: the last row goes with it', [100, 200], noGroups(2), 250, true, false, 1],
+  ])('%s', (_n, bottoms, groups, limit, footBelow, keepFirst, want) => {
+    expect(rowCut(bottoms, groups, limit, footBelow, keepFirst)).toBe(want);
   });
 });
 

@@ -44,24 +44,69 @@ export function wrapAvailHeightFixed(g: PageGeometry, wrapTop: number): number {
   return wrapAvailHeight(g.clientH, wrapTop, 0);
 }
 
+/** Measures below half a pixel are layout noise, not overflow. */
+export const LAYOUT_EPS = 0.5;
+
 export interface FitMeasure {
-  /** Distance from the page's top edge to the unit's bottom edge. */
+  /** Distance from the page's top edge to the unit's bottom margin edge. */
   unitBottom: number;
   /** Distance from the page's top edge to the footer's top edge; null without a footer. */
   footerTop: number | null;
   padTop: number;
   padBottom: number;
   clientH: number;
+  /** The sheet's height (`--page-h`) and the page's laid-out height; 0 when unknown. */
+  sheetH?: number;
+  pageH?: number;
 }
 
-/** Whether a unit fits on its page; unreadable measures count as fitting. */
+/**
+ * Whether a unit fits on its page; unreadable measures count as fitting. With
+ * a known sheet the unit must end above the sheet's bottom inner margin and
+ * above the footer where it stands on the sheet: a page taller than its sheet
+ * has carried its footer down with it.
+ */
 export function fitsInPage(m: FitMeasure): boolean {
   const bottom = m.unitBottom;
   if (typeof bottom !== 'number' || !Number.isFinite(bottom)) return true;
+  const sheetH = n0(m.sheetH);
+  if (sheetH > 0) {
+    if (bottom > sheetH - n0(m.padBottom) + LAYOUT_EPS) return false;
+    if (m.footerTop === null || m.footerTop === undefined || !Number.isFinite(m.footerTop)) return true;
+    const footerOnSheet = m.footerTop - Math.max(0, n0(m.pageH) - sheetH);
+    return bottom <= footerOnSheet + LAYOUT_EPS;
+  }
   if (m.footerTop !== null && m.footerTop !== undefined) {
     return !Number.isFinite(m.footerTop) || bottom <= m.footerTop;
   }
   return bottom - n0(m.padTop) <= n0(m.clientH) - n0(m.padTop) - n0(m.padBottom);
+}
+
+/** Whether a page laid out at `pageH` stays on one sheet of `sheetH`; an unknown sheet counts as fitting. */
+export function fitsOneSheet(pageH: number, sheetH: number): boolean {
+  if (!(Number.isFinite(sheetH) && sheetH > 0) || !Number.isFinite(pageH)) return true;
+  return pageH <= sheetH + LAYOUT_EPS;
+}
+
+/** The first position at or after `from` whose bottom lies below the limit; -1 when none does. */
+export function firstBelow(bottoms: readonly number[], limit: number, from = 0): number {
+  for (let i = Math.max(0, from); i < bottoms.length; i++) if (n0(bottoms[i]) > limit + LAYOUT_EPS) return i;
+  return -1;
+}
+
+/**
+ * Where a table that reaches below the limit is cut: the position of the first
+ * body row that goes on to the next sheet, 0 when the whole table goes, null
+ * when it cannot be cut (its first row must stay and is all it has). A material
+ * group row goes along with the rows under it, and the foot never goes alone.
+ */
+export function rowCut(rowBottoms: readonly number[], groupRows: readonly boolean[], limit: number, footBelow: boolean, keepFirst: boolean): number | null {
+  const n = rowBottoms.length;
+  let i = firstBelow(rowBottoms, limit);
+  if (i < 0) i = footBelow && n > 0 ? n - 1 : 0;
+  while (i > 0 && groupRows[i - 1]) i -= 1;
+  if (i === 0 && keepFirst) return n > 1 ? 1 : null;
+  return i;
 }
 
 /**

@@ -1,6 +1,9 @@
 // Shared steps of the offer document tests: a further roof entered in the form,
-// the texts the page shows for a roof, and a PDF read back as text.
+// the texts the page shows for a roof, and a PDF read back as text and as sheets.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { enterRoof } from './roof_form';
 
@@ -60,4 +63,68 @@ export async function fillFirm(page: Page, fields: Readonly<Record<string, strin
   if (!(await page.evaluate(() => !!document.querySelector('.company-fields.manual-entry')))) await page.click('#btn_company_manual');
   for (const [id, value] of Object.entries(fields)) await page.fill(`#${id}`, value);
   await page.focus('#sleva');
+}
+
+/**
+ * A roof of `steps` thickness steps of 5 mm from 180 mm in the form: the
+ * combination screws with MARLO sleeves fasten every step.
+ */
+export async function fillRoofOfSteps(page: Page, steps: number): Promise<void> {
+  await page.evaluate((n) => {
+    globalThis.applyState!({
+      inputs: { ti_u: '180', spad: '0,5', hloubka: '40', sleva: '10', vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
+      ksm2: { F: 4, G: 3, H: 2, I: 1 },
+      fiRows: Array.from({ length: n }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
+    });
+  }, steps);
+  await page.focus('#sleva');
+}
+
+/** A duplicate of the active roof under a new label, its breakdown unchanged. */
+export async function duplicateRoof(page: Page, label: string): Promise<void> {
+  await page.click('#roof_clone_btn');
+  await page.fill('#roof_label', label);
+  await page.press('#roof_label', 'Enter');
+}
+
+/**
+ * Whether each sheet of a PDF has ink in its top band and in its bottom band
+ * (millimetres from the sheet's edges), read from a coarse grey rendering.
+ */
+export function inkInBands(path: string, topMm: number, bottomMm: number): Array<{ top: boolean; bottom: boolean }> {
+  // Fine enough that the small footer text keeps dark pixels.
+  const dpi = 72;
+  const dir = mkdtempSync(join(tmpdir(), 'tolvar-sheets-'));
+  try {
+    execFileSync('pdftoppm', ['-r', String(dpi), '-gray', path, join(dir, 's')]);
+    return readdirSync(dir).filter((f) => f.endsWith('.pgm')).sort().map((f) => {
+      const { width, height, pixels } = readPgm(readFileSync(join(dir, f)));
+      const rows = (mm: number) => Math.round(mm / 25.4 * dpi);
+      const inked = (from: number, to: number) => {
+        for (let y = Math.max(0, from); y < Math.min(height, to); y++) {
+          for (let x = 0; x < width; x++) if (pixels[y * width + x]! < 128) return true;
+        }
+        return false;
+      };
+      return { top: inked(0, rows(topMm)), bottom: inked(height - rows(bottomMm), height) };
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function readPgm(buf: Buffer): { width: number; height: number; pixels: Buffer } {
+  // "P5", width, height, maximum, each after blanks; the pixels follow one blank later.
+  const fields: string[] = [];
+  let i = 0;
+  while (fields.length < 4) {
+    while (/\s/.test(String.fromCharCode(buf[i]!))) i++;
+    let s = '';
+    while (!/\s/.test(String.fromCharCode(buf[i]!))) s += String.fromCharCode(buf[i++]!);
+    fields.push(s);
+  }
+  if (fields[0] !== 'P5') throw new Error(`not a grey image: ${fields[0]}`);
+  const width = Number(fields[1]);
+  const height = Number(fields[2]);
+  return { width, height, pixels: buf.subarray(i + 1, i + 1 + width * height) };
 }
