@@ -248,6 +248,7 @@ function restoreField_(k: KeptFocus): void {
 
 /** Rebuilds the row body from the row list. */
 export function renderRozpis(): void {
+  renderAfterPress = false;
   R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
   const tb = body();
   if (!tb) return;
@@ -371,10 +372,40 @@ function scheduleRender_(): void {
   if (!renderSoon.isScheduled()) renderSoon.schedule();
 }
 
+// ---- a press in progress ----
+// The press that takes the focus out of a cell has not been released yet when
+// the cell commits. The redraw adds a row and so moves every button below the
+// table; done then, the release would land beside the pressed button and its
+// click would be lost. So the redraw waits until the press has ended.
+
+let pressDown = false;
+let renderAfterPress = false;
+
+/** Runs after the release's click (a redraw by the click itself makes it moot). */
+const releaseRender = new RunOnceScheduler(() => {
+  if (renderAfterPress) renderRozpis();
+}, 0);
+
+function onPressStart(): void {
+  pressDown = true;
+}
+
+function onPressEnd(): void {
+  if (!pressDown) return;
+  pressDown = false;
+  if (renderAfterPress) releaseRender.schedule();
+}
+
+/** A release the page never heard of (outside the window): no button is held any more. */
+function onPointerMove(ev: PointerEvent): void {
+  if (pressDown && ev.buttons === 0) onPressEnd();
+}
+
 function afterCommit(next: EventTarget | null, reason: string): void {
   // A click on a row button redraws by itself; redrawing now would swallow the click.
   if (!isTableButton(next)) {
-    if (refocusTarget(next)) scheduleRender_();
+    if (pressDown) renderAfterPress = true;
+    else if (refocusTarget(next)) scheduleRender_();
     else renderRozpis();
   }
   clearOutput_(reason);
@@ -569,6 +600,10 @@ export function wireRozpisTable(): Disposable {
   TABLE_UI.add(listen(tb, 'keydown', onKeyDown));
   TABLE_UI.add(listen(tb, 'paste', onPaste));
   TABLE_UI.add(listen(tb, 'click', onBodyClick));
+  TABLE_UI.add(listen(document, 'pointerdown', onPressStart, { capture: true }));
+  TABLE_UI.add(listen(document, 'pointerup', onPressEnd, { capture: true }));
+  TABLE_UI.add(listen(document, 'pointercancel', onPressEnd, { capture: true }));
+  TABLE_UI.add(listen(document, 'pointermove', onPointerMove, { capture: true }));
   const undo = byId('fi_undo_btn');
   if (undo) TABLE_UI.add(listen(undo, 'click', () => {
     if (!isLocked_()) restoreUndo();
