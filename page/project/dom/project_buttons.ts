@@ -8,7 +8,7 @@ import {
   type FirmGroupLike, type ProjectMeta,
 } from '../project_file';
 import { AUTH_STORAGE_KEY, parseStoredLogin } from '../../login/auth_record';
-import { doClearInputs_ } from '../../calc/dom/rozpis_table';
+import { doClearInputs_ } from '../../calc/dom/clear_form';
 import { finalizeDocumentEvent_ } from '../../calc/dom/server_calc';
 import type { PageState, ProjectState } from '../types';
 import type { BridgeResult } from '../../../shell/bridge/ops';
