@@ -9,6 +9,7 @@ import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
 import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
 import { enterRoof, type RoofEntry } from './helpers/roof_form';
+import { NO_PIECES_MESSAGE } from '../page/calc/rows';
 
 let browser: Browser;
 let app: AppServer;
@@ -80,6 +81,25 @@ describe('a roof calculated end to end', () => {
     expect(meta?.sig_short).toBe(meta!.signature.slice(0, 16) || meta?.sig_short);
     expect(await page.evaluate(() => [globalThis.lastBOMItems!.length, globalThis.lastToolsItems!.length, globalThis.lastRows!.length]))
       .toEqual([items.length, 4, 3]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a roof without pieces', () => {
+  it('with the "ks/m²" row empty the service\'s answer is shown with a warning, not as success', async () => {
+    app.proxy!.reset();
+    const { context, page, errors } = await loggedInPage();
+    await waitCalcEnabled(page);
+    await enterRoof(page);
+    for (const inp of await page.locator('#fi_table input.ksm2').all()) await inp.fill('');
+    await page.focus('#sleva');
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe(NO_PIECES_MESSAGE);
+    expect(await page.getAttribute('#status', 'data-kind')).toBe('warn');
+    expect(await statusText(page)).toContain('ks/m²');
+    expect((await cells(page, '#tbl')).map((r) => r[8])).toEqual(['', '', '']);
+    expect(await text(page, 'sum_tools_grand_total_cell')).toBe('0,00 Kč');
     expect(errors).toEqual([]);
     await context.close();
   });

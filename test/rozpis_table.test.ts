@@ -294,6 +294,47 @@ describe('breakdown table in the page', () => {
   });
 });
 
+describe('a button pressed straight from the last breakdown row', () => {
+  // Leaving the last (empty) row's cell adds a row below it, which moves the
+  // buttons under the table; a real press and release must still hit them.
+  it.each([
+    ['"Výpočet" calculates on the first press', '#btn_prepocet', () => document.querySelectorAll('#tbl tbody tr').length === 4, 5],
+    ['"Vyčistit" clears on the first press', '#btn_clear', () => (document.getElementById('ti_u') as HTMLInputElement).value === '', 1],
+    ['a press beside the buttons adds the row once released', '#status_row', () => true, 5],
+  ])('%s', async (_l, target, acted, rowsAfter) => {
+    const { context, page, errors } = await open();
+    try {
+      await page.fill('#ti_u', '100');
+      await page.fill('#spad', '2');
+      await page.fill('#hloubka', '40');
+      await page.selectOption('#typ_sroubu', 'WQ');
+      // Set without typing: the recount that typing schedules 80 ms later would
+      // redraw the table between measuring the button and pressing it.
+      await page.$eval('#fi_table input.ksm2[data-zone="F"]', (e) => { (e as HTMLInputElement).value = '4'; });
+      await pasteInto(page, cell(0, 'F'), '10\n20\n30');
+      await expect.poll(async () => (await shownRows(page)).length).toBe(4);
+      await page.fill(cell(3, 'F'), '5');
+      expect(await page.evaluate(() => document.activeElement?.matches('#fi_body input.m2'))).toBe(true);
+      await page.evaluate((sel) => {
+        const w = window as unknown as { clicks: number };
+        w.clicks = 0;
+        document.querySelector(sel)!.addEventListener('click', () => w.clicks++);
+      }, target);
+      const box = (await page.locator(target).boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.up();
+      expect(await page.evaluate(() => (window as unknown as { clicks: number }).clicks)).toBe(1);
+      await expect.poll(() => page.evaluate(acted)).toBe(true);
+      // The row the leaving adds is stored and shown all the same.
+      await expect.poll(async () => (await shownRows(page)).length).toBe(rowsAfter);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('main inputs in the page', () => {
   it('Enter walks the top fields, the tools discount follows the goods discount until typed in', async () => {
     const { context, page } = await open();

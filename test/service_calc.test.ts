@@ -88,6 +88,14 @@ describe('"calc" through the real service', () => {
     expect(reply.created_by).toBe('admin');
   });
 
+  it('gives a YRM roof whose screws are HJR-coded the TORX25 bit, as the page does', async () => {
+    const state = roof({ ti_u: '300', typ_teleskopu: 'rvd75', typ_sroubu: 'YRM' }, [row('10')]);
+    const reply = await post(svc.baseUrl, { action: 'calc', ...auth, payload: state });
+    expect(reply.result.vysledek.map((r: { sroub: string }) => r.sroub)).toEqual(['HJR 6 x 200']);
+    expect(reply.result.prislusenstvi.map((t: { tool_key: string }) => t.tool_key)).toEqual(['bit_torx25_m6', 'nastavec_m6_670']);
+    expect(reply.result.prislusenstvi).toEqual(local(state).prislusenstvi);
+  });
+
   it('calculates the active roof of a project state, the top level as the page writes it', async () => {
     const [, top] = ROOFS[0]!;
     const project = { ...top, multi_roofs: [{ id: 'r1', label: 'A', state: ROOFS[1]![1] }, { id: 'r2', label: 'B', state: top }], multi_roof_active: 'r2' };

@@ -8,7 +8,8 @@ import {
 } from '../login/dom/service_link';
 import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/status';
 import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
-import { renderRozpis, wireClearButton, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
+import { renderRozpis, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
+import { wireClearButton } from '../calc/dom/clear_form';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
 import { initProjectMarks_, installProjectDirtyListeners_ } from '../project/dom/project_marks';
 import { wireProjectButtons_ } from '../project/dom/project_buttons';

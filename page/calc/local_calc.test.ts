@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { embeddedCalcData } from '../../test/helpers/calc_data';
 import { compute, computeForState, fieldNumber, noStepsMessage, stepsFromState, type LocalCalcInputs } from './local_calc';
 import type { RozpisStep } from './rozpis';
+import { NO_PIECES_MESSAGE } from './rows';
 
 const DATA = embeddedCalcData();
 
@@ -104,6 +105,22 @@ describe('local calculation, guards', () => {
     expect(r.rows).toEqual([]);
     expect(r.status).toEqual({ text, kind: 'warn' });
     expect(noStepsMessage(label)).toBe(text);
+  });
+
+  it.each([
+    ['default mode', BASE, steps([120, 140, ''], [140, 160, 0])],
+    ['a step no screw reaches as well', { ...BASE, skladba: 'lamivo', skladba_combi_mm: '60' }, steps([120, 140, ''])],
+    ['combination mode', { ...BASE, typ_sroubu: 'OXB' }, steps([180, 190, ''])],
+    ['combination screws with another sleeve type', { ...BASE, typ_sroubu: 'OXB', typ_teleskopu: 'rvd45' }, steps([180, 190, ''])],
+  ])('no step with pieces ends in a warning naming "ks/m²", not "OK.": %s', (_l, inputs, list) => {
+    const r = compute(inputs, list, DATA);
+    expect(r.rows).toHaveLength(list.length);
+    expect(r.status).toEqual({ text: NO_PIECES_MESSAGE, kind: 'warn' });
+    expect(r.status.text).toContain('„ks/m²“');
+  });
+
+  it('one step with pieces is enough for "OK."', () => {
+    expect(compute(BASE, steps([120, 140, ''], [140, 160, 4]), DATA).status).toEqual({ text: 'OK.', kind: 'ok' });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { DUV_LABEL } from './cenik';
 import { OXB_ONLY_MARLO, OXB_SLEEVE_TYPE, OXB_TYPE, optimizeOXBCombosDP, pickOXBComboMARLO, type ComboCandidate } from './combo';
 import { readNumberField, readSkladbaFrom } from './inputs';
 import { readKsm2Value, getRozpisSteps, toRozpisRow, _normalizeFiTiOverrides_, ZONES, type RozpisStep, type RozpisTableState, type Zone } from './rozpis';
-import { priceByName, rowPrices, type CalcData, type ResultRow } from './rows';
+import { noPiecesWarning, priceByName, rowPrices, type CalcData, type ResultRow } from './rows';
 import { NO_SCREW_DISP, noScrewMessage, resolveScrewInfo_, selectForStep } from './selection';
 import { isObject } from '../base/values';
 
@@ -94,7 +94,12 @@ function comboRow(step: RozpisStep, sleva: number, c: ComboCandidate | null, dat
 export function compute(inputs: LocalCalcInputs, steps: readonly RozpisStep[], data: CalcData, opts: { roofLabel?: string } = {}): ComputeResult {
   const notes: StatusNote[] = [];
   const say = (text: string, kind: StatusKind) => notes.push({ text, kind });
-  const done = (rows: ResultRow[]): ComputeResult => ({ rows, status: notes[notes.length - 1] ?? { text: '', kind: '' }, notes });
+  const done = (rows: ResultRow[]): ComputeResult => {
+    // Said last: without pieces nothing else on the roof counts.
+    const noPieces = noPiecesWarning(rows);
+    if (noPieces) say(noPieces, 'warn');
+    return { rows, status: notes[notes.length - 1] ?? { text: '', kind: '' }, notes };
+  };
 
   const tiU = fieldNumber(inputs.ti_u);
   const spad = fieldNumber(inputs.spad);

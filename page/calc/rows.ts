@@ -419,6 +419,18 @@ export function refreshOxbCombosCache(rows: readonly ResultRow[], ctx: ManualCtx
 }
 
 /** Footer of the result table: Σ pieces (blanks removed, decimal comma read), to a whole number. */
+export const NO_PIECES_MESSAGE = 'Žádný krok nemá kusy: vyplňte v Rozpisu F–I řádek „ks/m²“ a spusťte výpočet znovu.';
+
+/**
+ * Rows were calculated but none has pieces (the pieces-per-m² row left empty):
+ * sleeves and screws without counts and a zero total, which must not read as success.
+ */
+export function noPiecesWarning(rows: readonly { ks?: unknown }[]): string {
+  const list = Array.isArray(rows) ? rows : [];
+  if (!list.length) return '';
+  return list.some((r) => numOr0(r?.ks) > 0) ? '' : NO_PIECES_MESSAGE;
+}
+
 export function sumRowsKs(rows: readonly { ks?: unknown }[]): number {
   let s = 0;
   for (const r of Array.isArray(rows) ? rows : []) {

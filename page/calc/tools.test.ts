@@ -4,7 +4,7 @@ import type { PriceResolver } from './cenik';
 import type { ResultRow } from './rows';
 import {
   _buildToolsRows_, _findToolVariantByNeedle_, _getToolVariantOptions_, _prepareToolsItems_, _sumToolsTotal_, _toolKey_,
-  buildToolsItems, drillName, hasManualToolOverrides, normalizeToolNameForCenik, readManualTools, setManualToolQtyOverride,
+  buildToolsItems, drillName, screwToolGroup, hasManualToolOverrides, normalizeToolNameForCenik, readManualTools, setManualToolQtyOverride,
   setManualToolVariantOverride, toolsTotals, type ToolItem,
 } from './tools';
 
@@ -27,7 +27,10 @@ describe('tools lines of a roof', () => {
     ['2501: two', 'OXB', [['OXB 6 x 150/260', 2501]], [['nastavec_oxb_700', 2]]],
     ['the VNF series counts in the TORX25 group', 'VNF', [['YRM-B 4,8 x 180', 10]], [['bit_torx25_m6', 1], ['nastavec_m6_670', 1]]],
     ['long HJR lengths stay in the HJR group', 'HJR', [['HJRZ 6 x 240', 10]], [['bit_torx25_m6', 1], ['nastavec_m6_670', 1]]],
-    ['long YRM lengths stay in the YRM group', 'YRM', [['HJRZ 6 x 240', 10], ['HJR 6 x 130', 5]], [['bit_ph2_m6', 1], ['nastavec_m6_670', 1]]],
+    ['a YRM roof: the HJR-coded lengths take the TORX25 bit, the HJRZ ones keep the PH2 bit', 'YRM',
+      [['HJRZ 6 x 240', 10], ['HJR 6 x 130', 5]], [['bit_torx25_m6', 1], ['nastavec_m6_670', 1], ['bit_ph2_m6', 1]]],
+    ['a YRM roof of HJR-coded screws only', 'YRM', [['HJR 6 x 160', 600]], [['bit_torx25_m6', 2], ['nastavec_m6_670', 1]]],
+    ['a prefix in no group adds no tool, whatever the series', 'WQ', [['ABC 1 x 2', 5]], []],
     ['empty pieces and empty screws count nothing', 'WQ', [['', 100], ['WQ 6,3 x 110', ''], ['WQ 6,3 x 110', 0]], []],
   ] as const)('%s', (_l, series, list, expected) => {
     expect(lines(buildToolsItems(rows(...(list as unknown as [string, number | ''][])), { series }))).toEqual(expected);
@@ -41,6 +44,26 @@ describe('tools lines of a roof', () => {
 
   it('without a series, a prefix in no group adds no tool', () => {
     expect(buildToolsItems(rows(['ABC 1 x 2', 5]), {})).toEqual([]);
+  });
+
+  it.each([
+    ['WQ 6,3 x 110', 'WQ', 1],
+    ['HJR 6 x 130', 'YRM', 1],
+    ['hjr 6 x 200', 'YRM', 1],
+    ['HJR 6 x 140', 'OZRP', 1],
+    ['VNFY 6 x 100', 'VNFY', 1],
+    ['YRM-H 5 x 40', 'YRM', 2],
+    ['YRM-S 4,8 x 60', 'BQL', 2],
+    ['YRM-H 5 x 40', 'HJR', 2],
+    ['YRM-B 4,8 x 180', 'VNF', 1],
+    ['YRM-B 4,8 x 180', '', 1],
+    ['HJRZ 6 x 240', 'YRM', 2],
+    ['HJRZ 6 x 240', 'HJR', 1],
+    ['HJRZ 6 x 220', undefined, 1],
+    ['OXB 6 x 95/160', 'OXB', 'OXB'],
+    ['ABC 1 x 2', 'WQ', null],
+  ] as const)('label %j on a %j roof: group %j', (label, series, group) => {
+    expect(screwToolGroup(label, series)).toBe(group);
   });
 
   it.each([

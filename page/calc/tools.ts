@@ -55,8 +55,15 @@ export const TOOL_GROUP_1 = ['WQ', 'HJR', 'KWUM', 'OZRP', 'VNF', 'UOF', 'VNFY'] 
 export const TOOL_GROUP_2 = ['YRM', 'BQL'] as const;
 export const TOOL_GROUP_OXB = 'OXB';
 
-/** Label prefixes that belong to another series' group when the series is not known. */
-const PREFIX_FAMILY: Readonly<Record<string, string>> = { HJRZ: 'HJR' };
+/**
+ * Labels whose prefix does not name their group: the VNF codes carry the YRM
+ * prefix ("YRM-B …") and the long HJR and YRM lengths are coded "HJRZ …". Their
+ * screws count in the group of the roof's series, else of the series named here.
+ */
+const SERIES_DECIDES: readonly (readonly [RegExp, string])[] = [
+  [/^YRM-B(?![A-Za-z])/i, 'VNF'],
+  [/^HJRZ(?![A-Za-z])/i, 'HJR'],
+];
 
 export const SDS_QZR_VARIANTS: readonly ToolVariant[] = [
   { tool_key: TOOL_SDS, code: 'SDSQZR500', name: 'Nástavec SDS/QZR 500mm', price: 2800.0, sort: 0, variant_group: 'SDS_QZR' },
@@ -123,13 +130,26 @@ export function screwPrefix(label: unknown): string {
   return (t.split(/\s+/)[0] ?? '').toUpperCase();
 }
 
+export type ToolGroup = 1 | 2 | 'OXB';
+
 /** Tool group of a series key or label prefix: 1 TORX25, 2 PH2, "OXB", or null. */
-export function toolGroupOf(key: string): 1 | 2 | 'OXB' | null {
-  const k = PREFIX_FAMILY[key] ?? key;
+export function toolGroupOf(key: string): ToolGroup | null {
+  const k = key.trim().toUpperCase();
   if ((TOOL_GROUP_1 as readonly string[]).includes(k)) return 1;
   if ((TOOL_GROUP_2 as readonly string[]).includes(k)) return 2;
   if (k === TOOL_GROUP_OXB) return 'OXB';
   return null;
+}
+
+/**
+ * Tool group of one screw: the prefix of its label decides (a YRM roof's
+ * "HJR 6 x 130" takes the TORX25 bit); only the labels of SERIES_DECIDES follow the series.
+ */
+export function screwToolGroup(label: unknown, series?: unknown): ToolGroup | null {
+  const t = text(label).trim();
+  const open = SERIES_DECIDES.find(([re]) => re.test(t));
+  if (open) return toolGroupOf(text(series)) ?? toolGroupOf(open[1]);
+  return toolGroupOf(screwPrefix(t));
 }
 
 /** Drill bit name for a diameter text ("5,0") and the anchoring depth. */
@@ -138,12 +158,7 @@ export function drillName(diameter: number, hloubka: number): string {
 }
 
 export interface ToolsInputs {
-  /**
-   * The roof's screw series (`typ_sroubu`). Screws count in the group of their
-   * series, so a series whose codes carry another prefix (VNF → "YRM-B …", the
-   * long "HJRZ …" lengths) still gets its own bit. Without a series known, the
-   * label prefix decides.
-   */
+  /** The roof's screw series (`typ_sroubu`); it decides only for the labels whose prefix names no group of theirs. */
   series?: unknown;
   /** Drill diameter field text (decimal comma); empty: no drill lines. */
   vrtak_prumer?: unknown;
@@ -154,15 +169,14 @@ export interface ToolsInputs {
 /** The tools lines of result rows by the built-in rules, with built-in prices. */
 export function buildToolsItems(rows: readonly Partial<ResultRow>[], inputs: ToolsInputs = {}): ToolItem[] {
   let n = 0;
-  const groups = new Set<1 | 2 | 'OXB'>();
-  const seriesGroup = toolGroupOf(text(inputs.series).trim().toUpperCase());
+  const groups = new Set<ToolGroup>();
   for (const r of Array.isArray(rows) ? rows : []) {
     if (!r || typeof r !== 'object') continue;
     const sroub = text(r.sroub).trim();
     const ks = numOr0(r.ks);
     if (!sroub || !(ks > 0)) continue;
     n += ks;
-    const g = seriesGroup ?? toolGroupOf(screwPrefix(text(r.sroub_name).trim() || sroub));
+    const g = screwToolGroup(text(r.sroub_name).trim() || sroub, inputs.series);
     if (g !== null) groups.add(g);
   }
   if (n === 0) return [];

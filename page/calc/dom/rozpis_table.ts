@@ -1,9 +1,9 @@
 // The breakdown table "Rozpis F–I" on the page: rendering from the row list,
-// cell editing, thickness editors, paste of cell blocks, delete with undo, "Vyčistit".
+// cell editing, thickness editors, paste of cell blocks, delete with undo.
 // The row list in ROZPIS is the only truth; the inputs are rebuilt from it.
 import * as R from '../rozpis';
 import { ZONES, type PiecesPerM2, type RozpisStep, type UndoPayload, type Zone } from '../rozpis';
-import { readMainInputs, updateSkladbaUI } from './main_form';
+import { readMainInputs } from './main_form';
 import { RunOnceScheduler } from '../../base/async';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
@@ -19,8 +19,9 @@ export const UNDO_MS = 3000;
 // ---- operations of the calculation and the roofs ----
 
 /**
- * What the table calls after an edit. These modules import the table, so they
- * hand their operations over at start-up instead of being imported here.
+ * What the table calls after an edit, and "Vyčistit" (clear_form.ts) besides.
+ * These modules import the table, so they hand their operations over at
+ * start-up instead of being imported here.
  */
 export interface RozpisOps {
   clearCalculatedOutputState_(reason?: string): void;
@@ -50,6 +51,9 @@ function callOp<K extends keyof RozpisOps>(name: K, ...args: Parameters<RozpisOp
   return true;
 }
 
+/** The same for "Vyčistit", which drives these operations too. */
+export { callOp as callRozpisOp };
+
 export function pageStatus_(msg: string, kind: string): void {
   callPage('setStatus', msg, kind);
 }
@@ -65,7 +69,7 @@ function body(): HTMLTableSectionElement | null {
   return byId<HTMLTableSectionElement>('fi_body');
 }
 
-function ksm2Inputs(): HTMLInputElement[] {
+export function ksm2Inputs(): HTMLInputElement[] {
   return Array.from(document.querySelectorAll<HTMLInputElement>('#fi_table input.ksm2[data-zone]'));
 }
 
@@ -248,6 +252,7 @@ function restoreField_(k: KeptFocus): void {
 
 /** Rebuilds the row body from the row list. */
 export function renderRozpis(): void {
+  renderAfterPress = false;
   R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
   const tb = body();
   if (!tb) return;
@@ -371,10 +376,40 @@ function scheduleRender_(): void {
   if (!renderSoon.isScheduled()) renderSoon.schedule();
 }
 
+// ---- a press in progress ----
+// The press that takes the focus out of a cell has not been released yet when
+// the cell commits. The redraw adds a row and so moves every button below the
+// table; done then, the release would land beside the pressed button and its
+// click would be lost. So the redraw waits until the press has ended.
+
+let pressDown = false;
+let renderAfterPress = false;
+
+/** Runs after the release's click (a redraw by the click itself makes it moot). */
+const releaseRender = new RunOnceScheduler(() => {
+  if (renderAfterPress) renderRozpis();
+}, 0);
+
+function onPressStart(): void {
+  pressDown = true;
+}
+
+function onPressEnd(): void {
+  if (!pressDown) return;
+  pressDown = false;
+  if (renderAfterPress) releaseRender.schedule();
+}
+
+/** A release the page never heard of (outside the window): no button is held any more. */
+function onPointerMove(ev: PointerEvent): void {
+  if (pressDown && ev.buttons === 0) onPressEnd();
+}
+
 function afterCommit(next: EventTarget | null, reason: string): void {
   // A click on a row button redraws by itself; redrawing now would swallow the click.
   if (!isTableButton(next)) {
-    if (refocusTarget(next)) scheduleRender_();
+    if (pressDown) renderAfterPress = true;
+    else if (refocusTarget(next)) scheduleRender_();
     else renderRozpis();
   }
   clearOutput_(reason);
@@ -526,7 +561,7 @@ function scheduleKsm2Recount_(): void {
   ksm2Recount.schedule();
 }
 
-/** Listeners of the table, its pieces fields, the undo bar and "Vyčistit"; they live as long as the page. */
+/** Listeners of the table, its pieces fields and the undo bar; they live as long as the page. */
 const TABLE_UI = new DisposableStore();
 
 /** Leaving a pieces-per-m² field schedules the recount. */
@@ -569,104 +604,13 @@ export function wireRozpisTable(): Disposable {
   TABLE_UI.add(listen(tb, 'keydown', onKeyDown));
   TABLE_UI.add(listen(tb, 'paste', onPaste));
   TABLE_UI.add(listen(tb, 'click', onBodyClick));
+  TABLE_UI.add(listen(document, 'pointerdown', onPressStart, { capture: true }));
+  TABLE_UI.add(listen(document, 'pointerup', onPressEnd, { capture: true }));
+  TABLE_UI.add(listen(document, 'pointercancel', onPressEnd, { capture: true }));
+  TABLE_UI.add(listen(document, 'pointermove', onPointerMove, { capture: true }));
   const undo = byId('fi_undo_btn');
   if (undo) TABLE_UI.add(listen(undo, 'click', () => {
     if (!isLocked_()) restoreUndo();
   }));
-  return TABLE_UI;
-}
-
-// ---- "Vyčistit" ----
-
-const RESULT_BODIES = ['tbl', 'bom', 'tools', 'bom_all', 'tools_all'];
-const ZERO_KS = ['sum_steps_ks_cell', 'sum_bom_ks_cell', 'sum_bom_all_ks_cell', 'sum_tools_ks_cell', 'sum_tools_all_ks_cell'];
-const ZERO_KC = [
-  'sum_bom_total_cell', 'sum_bom_all_total_cell', 'sum_tools_total_cell', 'sum_tools_grand_total_cell',
-  'sum_tools_all_total_cell', 'sum_all_polozky', 'sum_all_naradi', 'sum_all_grand_total',
-];
-const ALL_ROOF_CARDS = ['card_bom_all', 'card_tools_all', 'card_sum_all'];
-const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email'];
-
-function setValue(id: string, v: string): void {
-  const e = byId<HTMLInputElement | HTMLSelectElement>(id);
-  if (e) e.value = v;
-}
-
-function firstOption(id: string): void {
-  const s = byId<HTMLSelectElement>(id);
-  if (s && s.options.length) s.selectedIndex = 0;
-}
-
-/** Empties the form of the active roof; project name, other roofs and price overrides stay. */
-export function doClearInputs_(): void {
-  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) setValue(id, '');
-  ROZPIS.naradiOverride = false;
-  callOp('_clearActiveManualOverrides_');
-  setValue('sleva_naradi', byId<HTMLInputElement>('sleva')?.value ?? '');
-  firstOption('typ_teleskopu');
-  firstOption('typ_sroubu');
-  setValue('skladba', 'normalni');
-  setValue('skladba_combi_mm', '');
-  updateSkladbaUI();
-  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'sleva_naradi', 'skladba_combi_mm']) {
-    const f = byId(id);
-    f?.classList.remove('num-invalid');
-    f?.removeAttribute('aria-invalid');
-  }
-
-  for (const id of FIRM_FIELDS) setValue(id, '');
-  const cn = byId('company_name');
-  if (cn) {
-    delete cn.dataset.selKey;
-    delete cn.dataset.shortName;
-  }
-  for (const id of ['company_name_suggest', 'company_user_suggest']) {
-    const s = byId(id);
-    if (s) {
-      s.replaceChildren();
-      s.style.display = 'none';
-    }
-  }
-
-  for (const inp of ksm2Inputs()) inp.value = '';
-  hideUndo();
-  R.applyRozpisState(ROZPIS, null, null);
-  renderRozpis();
-
-  for (const id of RESULT_BODIES) {
-    const t = byId<HTMLTableElement | HTMLTableSectionElement>(id);
-    const b = t && 'tBodies' in t ? t.tBodies[0] : t;
-    b?.replaceChildren();
-  }
-  for (const id of ZERO_KS) {
-    const c = byId(id);
-    if (c) c.textContent = '0';
-  }
-  for (const id of ZERO_KC) {
-    const c = byId(id);
-    if (c) c.textContent = '0,00 Kč';
-  }
-  for (const id of ALL_ROOF_CARDS) {
-    const c = byId(id);
-    if (c) c.style.display = 'none';
-  }
-
-  callOp('_setCalcMeta_', null);
-  callOp('_setCalcResult_', null);
-  // The invalidation empties the shown rows and lists and makes the active roof's
-  // state the one that decides visibility; the cleared form is then stored in it.
-  callOp('clearCalculatedOutputState_', 'clear_inputs');
-  callOp('_saveActiveRoofState_');
-  callOp('_markActiveRoofCalcDirty_', true);
-
-  callOp('setCalcAvailability');
-  pageStatus_('Vyčištěno. Vyplňte vstupy a Rozpis F–I.', '');
-  callOp('_setResultsVisible_', false);
-  callPage('_forceInteractive_');
-}
-
-export function wireClearButton(): Disposable {
-  const btn = byId('btn_clear');
-  if (btn) TABLE_UI.add(listen(btn, 'click', () => doClearInputs_()));
   return TABLE_UI;
 }

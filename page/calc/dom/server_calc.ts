@@ -5,7 +5,7 @@
 // the stored result in step.
 import { normalizeCalcRowsDuvLabels_ } from '../cenik';
 import type { BomItem } from '../items';
-import { type ResultRow } from '../rows';
+import { noPiecesWarning, type ResultRow } from '../rows';
 import { _sumToolsTotal_ } from '../tools';
 import { fmtKc } from '../money';
 import { droppedPatchesMessage, reapplyAdmissiblePatches } from '../patch_reapply';
@@ -73,6 +73,8 @@ export interface ShowProblems {
   droppedSteps: number[];
   /** The first step the result leaves without fastening, named; empty when none. */
   unfastened: string;
+  /** Rows came back but no step has pieces; empty otherwise. */
+  noPieces: string;
 }
 
 function copyRows(rows: readonly unknown[]): ResultRow[] {
@@ -148,7 +150,7 @@ function showServiceLists(result: Record<string, unknown>, rows: readonly Result
  * items and tools lists, the totals. Answers what could not be shown.
  */
 export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
-  const problems: ShowProblems = { items: false, tools: false, droppedSteps: [], unfastened: '' };
+  const problems: ShowProblems = { items: false, tools: false, droppedSteps: [], unfastened: '', noPieces: '' };
   const result = isObject(replyOrResult) && isObject(replyOrResult.result) ? replyOrResult.result : (isObject(replyOrResult) ? replyOrResult : {});
   const rows = copyRows(resultRowsOf(result) ?? []);
   normalizeCalcRowsDuvLabels_(rows);
@@ -168,6 +170,7 @@ export function _applyServerResult_(replyOrResult: unknown): ShowProblems {
   } catch {
     /* only a notice */
   }
+  problems.noPieces = noPiecesWarning(rows);
   render(rows);
   if (CALC.LAST_STATE_FOR_VISIBILITY) CALC.LAST_STATE_FOR_VISIBILITY.calc_result = result;
   else CALC.LAST_STATE_FOR_VISIBILITY = { calc_result: result };
@@ -195,6 +198,7 @@ export function showProblemsText(p: ShowProblems): string {
   const dropped = droppedPatchesMessage(p.droppedSteps);
   if (dropped) parts.push(dropped);
   if (p.unfastened) parts.push(p.unfastened);
+  if (p.noPieces) parts.push(p.noPieces);
   return parts.join(' ');
 }
 

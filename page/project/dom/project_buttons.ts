@@ -1,7 +1,7 @@
 // The project buttons "Otevřít", "Uložit", "Uložit jako…" and "Nový", and the
 // new project that "Nový" starts. Opening, saving, the marks and the project
 // name field live in their own modules beside this one.
-import { doClearInputs_ } from '../../calc/dom/rozpis_table';
+import { doClearInputs_ } from '../../calc/dom/clear_form';
 import type { Disposable } from '../../base/lifecycle';
 import { RunOnceScheduler } from '../../base/async';
 import { callPage, pageFn } from '../../dom/page_names';
