@@ -171,6 +171,11 @@ describe('importWorkbook', () => {
     chooseOpen(path);
     expect(await call('importWorkbook', { title: 'Import firem', preferredSheetName: 'jiný' })).toEqual({ ok: true, kind: 'rows', rows: [['first sheet']], sheetName: 'Poznámky', path });
     expect(lastDialog()).toMatchObject({ opts: { title: 'Import firem' } });
+    // A formula's error is a cell's text like any other, never an empty cell.
+    chooseOpen(path);
+    expect(await call('importWorkbook', { preferredSheetName: 'chyby' })).toMatchObject({ ok: true, sheetName: 'Chyby', rows: [
+      ['code', 'name', 'price'], ['S1', '#N/A', '#DIV/0!'], ['S2', 'Šroub', '#VALUE!'], ['', '', '#DIV/0!'], ['S3', 'Hmoždinka', '6'],
+    ] });
   });
 
   it('CSV with a byte-order mark, ";" and decimal commas arrives as written', async () => {
