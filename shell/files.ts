@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import type {
   BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
 } from './bridge/ops';
-import type { DialogFilter, Dialogs } from './platform/dialogs';
+import type { DialogFilter, Dialogs, FileDialogAnswer } from './platform/dialogs';
 import { readDelimitedRows, readWorkbookRows, writeWorkbookBytes } from './workbook';
 import { errorMessage } from '../page/base/values';
 
@@ -95,6 +95,12 @@ export interface FileOps {
    * input's `accept`. A chosen project file may later be saved to without asking.
    */
   chooseForPage(accept: string): Promise<string | null>;
+  /**
+   * Calls `listener` when a file dialog opens (true) and when it closes (false).
+   * Only one is open at a time: the dialogs are not attached to the window, and a
+   * request made while one is open is answered as a closed dialog.
+   */
+  onFileDialog(listener: (open: boolean) => void): { dispose(): void };
 }
 
 export const OPEN_TITLE = 'Otevřít';
@@ -138,11 +144,30 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     return Boolean(t) && isAbsolute(t) && normalize(t) === t && extname(t).toLowerCase() === '.json' && knownSavePaths.has(t);
   };
 
-  const askSave = async (title: string, suggested: string, filters: DialogFilter[]): Promise<string | null> => {
-    const a = await dialogs.saveDialog({ title, defaultPath: suggested, filters });
-    if (a.canceled || !a.filePath) return null;
-    return resolve(a.filePath);
+  let dialogOpen = false;
+  const dialogListeners = new Set<{ fn: (open: boolean) => void }>();
+  const tellDialog = (open: boolean): void => {
+    for (const l of [...dialogListeners]) {
+      try { l.fn(open); } catch (e) { console.error('[tolvar] file dialog listener failed:', errorMessage(e)); }
+    }
   };
+
+  /** The chosen file, or null when the dialog was closed or another one is open. */
+  const fileDialog = async (show: () => Promise<FileDialogAnswer>): Promise<string | null> => {
+    if (dialogOpen) return null;
+    dialogOpen = true;
+    tellDialog(true);
+    try {
+      const a = await show();
+      return a.canceled || !a.filePath ? null : resolve(a.filePath);
+    } finally {
+      dialogOpen = false;
+      tellDialog(false);
+    }
+  };
+
+  const askSave = (title: string, suggested: string, filters: DialogFilter[]): Promise<string | null> =>
+    fileDialog(() => dialogs.saveDialog({ title, defaultPath: suggested, filters }));
 
   /** Asks where to save and writes there what `contents` makes; a closed dialog is a cancel and makes nothing. */
   const saveAs = async (title: string, suggested: string, filters: DialogFilter[], contents: () => Promise<string | Uint8Array> | string): Promise<BridgeResult> => {
@@ -155,10 +180,15 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
   return {
     isKnownSavePath,
 
+    onFileDialog(listener) {
+      const entry = { fn: listener };
+      dialogListeners.add(entry);
+      return { dispose: () => { dialogListeners.delete(entry); } };
+    },
+
     async chooseForPage(accept) {
-      const a = await dialogs.openDialog({ title: OPEN_TITLE, filters: acceptFilters(accept) });
-      if (a.canceled || !a.filePath) return null;
-      const path = resolve(a.filePath);
+      const path = await fileDialog(() => dialogs.openDialog({ title: OPEN_TITLE, filters: acceptFilters(accept) }));
+      if (!path) return null;
       if (extname(path).toLowerCase() === '.json') knownSavePaths.add(path);
       return path;
     },
@@ -205,9 +235,8 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
       try {
         const o = opts<ImportWorkbookOptions>(options);
         const title = typeof o.title === 'string' && o.title ? o.title : IMPORT_TITLE;
-        const a = await dialogs.openDialog({ title, filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })) });
-        if (a.canceled || !a.filePath) return CANCELED;
-        const path = resolve(a.filePath);
+        const path = await fileDialog(() => dialogs.openDialog({ title, filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })) }));
+        if (!path) return CANCELED;
         const ext = extname(path).toLowerCase();
         const isJson = ext === '.json';
         const limit = isJson ? MAX_JSON_BYTES : MAX_WORKBOOK_BYTES;

@@ -1,12 +1,12 @@
 // File operations of the bridge, called from the page of the real shell with scripted dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { runShell, type ShellHandle } from '../shell/main';
-import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
+import { createScriptedDialogs, type FileDialogAnswer, type ScriptedDialogs } from '../shell/platform/dialogs';
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { REPO_ROOT } from './helpers/paths';
 
@@ -59,7 +59,8 @@ beforeAll(async () => {
   mkdirSync(programDir, { recursive: true });
   writeFileSync(join(programDir, 'print.html'), `<!doctype html><html><head><meta charset="utf-8"><title>tisk</title>
 <style>@page { size: A4 portrait; margin: 10mm } body { background: #c00; } .sheet { height: 500mm; }</style></head>
-<body><div class="sheet">Nabídka – Střechy Jih</div></body></html>`);
+<body><div class="sheet">Nabídka – Střechy Jih</div><input type="file" id="pick" accept=".json">
+<script>window.printed = 0; addEventListener('beforeprint', () => { window.printed += 1; });</script></body></html>`);
   dialogs = createScriptedDialogs();
   shell = await runShell(headlessShellEnv(join(tmp, 'user'), 'http://127.0.0.1:9/api/', { TOLVAR_HTML: 'print.html' }), {
     dialogs, programDir, preloadFile: preloadPath(), handleSignals: false,
@@ -232,6 +233,50 @@ describe('printPreview', () => {
   it('a closed dialog writes nothing', async () => {
     expect(await call('printPreview')).toEqual({ ok: false, canceled: true });
     expect(lastDialog()).toMatchObject({ opts: { defaultPath: 'preview.pdf' } });
+  });
+});
+
+describe('one file dialog at a time', () => {
+  /** How many times the page's window.print() reached the browser's printing. */
+  const printNow = (): Promise<number> => shell.window!.page.evaluate(() => {
+    const w = window as unknown as { printed: number };
+    const before = w.printed;
+    window.print();
+    return w.printed - before;
+  });
+
+  it('while one is open, no operation, file input or printing opens another; the open one is carried out', async () => {
+    const page = shell.window!.page;
+    const target = join(tmp, 'first.csv');
+    let answer!: (a: FileDialogAnswer) => void;
+    dialogs.script.saveDialog = [new Promise<FileDialogAnswer>((r) => { answer = r; })];
+    const asked = dialogs.calls.length;
+    const first = call('exportTextFile', { data: 'first' });
+    await expect.poll(() => dialogs.calls.length).toBe(asked + 1);
+    // What a second dialog would be answered, were one opened.
+    const second = join(tmp, 'second.json');
+    dialogs.script.saveDialog = [{ canceled: false, filePath: second }];
+    chooseOpen(join(FIXTURES, 'sheets.xlsx'));
+    const requests: [string, unknown][] = [
+      ['saveFile', { data: 'x' }], ['saveFile', { path: join(tmp, 'unknown.json'), data: 'x' }], ['exportTextFile', { data: 'x' }],
+      ['exportWorkbook', { sheets: [{ rows: [['a']] }] }], ['importWorkbook', {}], ['printPreview', {}],
+    ];
+    for (const [op, options] of requests) expect(await call(op, options), op).toEqual({ ok: false, canceled: true });
+    const chooser = page.waitForEvent('filechooser');
+    await page.evaluate(() => (document.getElementById('pick') as HTMLInputElement).click());
+    await chooser;
+    expect(await printNow()).toBe(0);
+    expect(dialogs.calls.length).toBe(asked + 1);
+
+    answer({ canceled: false, filePath: target });
+    expect(await first).toEqual({ ok: true, path: target });
+    expect(readFileSync(target, 'utf8')).toBe('first');
+    expect(existsSync(second)).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('pick') as HTMLInputElement).files!.length)).toBe(0);
+    // Closed, the next request opens its dialog and printing works again.
+    await expect.poll(printNow).toBe(1);
+    expect(await call('saveFile', { data: 'second' })).toEqual({ ok: true, path: second });
+    expect(dialogs.calls.length).toBe(asked + 2);
   });
 });
 
