@@ -2,7 +2,8 @@
 // workbooks, printing the page to PDF. Every failure is an answer; a closed
 // dialog answers `canceled` and touches no file.
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, isAbsolute, normalize, resolve } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import type {
   BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
@@ -105,6 +106,11 @@ export interface FileOps {
 
 export const OPEN_TITLE = 'Otevřít';
 
+/** An open dialog starts inside a folder given with its trailing separator. */
+function openFrom(folder: string): string {
+  return folder.endsWith(sep) ? folder : folder + sep;
+}
+
 /** Dialog filters for a file input's `accept` list (extensions and the JSON and CSV media types). */
 export function acceptFilters(accept: string): DialogFilter[] {
   const exts: string[] = [];
@@ -114,6 +120,73 @@ export function acceptFilters(accept: string): DialogFilter[] {
     if (ext && !exts.includes(ext)) exts.push(ext);
   }
   return exts.length ? [{ name: exts.map((e) => e.toUpperCase()).join(', '), extensions: exts }] : [];
+}
+
+// ---------------------------------------------------------------- where dialogs start
+
+type Env = Record<string, string | undefined>;
+
+export function homeFolder(env: Env): string {
+  const h = env.HOME;
+  return h && isAbsolute(h) ? normalize(h) : homedir();
+}
+
+/** A user-dirs value: "$HOME/…" or an absolute path; anything else is no folder. */
+export function expandUserDir(value: string, home: string): string | null {
+  const v = value.trim();
+  const m = /^(?:\$HOME|\$\{HOME\})(?=\/|$)(.*)$/.exec(v);
+  const path = m ? home + m[1] : v;
+  return isAbsolute(path) ? normalize(path) : null;
+}
+
+/** The documents folder the desktop names: XDG_DOCUMENTS_DIR, else its line in user-dirs.dirs. */
+export async function xdgDocumentsSetting(env: Env): Promise<string | null> {
+  const home = homeFolder(env);
+  if (env.XDG_DOCUMENTS_DIR) return expandUserDir(env.XDG_DOCUMENTS_DIR, home);
+  const configHome = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  let text: string;
+  try {
+    text = await readFile(join(configHome, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return null;
+  }
+  const m = /^[ \t]*XDG_DOCUMENTS_DIR[ \t]*=[ \t]*"([^"]*)"[ \t]*$/m.exec(text);
+  return m ? expandUserDir(m[1]!, home) : null;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function isWithin(path: string, root: string): boolean {
+  const r = relative(root, path);
+  return r === '' || (r !== '..' && !r.startsWith('..' + sep) && !isAbsolute(r));
+}
+
+export interface StartFolderOptions {
+  env?: Env;
+  /** The installed program's folder, which a self-update replaces: no dialog starts in or below it. */
+  programRoot?: string;
+}
+
+/**
+ * Where a file dialog starts: the folder of the file last opened or saved in this
+ * run, else the documents folder, else home. (A desktop start empties the page's
+ * storage, so no project path is remembered from an earlier run.)
+ */
+export async function chooseStartFolder(lastFile: string | null, o: StartFolderOptions): Promise<string> {
+  const env = o.env ?? process.env;
+  const home = homeFolder(env);
+  const candidates = [lastFile ? dirname(lastFile) : null, await xdgDocumentsSetting(env), join(home, 'Documents')];
+  for (const dir of candidates) {
+    if (!dir || (o.programRoot && isWithin(dir, resolve(o.programRoot)))) continue;
+    if (await isFolder(dir)) return dir;
+  }
+  return home;
 }
 
 /** Prints a page to PDF with its backgrounds and its own @page size and margins. */
@@ -134,8 +207,10 @@ export async function printPageToPdf(page: Page): Promise<Buffer> {
   }
 }
 
-export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } = {}): FileOps {
+export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } & StartFolderOptions = {}): FileOps {
   const printPdf = deps.printPdf ?? printPageToPdf;
+  // The file last opened or saved in this run: the next dialog starts in its folder.
+  let lastFile: string | null = null;
   // Paths that a save dialog of this run returned: only these are written without asking again.
   const knownSavePaths = new Set<string>();
 
@@ -153,12 +228,12 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
   };
 
   /** The chosen file, or null when the dialog was closed or another one is open. */
-  const fileDialog = async (show: () => Promise<FileDialogAnswer>): Promise<string | null> => {
+  const fileDialog = async (show: (folder: string) => Promise<FileDialogAnswer>): Promise<string | null> => {
     if (dialogOpen) return null;
     dialogOpen = true;
     tellDialog(true);
     try {
-      const a = await show();
+      const a = await show(await chooseStartFolder(lastFile, deps));
       return a.canceled || !a.filePath ? null : resolve(a.filePath);
     } finally {
       dialogOpen = false;
@@ -167,13 +242,14 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
   };
 
   const askSave = (title: string, suggested: string, filters: DialogFilter[]): Promise<string | null> =>
-    fileDialog(() => dialogs.saveDialog({ title, defaultPath: suggested, filters }));
+    fileDialog((folder) => dialogs.saveDialog({ title, defaultPath: join(folder, suggested), filters }));
 
   /** Asks where to save and writes there what `contents` makes; a closed dialog is a cancel and makes nothing. */
   const saveAs = async (title: string, suggested: string, filters: DialogFilter[], contents: () => Promise<string | Uint8Array> | string): Promise<BridgeResult> => {
     const target = await askSave(title, suggested, filters);
     if (!target) return CANCELED;
     await writeFile(target, await contents());
+    lastFile = target;
     return { ok: true, path: target };
   };
 
@@ -187,8 +263,9 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     },
 
     async chooseForPage(accept) {
-      const path = await fileDialog(() => dialogs.openDialog({ title: OPEN_TITLE, filters: acceptFilters(accept) }));
+      const path = await fileDialog((folder) => dialogs.openDialog({ title: OPEN_TITLE, defaultPath: openFrom(folder), filters: acceptFilters(accept) }));
       if (!path) return null;
+      lastFile = path;
       if (extname(path).toLowerCase() === '.json') knownSavePaths.add(path);
       return path;
     },
@@ -205,6 +282,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
           knownSavePaths.add(target);
         }
         await writeFile(target, dataText(o.data), 'utf8');
+        lastFile = target;
         return { ok: true, path: target };
       } catch (e) {
         return fail(e);
@@ -235,7 +313,9 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
       try {
         const o = opts<ImportWorkbookOptions>(options);
         const title = typeof o.title === 'string' && o.title ? o.title : IMPORT_TITLE;
-        const path = await fileDialog(() => dialogs.openDialog({ title, filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })) }));
+        const path = await fileDialog((folder) => dialogs.openDialog({
+          title, defaultPath: openFrom(folder), filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })),
+        }));
         if (!path) return CANCELED;
         const ext = extname(path).toLowerCase();
         const isJson = ext === '.json';
@@ -244,6 +324,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
         if (!info.isFile()) return { ok: false, error: `Not a file: ${path}` };
         if (info.size > limit) return { ok: false, error: tooLarge(info.size, limit) };
         const bytes = await readFile(path);
+        lastFile = path;
         if (isJson) return { ok: true, kind: 'json', data: parseJsonText(bytes.toString('utf8')), path };
         if (ext === '.csv' || ext === '.txt') {
           // Czech spreadsheet programs write Windows-1250; such a file is no valid UTF-8.

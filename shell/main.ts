@@ -182,7 +182,11 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     quit,
   };
 
-  const fileOps = createFileOps(dialogs);
+  const fileOps = createFileOps(dialogs, {
+    env,
+    // A self-update swaps what lies in the install root (the program directory's parent).
+    programRoot: dirname(cfg.programDir),
+  });
   // The page prints only while none of the shell's file dialogs is open.
   fileOps.onFileDialog((open) => {
     const w = mainWindow;

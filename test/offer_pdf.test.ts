@@ -79,7 +79,7 @@ describe('offer document of one roof', () => {
     scripted.script.saveDialog = [{ canceled: false, filePath: target() }];
     await page.click('#btn_print_preview');
     await expect.poll(() => existsSync(target()) && statSync(target()).size > 0, { timeout: 15_000 }).toBe(true);
-    expect(pdfDialogs().at(-1)).toMatchObject({ opts: { defaultPath: 'Hala B.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
+    expect(pdfDialogs().at(-1)).toMatchObject({ opts: { defaultPath: expect.stringMatching(/\/Hala B\.pdf$/), filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
     const info = execFileSync('pdfinfo', [target()], { encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+59\d\.\d+ x 84\d\.\d+ pts \(A4\)/);
     expect(info).toMatch(/Pages:\s+2\n/);
