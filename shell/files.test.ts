@@ -1,10 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createScriptedDialogs } from './platform/dialogs';
-import { createFileOps, NO_PAGE_TEXT } from './files';
+import { chooseStartFolder, createFileOps, expandUserDir, NO_PAGE_TEXT } from './files';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-files-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -31,5 +31,60 @@ describe('a PDF of the page', () => {
       expect(printed).toBe(0);
       expect(dialogs.calls.length).toBe(outcome === 'no dialog' ? 0 : 1);
     }
+  });
+});
+
+describe('where a file dialog starts', () => {
+  const root = join(tmp, 'start');
+  const home = join(root, 'home');
+  const program = join(root, 'opt', 'tolvar');
+  for (const d of [join(home, 'Documents'), join(home, 'Dokumenty'), join(home, 'projekty'), join(home, '.config'), join(program, 'dist')]) {
+    mkdirSync(d, { recursive: true });
+  }
+  const configWith = (line: string): string => {
+    const dir = mkdtempSync(join(root, 'config-'));
+    writeFileSync(join(dir, 'user-dirs.dirs'), `# written by xdg-user-dirs-update\nXDG_DESKTOP_DIR="$HOME/Plocha"\n${line}\n`);
+    return dir;
+  };
+
+  it.each([
+    ['the folder of the file last chosen', join(home, 'projekty', 'hala.json'), {}, join(home, 'projekty')],
+    ['the documents folder the desktop names', null, { XDG_CONFIG_HOME: configWith('XDG_DOCUMENTS_DIR="$HOME/Dokumenty"') }, join(home, 'Dokumenty')],
+    ['an absolute documents folder', null, { XDG_CONFIG_HOME: configWith(`XDG_DOCUMENTS_DIR="${join(home, 'Dokumenty')}"`) }, join(home, 'Dokumenty')],
+    ['the documents folder of the environment', null, { XDG_DOCUMENTS_DIR: '${HOME}/Dokumenty' }, join(home, 'Dokumenty')],
+    ['~/Documents when the named folder is missing', null, { XDG_DOCUMENTS_DIR: '$HOME/Nic' }, join(home, 'Documents')],
+    ['~/Documents when the named folder is relative', null, { XDG_CONFIG_HOME: configWith('XDG_DOCUMENTS_DIR="Dokumenty"') }, join(home, 'Documents')],
+    ['~/Documents when the last file\'s folder is gone', join(home, 'smazano', 'a.json'), {}, join(home, 'Documents')],
+    ['never the program\'s folder, even with the last file there', join(program, 'dist', 'a.json'), {}, join(home, 'Documents')],
+    ['never below the program\'s folder as documents', null, { XDG_DOCUMENTS_DIR: join(program, 'dist') }, join(home, 'Documents')],
+  ])('%s', async (_what, lastFile, env, folder) => {
+    expect(await chooseStartFolder(lastFile, { env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...env }, programRoot: program })).toBe(folder);
+  });
+
+  it('home when there is no documents folder', async () => {
+    const bare = mkdtempSync(join(root, 'bare-'));
+    expect(await chooseStartFolder(null, { env: { HOME: bare }, programRoot: program })).toBe(bare);
+  });
+
+  it.each([
+    ['$HOME/Dokumenty', '/home/eva/Dokumenty'],
+    ['${HOME}/Dokumenty', '/home/eva/Dokumenty'],
+    ['$HOME/', '/home/eva/'],
+    ['/data/dokumenty', '/data/dokumenty'],
+    ['$HOMEX/Dokumenty', null],
+    ['Dokumenty', null],
+    ['', null],
+  ])('user-dirs value %j is %j', (value, path) => {
+    expect(expandUserDir(value, '/home/eva')).toBe(path);
+  });
+
+  it('save dialogs get the folder with the suggested name, open dialogs the folder; a chosen file moves the start', async () => {
+    const dialogs = createScriptedDialogs({ saveDialog: [{ canceled: false, filePath: join(home, 'projekty', 'a.json') }] });
+    const ops = createFileOps(dialogs, { env: { HOME: home }, programRoot: program });
+    await ops.saveFile({ suggestedName: 'Hala.json', data: '{}' });
+    await ops.importWorkbook({});
+    expect(dialogs.calls.map((c) => (c as { opts: { defaultPath?: string } }).opts.defaultPath)).toEqual([
+      join(home, 'Documents', 'Hala.json'), join(home, 'projekty') + '/',
+    ]);
   });
 });

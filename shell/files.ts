@@ -2,12 +2,13 @@
 // workbooks, printing the page to PDF. Every failure is an answer; a closed
 // dialog answers `canceled` and touches no file.
 import { readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, isAbsolute, normalize, resolve } from 'node:path';
+import { homedir } from 'node:os';
+import { dirname, extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import type {
   BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
 } from './bridge/ops';
-import type { DialogFilter, Dialogs } from './platform/dialogs';
+import type { DialogFilter, Dialogs, FileDialogAnswer } from './platform/dialogs';
 import { readDelimitedRows, readWorkbookRows, writeWorkbookBytes } from './workbook';
 import { errorMessage } from '../page/base/values';
 
@@ -94,9 +95,20 @@ export interface FileOps {
    * input's `accept`. A chosen project file may later be saved to without asking.
    */
   chooseForPage(accept: string): Promise<string | null>;
+  /**
+   * Calls `listener` when a file dialog opens (true) and when it closes (false).
+   * Only one is open at a time: the dialogs are not attached to the window, and a
+   * request made while one is open is answered as a closed dialog.
+   */
+  onFileDialog(listener: (open: boolean) => void): { dispose(): void };
 }
 
 export const OPEN_TITLE = 'Otevřít';
+
+/** An open dialog starts inside a folder given with its trailing separator. */
+function openFrom(folder: string): string {
+  return folder.endsWith(sep) ? folder : folder + sep;
+}
 
 /** Dialog filters for a file input's `accept` list (extensions and the JSON and CSV media types). */
 export function acceptFilters(accept: string): DialogFilter[] {
@@ -107,6 +119,73 @@ export function acceptFilters(accept: string): DialogFilter[] {
     if (ext && !exts.includes(ext)) exts.push(ext);
   }
   return exts.length ? [{ name: exts.map((e) => e.toUpperCase()).join(', '), extensions: exts }] : [];
+}
+
+// ---------------------------------------------------------------- where dialogs start
+
+type Env = Record<string, string | undefined>;
+
+export function homeFolder(env: Env): string {
+  const h = env.HOME;
+  return h && isAbsolute(h) ? normalize(h) : homedir();
+}
+
+/** A user-dirs value: "$HOME/…" or an absolute path; anything else is no folder. */
+export function expandUserDir(value: string, home: string): string | null {
+  const v = value.trim();
+  const m = /^(?:\$HOME|\$\{HOME\})(?=\/|$)(.*)$/.exec(v);
+  const path = m ? home + m[1] : v;
+  return isAbsolute(path) ? normalize(path) : null;
+}
+
+/** The documents folder the desktop names: XDG_DOCUMENTS_DIR, else its line in user-dirs.dirs. */
+export async function xdgDocumentsSetting(env: Env): Promise<string | null> {
+  const home = homeFolder(env);
+  if (env.XDG_DOCUMENTS_DIR) return expandUserDir(env.XDG_DOCUMENTS_DIR, home);
+  const configHome = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
+  let text: string;
+  try {
+    text = await readFile(join(configHome, 'user-dirs.dirs'), 'utf8');
+  } catch {
+    return null;
+  }
+  const m = /^[ \t]*XDG_DOCUMENTS_DIR[ \t]*=[ \t]*"([^"]*)"[ \t]*$/m.exec(text);
+  return m ? expandUserDir(m[1]!, home) : null;
+}
+
+async function isFolder(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+function isWithin(path: string, root: string): boolean {
+  const r = relative(root, path);
+  return r === '' || (r !== '..' && !r.startsWith('..' + sep) && !isAbsolute(r));
+}
+
+export interface StartFolderOptions {
+  env?: Env;
+  /** The installed program's folder, which a self-update replaces: no dialog starts in or below it. */
+  programRoot?: string;
+}
+
+/**
+ * Where a file dialog starts: the folder of the file last opened or saved in this
+ * run, else the documents folder, else home. (A desktop start empties the page's
+ * storage, so no project path is remembered from an earlier run.)
+ */
+export async function chooseStartFolder(lastFile: string | null, o: StartFolderOptions): Promise<string> {
+  const env = o.env ?? process.env;
+  const home = homeFolder(env);
+  const candidates = [lastFile ? dirname(lastFile) : null, await xdgDocumentsSetting(env), join(home, 'Documents')];
+  for (const dir of candidates) {
+    if (!dir || (o.programRoot && isWithin(dir, resolve(o.programRoot)))) continue;
+    if (await isFolder(dir)) return dir;
+  }
+  return home;
 }
 
 /** Prints a page to PDF with its backgrounds and its own @page size and margins. */
@@ -127,8 +206,10 @@ export async function printPageToPdf(page: Page): Promise<Buffer> {
   }
 }
 
-export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } = {}): FileOps {
+export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } & StartFolderOptions = {}): FileOps {
   const printPdf = deps.printPdf ?? printPageToPdf;
+  // The file last opened or saved in this run: the next dialog starts in its folder.
+  let lastFile: string | null = null;
   // Paths that a save dialog of this run returned: only these are written without asking again.
   const knownSavePaths = new Set<string>();
 
@@ -137,27 +218,53 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     return Boolean(t) && isAbsolute(t) && normalize(t) === t && extname(t).toLowerCase() === '.json' && knownSavePaths.has(t);
   };
 
-  const askSave = async (title: string, suggested: string, filters: DialogFilter[]): Promise<string | null> => {
-    const a = await dialogs.saveDialog({ title, defaultPath: suggested, filters });
-    if (a.canceled || !a.filePath) return null;
-    return resolve(a.filePath);
+  let dialogOpen = false;
+  const dialogListeners = new Set<{ fn: (open: boolean) => void }>();
+  const tellDialog = (open: boolean): void => {
+    for (const l of [...dialogListeners]) {
+      try { l.fn(open); } catch (e) { console.error('[tolvar] file dialog listener failed:', errorMessage(e)); }
+    }
   };
+
+  /** The chosen file, or null when the dialog was closed or another one is open. */
+  const fileDialog = async (show: (folder: string) => Promise<FileDialogAnswer>): Promise<string | null> => {
+    if (dialogOpen) return null;
+    dialogOpen = true;
+    tellDialog(true);
+    try {
+      const a = await show(await chooseStartFolder(lastFile, deps));
+      return a.canceled || !a.filePath ? null : resolve(a.filePath);
+    } finally {
+      dialogOpen = false;
+      tellDialog(false);
+    }
+  };
+
+  const askSave = (title: string, suggested: string, filters: DialogFilter[]): Promise<string | null> =>
+    fileDialog((folder) => dialogs.saveDialog({ title, defaultPath: join(folder, suggested), filters }));
 
   /** Asks where to save and writes there what `contents` makes; a closed dialog is a cancel and makes nothing. */
   const saveAs = async (title: string, suggested: string, filters: DialogFilter[], contents: () => Promise<string | Uint8Array> | string): Promise<BridgeResult> => {
     const target = await askSave(title, suggested, filters);
     if (!target) return CANCELED;
     await writeFile(target, await contents());
+    lastFile = target;
     return { ok: true, path: target };
   };
 
   return {
     isKnownSavePath,
 
+    onFileDialog(listener) {
+      const entry = { fn: listener };
+      dialogListeners.add(entry);
+      return { dispose: () => { dialogListeners.delete(entry); } };
+    },
+
     async chooseForPage(accept) {
-      const a = await dialogs.openDialog({ title: OPEN_TITLE, filters: acceptFilters(accept) });
-      if (a.canceled || !a.filePath) return null;
-      const path = resolve(a.filePath);
+      const path = await fileDialog((folder) => dialogs.openDialog({ title: OPEN_TITLE, defaultPath: openFrom(folder), filters: acceptFilters(accept) }));
+      if (!path) return null;
+      lastFile = path;
       if (extname(path).toLowerCase() === '.json') knownSavePaths.add(path);
       return path;
     },
@@ -174,6 +281,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
           knownSavePaths.add(target);
         }
         await writeFile(target, dataText(o.data), 'utf8');
+        lastFile = target;
         return { ok: true, path: target };
       } catch (e) {
         return fail(e);
@@ -204,9 +312,10 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
       try {
         const o = opts<ImportWorkbookOptions>(options);
         const title = typeof o.title === 'string' && o.title ? o.title : IMPORT_TITLE;
-        const a = await dialogs.openDialog({ title, filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })) });
-        if (a.canceled || !a.filePath) return CANCELED;
-        const path = resolve(a.filePath);
+        const path = await fileDialog((folder) => dialogs.openDialog({
+          title, defaultPath: openFrom(folder), filters: IMPORT_FILTERS.map((f) => ({ ...f, extensions: [...f.extensions] })),
+        }));
+        if (!path) return CANCELED;
         const ext = extname(path).toLowerCase();
         const isJson = ext === '.json';
         const limit = isJson ? MAX_JSON_BYTES : MAX_WORKBOOK_BYTES;
@@ -214,6 +323,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
         if (!info.isFile()) return { ok: false, error: `Not a file: ${path}` };
         if (info.size > limit) return { ok: false, error: tooLarge(info.size, limit) };
         const bytes = await readFile(path);
+        lastFile = path;
         if (isJson) return { ok: true, kind: 'json', data: parseJsonText(bytes.toString('utf8')), path };
         if (ext === '.csv' || ext === '.txt') {
           // Czech spreadsheet programs write Windows-1250; such a file is no valid UTF-8.

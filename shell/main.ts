@@ -3,7 +3,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { BINDING_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
+import { BINDING_NAME, FILE_DIALOG_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
 import { createBridgeHandlers, dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
 import { createFileOps } from './files';
 import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
@@ -182,7 +182,16 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     quit,
   };
 
-  const fileOps = createFileOps(dialogs);
+  const fileOps = createFileOps(dialogs, {
+    env,
+    // A self-update swaps what lies in the install root (the program directory's parent).
+    programRoot: dirname(cfg.programDir),
+  });
+  // The page prints only while none of the shell's file dialogs is open.
+  fileOps.onFileDialog((open) => {
+    const w = mainWindow;
+    if (w && !w.isClosed()) void w.notify(FILE_DIALOG_NAME, open);
+  });
   const handlers: BridgeHandlers = createBridgeHandlers({
     files: fileOps,
     appInfo: () => buildAppInfo(cfg),

@@ -7,6 +7,7 @@ import { decodeTextBytes, parseDelimitedText_ } from '../page/firms_admin/sheet_
 
 type XlsxModule = typeof import('@e965/xlsx');
 type WorkSheet = import('@e965/xlsx').WorkSheet;
+type CellObject = import('@e965/xlsx').CellObject;
 
 let xlsxLoad: Promise<XlsxModule> | null = null;
 
@@ -132,6 +133,30 @@ function pickSheet(names: string[], preferred: unknown): string {
   return names[0] ?? DEFAULT_SHEET_NAME;
 }
 
+/**
+ * The rows reader leaves a formula's error ("#DIV/0!", "#N/A") blank; it is put
+ * back as its text, so a broken cell is refused by the reader of the rows, not
+ * taken for an empty one.
+ */
+function putErrorCells(x: XlsxModule, ws: WorkSheet, rows: string[][]): void {
+  const ref = ws['!ref'];
+  if (!ref) return;
+  const range = x.utils.decode_range(ref);
+  for (const key of Object.keys(ws)) {
+    if (key.startsWith('!')) continue;
+    const cell = ws[key] as CellObject | undefined;
+    if (!cell || cell.t !== 'e') continue;
+    const { r, c } = x.utils.decode_cell(key);
+    const row = r - range.s.r;
+    const col = c - range.s.c;
+    if (row < 0 || col < 0 || r > range.e.r || c > range.e.c) continue;
+    while (rows.length <= row) rows.push([]);
+    const cells = rows[row]!;
+    while (cells.length < col) cells.push('');
+    cells[col] = cellText(x.utils.format_cell(cell));
+  }
+}
+
 /** Rows of cell texts from workbook bytes (.xlsx, .xlsm, .xls and the other formats the library reads). */
 export async function readWorkbookRows(bytes: Buffer, preferredSheetName?: unknown): Promise<SheetRows> {
   const x = await loadXlsx();
@@ -141,6 +166,7 @@ export async function readWorkbookRows(bytes: Buffer, preferredSheetName?: unkno
   if (!ws) return { rows: [[]], sheetName: name };
   const raw = x.utils.sheet_to_json<unknown[]>(ws, { header: 1, raw: false, defval: '', blankrows: true });
   const rows = raw.map((r) => (Array.isArray(r) ? r.map(cellText) : []));
+  putErrorCells(x, ws, rows);
   return { rows: rows.length ? rows : [[]], sheetName: name };
 }
 

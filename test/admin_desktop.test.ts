@@ -51,7 +51,7 @@ describe('on the desktop', () => {
     dialogs.script.saveDialog = [{ canceled: false, filePath: target }];
     await page.click('#admin_export_cenik');
     await expect.poll(statusLine).toBe('Export hotov: cenik');
-    expect(dialogs.calls.at(-1)).toMatchObject({ kind: 'saveDialog', opts: { title: 'Export dat', defaultPath: `tolvar_cenik_${today()}.xlsx` } });
+    expect(dialogs.calls.at(-1)).toMatchObject({ kind: 'saveDialog', opts: { title: 'Export dat', defaultPath: expect.stringMatching(new RegExp(`/tolvar_cenik_${today()}\\.xlsx$`)) } });
     const wb = XLSX.read(readFileSync(target), { type: 'buffer', cellFormula: true });
     expect(wb.SheetNames).toEqual(['cenik']);
     const ws = wb.Sheets.cenik!;

@@ -6,7 +6,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { browserMissingText, runShell } from '../shell/main';
-import { createScriptedDialogs } from '../shell/platform/dialogs';
+import { createScriptedDialogs, type FileDialogAnswer } from '../shell/platform/dialogs';
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { builtPaths } from './helpers/paths';
 
@@ -64,6 +64,33 @@ describe.skipIf(!hasXvfb)('the app window on a display', () => {
     const prefsFile = readdirSync(userDir, { recursive: true, encoding: 'utf8' }).find((f) => f.endsWith(join('Default', 'Preferences')));
     const prefs = JSON.parse(readFileSync(join(userDir, prefsFile!), 'utf8'));
     expect(prefs).toMatchObject({ credentials_enable_service: false, profile: { password_manager_enabled: false } });
+  });
+
+  it('while a save dialog is open, printing opens no print dialog over the window; the save is carried out', async () => {
+    const programDir = join(tmp, 'print', 'app');
+    mkdirSync(programDir, { recursive: true });
+    writeFileSync(join(programDir, 'probe.html'), '<!doctype html><meta charset="utf-8"><title>probe</title><body>Nabídka'
+      + '<script>window.printed = 0; addEventListener("beforeprint", () => { window.printed += 1; });</script></body>');
+    const env = headlessShellEnv(mkdtempSync(join(tmp, 'user-')), 'http://127.0.0.1:9/api/', {
+      TOLVAR_HEADLESS: undefined, DISPLAY: display, TOLVAR_HTML: 'probe.html',
+    });
+    let answer!: (a: FileDialogAnswer) => void;
+    const dialogs = createScriptedDialogs({ saveDialog: [new Promise<FileDialogAnswer>((r) => { answer = r; })] });
+    const shell = await runShell(env, { dialogs, programDir, preloadFile: preloadPath(), handleSignals: false });
+    try {
+      const page = shell.window!.page;
+      await page.waitForURL(/probe\.html/, { waitUntil: 'load' });
+      const saved = page.evaluate(() => (window as unknown as { desktopApi: { saveFile(o: unknown): Promise<unknown> } }).desktopApi.saveFile({ data: '{}' }));
+      await expect.poll(() => dialogs.calls.length).toBe(1);
+      // The print dialog of a window would hold the page until closed; refused, print() returns at once.
+      expect(await page.evaluate(() => { window.print(); return (window as unknown as { printed: number }).printed; })).toBe(0);
+      const target = join(tmp, 'print', 'projekt.json');
+      answer({ canceled: false, filePath: target });
+      expect(await saved).toEqual({ ok: true, path: target });
+      expect(readFileSync(target, 'utf8')).toBe('{}');
+    } finally {
+      await shell.quit();
+    }
   });
 });
 

@@ -1,18 +1,21 @@
 // File operations of the bridge, called from the page of the real shell with scripted dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as XLSX from '@e965/xlsx';
 import { runShell, type ShellHandle } from '../shell/main';
-import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
+import { createScriptedDialogs, type FileDialogAnswer, type ScriptedDialogs } from '../shell/platform/dialogs';
 import { headlessShellEnv, preloadPath } from './helpers/shell_env';
 import { REPO_ROOT } from './helpers/paths';
 
 const FIXTURES = join(REPO_ROOT, 'test/fixtures/workbooks');
 
 let tmp: string;
+/** The user's home, with a documents folder, and the installed program's folder beside it. */
+let home: string;
+let installRoot: string;
 let shell: ShellHandle;
 let dialogs: ScriptedDialogs;
 
@@ -55,13 +58,17 @@ function readOnlyTarget(): string | null {
 
 beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'tolvar-bridge-'));
-  const programDir = join(tmp, 'app');
+  home = join(tmp, 'home');
+  mkdirSync(join(home, 'Documents'), { recursive: true });
+  installRoot = join(tmp, 'tolvar');
+  const programDir = join(installRoot, 'app');
   mkdirSync(programDir, { recursive: true });
   writeFileSync(join(programDir, 'print.html'), `<!doctype html><html><head><meta charset="utf-8"><title>tisk</title>
 <style>@page { size: A4 portrait; margin: 10mm } body { background: #c00; } .sheet { height: 500mm; }</style></head>
-<body><div class="sheet">Nabídka – Střechy Jih</div></body></html>`);
+<body><div class="sheet">Nabídka – Střechy Jih</div><input type="file" id="pick" accept=".json">
+<script>window.printed = 0; addEventListener('beforeprint', () => { window.printed += 1; });</script></body></html>`);
   dialogs = createScriptedDialogs();
-  shell = await runShell(headlessShellEnv(join(tmp, 'user'), 'http://127.0.0.1:9/api/', { TOLVAR_HTML: 'print.html' }), {
+  shell = await runShell(headlessShellEnv(join(tmp, 'user'), 'http://127.0.0.1:9/api/', { TOLVAR_HTML: 'print.html', HOME: home }), {
     dialogs, programDir, preloadFile: preloadPath(), handleSignals: false,
   });
   await shell.window!.page.waitForFunction(() => typeof (window as unknown as { desktopApi?: unknown }).desktopApi === 'object');
@@ -72,13 +79,38 @@ afterAll(async () => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
+describe('where file dialogs start', () => {
+  const startOf = (): string => (lastDialog() as { opts: { defaultPath: string } }).opts.defaultPath;
+
+  it('in the documents folder, then in the folder of the file last opened or saved; never in the program\'s folder', async () => {
+    expect(await call('exportTextFile', { suggestedName: 'firmy.csv' })).toEqual({ ok: false, canceled: true });
+    expect(startOf()).toBe(join(home, 'Documents', 'firmy.csv'));
+    chooseSave(join(installRoot, 'firmy.csv'));
+    expect(await call('exportTextFile', { data: 'a' })).toMatchObject({ ok: true });
+    await call('importWorkbook');
+    expect(startOf()).toBe(join(home, 'Documents') + '/');
+
+    const opened = join(tmp, 'projekty', 'hala.csv');
+    mkdirSync(join(tmp, 'projekty'));
+    writeFileSync(opened, 'a;b\n');
+    chooseOpen(opened);
+    expect(await call('importWorkbook')).toMatchObject({ ok: true, path: opened });
+    await call('saveFile', { suggestedName: 'Hala.json' });
+    expect(startOf()).toBe(join(tmp, 'projekty', 'Hala.json'));
+    chooseSave(join(tmp, 'start.json'));
+    expect(await call('saveFile', { data: '{}' })).toMatchObject({ ok: true });
+    await call('printPreview', { suggestedName: 'Hala.pdf' });
+    expect(startOf()).toBe(join(tmp, 'Hala.pdf'));
+  });
+});
+
 describe('saveFile', () => {
   it('asks with its title, base name and filters, writes the data whole and answers the path', async () => {
     const target = join(tmp, 'a.json');
     chooseSave(target);
     expect(await call('saveFile', { suggestedName: '../../ACME - Sklad.json', data: '{"x":"č"}' })).toEqual({ ok: true, path: target });
     expect(readFileSync(target, 'utf8')).toBe('{"x":"č"}');
-    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Uložit projekt', defaultPath: 'ACME - Sklad.json', filters: [{ name: 'JSON', extensions: ['json'] }] } });
+    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Uložit projekt', defaultPath: join(tmp, 'ACME - Sklad.json'), filters: [{ name: 'JSON', extensions: ['json'] }] } });
   });
 
   it('with the path its dialog returned it replaces the file without asking', async () => {
@@ -102,7 +134,7 @@ describe('saveFile', () => {
     const before = dialogs.calls.length;
     expect(await call('saveFile', { path: p, data: 'evil', suggestedName: 'p.json' })).toEqual({ ok: false, canceled: true });
     expect(dialogs.calls.length).toBe(before + 1);
-    expect(lastDialog()).toMatchObject({ kind: 'saveDialog', opts: { title: 'Uložit projekt', defaultPath: 'p.json' } });
+    expect(lastDialog()).toMatchObject({ kind: 'saveDialog', opts: { title: 'Uložit projekt', defaultPath: join(tmp, 'p.json') } });
     expect(readFileSync(join(tmp, 'sentinel.txt'), 'utf8')).toBe('kept');
     expect(readFileSync(join(tmp, 'replace.json'), 'utf8')).toBe('second');
   });
@@ -132,7 +164,7 @@ describe('exportTextFile and exportWorkbook', () => {
     chooseSave(target);
     expect(await call('exportTextFile', { data: '\ufeffa;b\r\n' })).toEqual({ ok: true, path: target });
     expect(readFileSync(target, 'utf8')).toBe('\ufeffa;b\r\n');
-    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Export dat', defaultPath: 'export.csv',
+    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Export dat', defaultPath: join(tmp, 'export.csv'),
       filters: [{ name: 'CSV', extensions: ['csv'] }, { name: 'Text', extensions: ['txt'] }] } });
   });
 
@@ -143,7 +175,7 @@ describe('exportTextFile and exportWorkbook', () => {
       { name: 'companies', header: ['company_id', 'ico', 'sleva_z'], records: [{ company_id: 'c1', ico: '00123', sleva_z: 12.5 }] },
     ] });
     expect(r).toEqual({ ok: true, path: target });
-    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Export dat', defaultPath: 'companies.xlsx', filters: [{ name: 'Excel', extensions: ['xlsx'] }] } });
+    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Export dat', defaultPath: join(tmp, 'companies.xlsx'), filters: [{ name: 'Excel', extensions: ['xlsx'] }] } });
     const wb = XLSX.read(readFileSync(target), { type: 'buffer' });
     expect(wb.SheetNames).toEqual(['companies']);
     expect(wb.Sheets.companies!.B2).toMatchObject({ t: 's', v: '00123' });
@@ -165,12 +197,17 @@ describe('importWorkbook', () => {
     const path = join(FIXTURES, file);
     chooseOpen(path);
     expect(await call('importWorkbook', { preferredSheetName: ' COMPANIES ' })).toEqual({ ok: true, kind: 'rows', rows: companies, sheetName: 'Companies', path });
-    expect(lastDialog()).toEqual({ kind: 'openDialog', opts: { title: 'Import dat', filters: [
+    expect(lastDialog()).toMatchObject({ kind: 'openDialog', opts: { title: 'Import dat', filters: [
       { name: 'Excel', extensions: ['xlsx', 'xlsm', 'xls'] }, { name: 'CSV', extensions: ['csv', 'txt'] }, { name: 'JSON', extensions: ['json'] },
     ] } });
     chooseOpen(path);
     expect(await call('importWorkbook', { title: 'Import firem', preferredSheetName: 'jiný' })).toEqual({ ok: true, kind: 'rows', rows: [['first sheet']], sheetName: 'Poznámky', path });
     expect(lastDialog()).toMatchObject({ opts: { title: 'Import firem' } });
+    // A formula's error is a cell's text like any other, never an empty cell.
+    chooseOpen(path);
+    expect(await call('importWorkbook', { preferredSheetName: 'chyby' })).toMatchObject({ ok: true, sheetName: 'Chyby', rows: [
+      ['code', 'name', 'price'], ['S1', '#N/A', '#DIV/0!'], ['S2', 'Šroub', '#VALUE!'], ['', '', '#DIV/0!'], ['S3', 'Hmoždinka', '6'],
+    ] });
   });
 
   it('CSV with a byte-order mark, ";" and decimal commas arrives as written', async () => {
@@ -218,7 +255,7 @@ describe('printPreview', () => {
     const target = join(tmp, 'nabidka.pdf');
     chooseSave(target);
     expect(await call('printPreview', { suggestedName: 'Nabídka ACME.pdf' })).toEqual({ ok: true, path: target });
-    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Export PDF', defaultPath: 'Nabídka ACME.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
+    expect(lastDialog()).toEqual({ kind: 'saveDialog', opts: { title: 'Export PDF', defaultPath: join(tmp, 'Nabídka ACME.pdf'), filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
     const info = execFileSync('pdfinfo', [target], { encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+59[45]\.\d+ x 84[12]\.\d+ pts \(A4\)/);
     expect(info).toMatch(/Pages:\s+2/);
@@ -226,7 +263,51 @@ describe('printPreview', () => {
 
   it('a closed dialog writes nothing', async () => {
     expect(await call('printPreview')).toEqual({ ok: false, canceled: true });
-    expect(lastDialog()).toMatchObject({ opts: { defaultPath: 'preview.pdf' } });
+    expect(lastDialog()).toMatchObject({ opts: { defaultPath: join(tmp, 'preview.pdf') } });
+  });
+});
+
+describe('one file dialog at a time', () => {
+  /** How many times the page's window.print() reached the browser's printing. */
+  const printNow = (): Promise<number> => shell.window!.page.evaluate(() => {
+    const w = window as unknown as { printed: number };
+    const before = w.printed;
+    window.print();
+    return w.printed - before;
+  });
+
+  it('while one is open, no operation, file input or printing opens another; the open one is carried out', async () => {
+    const page = shell.window!.page;
+    const target = join(tmp, 'first.csv');
+    let answer!: (a: FileDialogAnswer) => void;
+    dialogs.script.saveDialog = [new Promise<FileDialogAnswer>((r) => { answer = r; })];
+    const asked = dialogs.calls.length;
+    const first = call('exportTextFile', { data: 'first' });
+    await expect.poll(() => dialogs.calls.length).toBe(asked + 1);
+    // What a second dialog would be answered, were one opened.
+    const second = join(tmp, 'second.json');
+    dialogs.script.saveDialog = [{ canceled: false, filePath: second }];
+    chooseOpen(join(FIXTURES, 'sheets.xlsx'));
+    const requests: [string, unknown][] = [
+      ['saveFile', { data: 'x' }], ['saveFile', { path: join(tmp, 'unknown.json'), data: 'x' }], ['exportTextFile', { data: 'x' }],
+      ['exportWorkbook', { sheets: [{ rows: [['a']] }] }], ['importWorkbook', {}], ['printPreview', {}],
+    ];
+    for (const [op, options] of requests) expect(await call(op, options), op).toEqual({ ok: false, canceled: true });
+    const chooser = page.waitForEvent('filechooser');
+    await page.evaluate(() => (document.getElementById('pick') as HTMLInputElement).click());
+    await chooser;
+    expect(await printNow()).toBe(0);
+    expect(dialogs.calls.length).toBe(asked + 1);
+
+    answer({ canceled: false, filePath: target });
+    expect(await first).toEqual({ ok: true, path: target });
+    expect(readFileSync(target, 'utf8')).toBe('first');
+    expect(existsSync(second)).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('pick') as HTMLInputElement).files!.length)).toBe(0);
+    // Closed, the next request opens its dialog and printing works again.
+    await expect.poll(printNow).toBe(1);
+    expect(await call('saveFile', { data: 'second' })).toEqual({ ok: true, path: second });
+    expect(dialogs.calls.length).toBe(asked + 2);
   });
 });
 

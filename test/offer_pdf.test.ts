@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { ShellHandle } from '../shell/main';
-import { createScriptedDialogs, type Dialogs, type ScriptedDialogs } from '../shell/platform/dialogs';
+import { createScriptedDialogs, type Dialogs, type FileDialogAnswer, type ScriptedDialogs } from '../shell/platform/dialogs';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
 import { waitCalcEnabled } from './helpers/stored_login';
 import { startLoggedInShell } from './helpers/app_shell';
@@ -79,7 +79,7 @@ describe('offer document of one roof', () => {
     scripted.script.saveDialog = [{ canceled: false, filePath: target() }];
     await page.click('#btn_print_preview');
     await expect.poll(() => existsSync(target()) && statSync(target()).size > 0, { timeout: 15_000 }).toBe(true);
-    expect(pdfDialogs().at(-1)).toMatchObject({ opts: { defaultPath: 'Hala B.pdf', filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
+    expect(pdfDialogs().at(-1)).toMatchObject({ opts: { defaultPath: expect.stringMatching(/\/Hala B\.pdf$/), filters: [{ name: 'PDF', extensions: ['pdf'] }] } });
     const info = execFileSync('pdfinfo', [target()], { encoding: 'utf8' });
     expect(info).toMatch(/Page size:\s+59\d\.\d+ x 84\d\.\d+ pts \(A4\)/);
     expect(info).toMatch(/Pages:\s+2\n/);
@@ -136,6 +136,46 @@ describe('offer document of one roof', () => {
     scripted.script.saveDialog = [{ canceled: false, filePath: tmp }];
     await page.click('#btn_print_preview');
     await expect.poll(alerts).toEqual([expect.stringMatching(/^Export PDF: chyba \(EISDIR/)]);
+  });
+
+  it('while its save dialog is open, "Tisk výpočtu", "Export PDF", "Uložit jako…" and "Otevřít" open nothing; then the PDF is written', async () => {
+    const target = join(tmp, 'pozdeji.pdf');
+    let answer!: (a: FileDialogAnswer) => void;
+    scripted.script.saveDialog = [new Promise<FileDialogAnswer>((r) => { answer = r; })];
+    scripted.calls.length = 0;
+    const fileDialogs = (): number => scripted.calls.filter((c) => c.kind === 'saveDialog' || c.kind === 'openDialog').length;
+    // Counts the page's calls of print() and the browser's printing they start.
+    await page.evaluate(() => {
+      const w = window as unknown as { printCalls: number; printed: number };
+      w.printCalls = 0;
+      w.printed = 0;
+      addEventListener('beforeprint', () => { w.printed += 1; });
+      const print = window.print.bind(window);
+      window.print = () => { w.printCalls += 1; print(); };
+    });
+    const printing = () => page.evaluate(() => {
+      const w = window as unknown as { printCalls: number; printed: number };
+      return { calls: w.printCalls, printed: w.printed };
+    });
+    const before = await statusText();
+    await page.click('#btn_print_preview');
+    await expect.poll(fileDialogs).toBe(1);
+    await page.click('#btn_project_saveas');
+    await page.click('#btn_print_preview');
+    await page.click('#btn_export');
+    await expect.poll(printing).toEqual({ calls: 1, printed: 0 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('#btn_project_open');
+    await chooser;
+    expect(await printing()).toEqual({ calls: 1, printed: 0 });
+    expect(fileDialogs()).toBe(1);
+    expect(await statusText()).toBe(before);
+    expect(alerts()).toEqual([]);
+
+    answer({ canceled: false, filePath: target });
+    await expect.poll(() => existsSync(target) && statSync(target).size > 0, { timeout: 15_000 }).toBe(true);
+    expect(pdfText(target)).toContain('Cenová nabídka - Hala B');
+    expect(fileDialogs()).toBe(1);
   });
 
   it('an edited input disables both buttons again', async () => {

@@ -65,7 +65,7 @@ describe('project files on the desktop', () => {
     await page.click('#btn_project_save');
     await expect.poll(title).toBe('Uloženo');
     const call = dialogs.calls.find((c) => c.kind === 'saveDialog');
-    expect(call).toMatchObject({ opts: { title: 'Uložit projekt', defaultPath: expect.stringMatching(/^Firma - Sklad - admin - \d{6}\.json$/) } });
+    expect(call).toMatchObject({ opts: { title: 'Uložit projekt', defaultPath: expect.stringMatching(/\/Firma - Sklad - admin - \d{6}\.json$/) } });
     const b = JSON.parse(readFileSync(target(), 'utf8'));
     expect(b.meta.version).toBe(1);
     expect(verifyBundle(b)).toBe(true);
@@ -141,8 +141,9 @@ describe('"Otevřít" on the desktop', () => {
     dialogs.script.openDialog = [{ canceled: false, filePath: other }];
     await page.click('#btn_project_open');
     await expect.poll(title).toBe('Uloženo');
+    // It starts in the folder of the project saved before.
     expect(dialogs.calls.filter((c) => c.kind === 'openDialog')).toEqual([
-      { kind: 'openDialog', opts: { title: 'Otevřít', filters: [{ name: 'JSON', extensions: ['json'] }] } },
+      { kind: 'openDialog', opts: { title: 'Otevřít', defaultPath: `${tmp}/`, filters: [{ name: 'JSON', extensions: ['json'] }] } },
     ]);
     expect(await page.inputValue('#ti_u')).toBe('135');
     await page.fill('#ti_u', '145');

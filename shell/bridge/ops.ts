@@ -121,6 +121,8 @@ export const NOT_IMPLEMENTED: NotImplemented = { ok: false, error: 'not_implemen
 export const BINDING_NAME = '__tolvarBridgeCall';
 /** Page-side function through which the main process delivers update statuses. */
 export const NOTIFY_NAME = '__tolvarBridgeNotify';
+/** Page-side function through which the main process says whether one of its file dialogs is open. */
+export const FILE_DIALOG_NAME = '__tolvarFileDialog';
 
 export type DesktopApi = {
   readonly [K in BridgeOpName]: BridgeOps[K]['options'] extends undefined

@@ -1,6 +1,6 @@
 // Installed into the window's page before its own scripts run: the page-wide
 // object `desktopApi`. Every operation answers a Promise and never rejects.
-import { BINDING_NAME, BRIDGE_OPS, NOTIFY_NAME, type BridgeOpName, type DesktopApi, type UpdaterStatus } from './ops';
+import { BINDING_NAME, BRIDGE_OPS, FILE_DIALOG_NAME, NOTIFY_NAME, type BridgeOpName, type DesktopApi, type UpdaterStatus } from './ops';
 import { errorMessage, hasOwn } from '../../page/base/values';
 
 type BindingFn = (request: { op: BridgeOpName; options?: unknown }) => Promise<unknown>;
@@ -48,6 +48,18 @@ function install(): void {
     },
     enumerable: false,
   });
+  // The file dialogs are not attached to the window: while one is open, the print
+  // dialog would be a second one over a window the user may click on again.
+  let fileDialogOpen = false;
+  Object.defineProperty(window, FILE_DIALOG_NAME, {
+    value: (open: unknown) => { fileDialogOpen = open === true; },
+    enumerable: false,
+  });
+  const print = window.print.bind(window);
+  window.print = () => {
+    if (!fileDialogOpen) print();
+  };
+
   Object.defineProperty(window, 'desktopApi', {
     value: Object.freeze(api) as DesktopApi,
     enumerable: true,

@@ -41,7 +41,8 @@ describe('zenity dialogs', () => {
     [{ code: -1 }, 1],
   ])('message box exit %j answers button %i', async (answer, response) => {
     const z = fakeZenity([answer]);
-    const r = await createZenityDialogs({ run: z.run }).messageBox({
+    // A zenity that fails hands the box to the fallback, which closes it.
+    const r = await createZenityDialogs({ run: z.run, fallback: createScriptedDialogs() }).messageBox({
       type: 'info', title: 'Aktualizace pripravena', message: 'Byla stazena nova verze aplikace.',
       detail: 'Restartujte aplikaci.', buttons: ['Restartovat nyni', 'Pozdeji'], defaultId: 0, cancelId: 1,
     });

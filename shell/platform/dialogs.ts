@@ -249,8 +249,9 @@ export type DialogCall =
 
 export interface DialogScript {
   messageBox?: number[];
-  saveDialog?: FileDialogAnswer[];
-  openDialog?: FileDialogAnswer[];
+  /** An answer still to come (a promise) keeps its dialog open until it settles. */
+  saveDialog?: (FileDialogAnswer | Promise<FileDialogAnswer>)[];
+  openDialog?: (FileDialogAnswer | Promise<FileDialogAnswer>)[];
   confirm?: boolean[];
   prompt?: (string | null)[];
 }
