@@ -209,28 +209,7 @@ describe('layer rules', () => {
  * the same block publishes them, as "module name". They are to be handed in;
  * a new one fails, and one that goes is taken off here.
  */
-const PENDING_LATER_NAMES = [
-  'page/calc/dom/availability.ts _ensureRoofsInit_',
-  'page/calc/dom/availability.ts _getActiveRoof_',
-  'page/calc/dom/availability.ts _getRoofs_',
-  'page/calc/dom/availability.ts _saveActiveRoofState_',
-  'page/calc/dom/availability.ts renderRoofSummaries_',
-  'page/calc/dom/calc_state.ts _getActiveRoof_',
-  'page/calc/dom/calc_state.ts _getRoofs_',
-  'page/calc/dom/cenik_load.ts __TOLVAR.forceReloadCompanies',
-  'page/calc/dom/cenik_load.ts __TOLVAR.getCompaniesCacheInfo',
-  'page/calc/dom/invalidation.ts _ensureRoofsInit_',
-  'page/calc/dom/invalidation.ts _getActiveRoof_',
-  'page/calc/dom/invalidation.ts _getRoofs_',
-  'page/calc/dom/invalidation.ts recalcAllRoofs_',
-  'page/calc/dom/result_table.ts _getRoofs_',
-  'page/calc/dom/server_calc.ts collectProjectState_',
-  'page/calc/dom/server_calc.ts collectState',
-  'page/calc/dom/tools_table.ts _getActiveRoof_',
-  'page/calc/dom/tools_table.ts _getRoofs_',
-  'page/calc/dom/tools_table.ts markProjectDirty',
-  'page/login/dom/service_link/health.ts setStatus',
-];
+const PENDING_LATER_NAMES: string[] = [];
 
 describe('the sources', () => {
   const found = checkLayers(readSourceTree(ROOT));

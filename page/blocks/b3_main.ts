@@ -5,9 +5,10 @@
 import { bootstrapMainBlock } from '../calc/dom/bootstrap';
 import {
   applyServiceEndpoints, captureMainCenikEndpoint, initServerFlags, publishHealth, publishRegistryVersion, publishServerRequiredForCalc,
+  setHealthStatusLine,
 } from '../login/dom/service_link';
-import { installCenikStatusFallback, publishStatusLines } from '../calc/dom/status';
-import { initCenikOnline, installCenikFallbacks, publishCenikApi } from '../calc/dom/cenik_load';
+import { installCenikStatusFallback, publishStatusLines, setStatus } from '../calc/dom/status';
+import { initCenikOnline, installCenikFallbacks, provideFirmListOps, publishCenikApi } from '../calc/dom/cenik_load';
 import { renderRozpis, wireKsm2Blur, wireRozpisTable } from '../calc/dom/rozpis_table';
 import { wireClearButton } from '../calc/dom/clear_form';
 import { installEnterToNext, wireMainInputs } from '../calc/dom/inputs';
@@ -23,12 +24,14 @@ import { AVAILABILITY_OPS, publishAvailability, setCalcAvailability } from '../c
 import { publishServerCalc, scheduleQuantityOnly } from '../calc/dom/server_calc';
 import { INVALIDATION_OPS, wireCalculation } from '../calc/dom/invalidation';
 import { publishOverlay } from '../project/dom/overlay';
-import { publishRoofStore } from '../project/dom/roof_store';
-import { _saveActiveRoofState_, publishStateIo } from '../project/dom/state_io';
-import { publishRecalcRoofs } from '../project/dom/recalc_roofs';
+import { provideProjectOps } from '../calc/dom/project_link';
+import { _getActiveRoof_, _getRoofs_, publishRoofStore } from '../project/dom/roof_store';
+import { _ensureRoofsInit_, _saveActiveRoofState_, collectProjectState_, publishStateIo } from '../project/dom/state_io';
+import { publishRecalcRoofs, recalcAllRoofs_ } from '../project/dom/recalc_roofs';
+import { followCalculation_ } from '../project/dom/calc_link';
 import { initRoofControls_, publishRoofControls } from '../project/dom/roofs_ui';
 import { publishRoofSummaries } from '../project/dom/summary_tables';
-import { publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
+import { companiesCacheInfo, forceReloadCompanies, publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
 import { applyCompanySelection } from '../firms_admin/dom/firm_selection';
 import { initCompaniesUI } from '../firms_admin/dom/catalogue_overlay';
 import { wireOfferButtons_ } from '../project/dom/offer_document';
@@ -47,6 +50,7 @@ step(initServerFlags);
 
 // 2. Firm store operations and the firm auto-refresh on the registry.
 step(() => publishFirmStore(applyCompanySelection));
+step(() => provideFirmListOps({ forceReloadCompanies, getCompaniesCacheInfo: companiesCacheInfo }));
 
 // 3. Service endpoints and the private price-list address.
 step(applyServiceEndpoints);
@@ -60,6 +64,7 @@ step(publishAdminMode);
 step(publishHealth);
 step(publishCenikApi);
 step(publishStatusLines);
+step(() => setHealthStatusLine(setStatus));
 step(publishServerRequiredForCalc);
 step(publishCalcState);
 step(publishServerCalc);
@@ -71,6 +76,12 @@ step(publishRecalcRoofs);
 step(publishRoofControls);
 step(publishRoofSummaries);
 step(() => provideRozpisOps({ ...CALC_OPS, ...AVAILABILITY_OPS, ...INVALIDATION_OPS, scheduleQuantityOnly, _saveActiveRoofState_ }));
+// The calculation reaches the roofs through these, and the project follows its events.
+step(() => provideProjectOps({
+  roofs: _getRoofs_, activeRoof: _getActiveRoof_, ensureRoofsInit: _ensureRoofsInit_,
+  collectProjectState: collectProjectState_, recalcAllRoofs: recalcAllRoofs_,
+}));
+step(followCalculation_);
 // "Výpočet" waits for the login and the service link to allow it.
 step(setCalcAvailability);
 

@@ -4,7 +4,8 @@ import { SERVER_STATE, publishCenikOnlineReady } from '../../login/dom/service_l
 import { CALC } from './calc_state';
 import { hasAnyResultsInState, hasRenderableResultRows } from '../server_result';
 import { isObject } from '../../base/values';
-import { callPage, pageFn } from '../../dom/page_names';
+import { pageFn } from '../../dom/page_names';
+import { callProject, roofCalcSettled, roofResultsChanged, type CalcRoof } from './project_link';
 import { byId } from '../../dom/elements';
 import { listen } from '../../dom/listen';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
@@ -32,17 +33,17 @@ export function canCalculateNow(): boolean {
   return reachable();
 }
 
-function roofs(): Array<{ id: string; state: unknown }> {
+function roofs(): readonly CalcRoof[] {
   try {
-    return callPage('_getRoofs_') ?? [];
+    return callProject('roofs') ?? [];
   } catch {
     return [];
   }
 }
 
-function activeRoof(): { id: string; state: unknown } | null {
+function activeRoof(): CalcRoof | null {
   try {
-    return callPage('_getActiveRoof_') ?? null;
+    return callProject('activeRoof') ?? null;
   } catch {
     return null;
   }
@@ -92,22 +93,16 @@ export function _markRoofCalcDirty_(roof: { state: unknown } | null | undefined,
 /** Sets the active roof's mark (the first roof when none is active). */
 export function _markActiveRoofCalcDirty_(dirty?: boolean): void {
   try {
-    callPage('_ensureRoofsInit_');
+    callProject('ensureRoofsInit');
     _markRoofCalcDirty_(activeRoof() ?? roofs()[0], dirty !== false);
   } catch {
     /* no roof yet */
   }
 }
 
-/** Stores the form into the active roof and draws the summaries again; each step guarded. */
+/** Stores the form into the active roof and draws the summaries again: the project does both. */
 export function _persistCurrentRoofCalcState_(): void {
-  for (const step of [pageFn('_ensureRoofsInit_'), pageFn('_saveActiveRoofState_'), pageFn('renderRoofSummaries_')]) {
-    try {
-      if (step) step();
-    } catch (e) {
-      console.error('[tolvar] roof state not stored', e);
-    }
-  }
+  roofCalcSettled.fire();
 }
 
 /** Bookkeeping after a successful calculation of the active roof. */
@@ -132,13 +127,9 @@ export function _setResultsVisible_(show: boolean): void {
   if (!show) for (const id of ['card_bom_all', 'card_tools_all', 'card_sum_all']) display(id, false);
 }
 
-/** The all-roofs summaries drawn again; a failure there is only logged, the change stands. */
+/** The all-roofs summaries drawn again by the project; a failure there does not undo the change. */
 export function redrawRoofSummaries(): void {
-  try {
-    pageFn('renderRoofSummaries_')?.();
-  } catch (e) {
-    console.error('[tolvar] summaries not drawn', e);
-  }
+  roofResultsChanged.fire();
 }
 
 export function _forceShowResults_(): void {

@@ -10,7 +10,7 @@ import { normalizeCalcMeta, type CalcMeta, type CalcResult } from '../server_res
 import { isObject } from '../../base/values';
 import { getPageSeriesData, getPageTeleskopyData } from './combo_inputs';
 import { currentPriceIndex } from './price_store';
-import { callPage } from '../../dom/page_names';
+import { callProject } from './project_link';
 import { fieldValue } from '../../dom/elements';
 
 /** A prepared tools line as the tools table shows it. */
@@ -139,7 +139,7 @@ function clearPageManualOverrides(): void {
 export function _clearActiveManualOverrides_(): void {
   clearPageManualOverrides();
   try {
-    const roof = callPage('_getActiveRoof_') ?? callPage('_getRoofs_')?.[0];
+    const roof = callProject('activeRoof') ?? callProject('roofs')?.[0];
     if (roof) _clearManualOverridesForState_(roof.state);
   } catch {
     /* the page variables are cleared in any case */
@@ -149,7 +149,7 @@ export function _clearActiveManualOverrides_(): void {
 export function _clearAllRoofManualOverrides_(): void {
   clearPageManualOverrides();
   try {
-    for (const r of callPage('_getRoofs_') ?? []) _clearManualOverridesForState_(r.state);
+    for (const r of callProject('roofs') ?? []) _clearManualOverridesForState_(r.state);
   } catch {
     /* ignored */
   }
@@ -164,11 +164,11 @@ export function _setManualResultOverrideForTarget_(idx: unknown, patch: ManualRe
     map[key] = { ...(isObject(map[key]) ? map[key] : {}), ...patch };
   };
   if (roofId) {
-    const roof = callPage('_getRoofs_')?.find((r) => r.id === roofId);
+    const roof = callProject('roofs')?.find((r) => r.id === roofId);
     if (!roof || !isObject(roof.state)) return;
     const bucket = _ensureManualResultBucket_(roof.state as unknown as Record<string, unknown>);
     merge(bucket);
-    if (callPage('_getActiveRoof_')?.id === roofId) CALC.manualResultOverrides = { ...bucket };
+    if (callProject('activeRoof')?.id === roofId) CALC.manualResultOverrides = { ...bucket };
     return;
   }
   merge(CALC.manualResultOverrides);

@@ -13,7 +13,7 @@ import { byId } from '../../dom/elements';
 import { pageStorage, storedItem } from '../../dom/storage';
 import { ensureStoredLogin } from '../../login/auth_record';
 import { JSONP_DEFAULT_MS, JSONP_MIN_MS } from '../../login/client_rules';
-import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
+import { callPage, pageFn, publishIfMissing } from '../../dom/page_names';
 import { guard } from '../../base/guard';
 import type { Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
@@ -334,9 +334,34 @@ export function fetchCenikOnline(): Promise<CenikFetchResult> {
 
 // ---- refresh button ----
 
+/**
+ * What the refresh button needs of the firm list. The firm store builds on the
+ * price list, so it hands these in at start-up instead of being imported here.
+ */
+export interface FirmListOps {
+  /** Loads the firm list from the service again. */
+  forceReloadCompanies(): Promise<void>;
+  /** What the firm cache holds; its size is noted on the status line. */
+  getCompaniesCacheInfo(): unknown;
+}
+
+const FIRM_OPS: Partial<FirmListOps> = {};
+
+/** Start-up: the firm store provides the operations above. */
+export function provideFirmListOps(ops: Partial<FirmListOps>): void {
+  Object.assign(FIRM_OPS, ops);
+}
+
+/** Calls a provided operation when it is there; its failure (or rejection) is reported and stays with it. */
+function callFirms<K extends keyof FirmListOps>(name: K): ReturnType<FirmListOps[K]> | undefined {
+  const f = FIRM_OPS[name] as (() => ReturnType<FirmListOps[K]>) | undefined;
+  if (typeof f !== 'function') return undefined;
+  return guard(name, f);
+}
+
 async function firmNote(): Promise<string> {
   try {
-    const info: unknown = await Promise.resolve(callRegistry('getCompaniesCacheInfo'));
+    const info: unknown = await Promise.resolve(callFirms('getCompaniesCacheInfo'));
     if (isObject(info) && info.ok && info.bytes !== undefined && info.bytes !== null) return `Firmy: cache ${text(info.bytes)}B`;
   } catch {
     /* no note */
@@ -367,7 +392,7 @@ export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promis
       cenikState('Data: aktualizace…');
       const result = await fetchCenikOnline();
       try {
-        await callRegistry('forceReloadCompanies');
+        await callFirms('forceReloadCompanies');
       } catch {
         /* the firm list keeps what it had */
       }

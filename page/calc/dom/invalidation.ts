@@ -15,7 +15,7 @@ import { applyPendingFocus, hasPendingFocus, renderRozpis, requestFocusAfterReca
 import { setNaradiOverride } from './inputs';
 import { DisposableStore, RunOnceScheduler, isObject, type Disposable } from '../../base';
 import { listen } from '../../dom/listen';
-import { callPage, pageFn } from '../../dom/page_names';
+import { callProject, projectOp } from './project_link';
 import { byId } from '../../dom/elements';
 
 export const INVALIDATE_MS = 120;
@@ -26,8 +26,8 @@ export const AUTO_RECALC_IDS = ['ti_u', 'spad', 'hloubka', 'sleva', 'typ_telesko
 
 function activeRoofState(): Record<string, unknown> | null {
   try {
-    callPage('_ensureRoofsInit_');
-    const roof = callPage('_getActiveRoof_') ?? callPage('_getRoofs_')?.[0] ?? null;
+    callProject('ensureRoofsInit');
+    const roof = callProject('activeRoof') ?? callProject('roofs')?.[0] ?? null;
     return roof && isObject(roof.state) ? (roof.state as unknown as Record<string, unknown>) : null;
   } catch {
     return null;
@@ -158,8 +158,8 @@ async function recalcNow(): Promise<void> {
   } catch {
     /* the calculation still runs */
   }
-  const roofs = callPage('_getRoofs_') ?? [];
-  const recalcAll = pageFn('recalcAllRoofs_');
+  const roofs = callProject('roofs') ?? [];
+  const recalcAll = projectOp('recalcAllRoofs');
   if (roofs.length > 1 && recalcAll) {
     try {
       const out = await recalcAll('manual');

@@ -14,7 +14,8 @@ import { oxbCombosByIdx, refreshOxbCombosCache } from './combo_inputs';
 import { _markActiveRoofCalcDirty_, _markRoofCalcDirty_, redrawRoofSummaries, setCalcAvailability } from './availability';
 import { buildBOM, renderBOM } from './items_table';
 import { renderTools } from './tools_table';
-import { callPage, pageFn } from '../../dom/page_names';
+import { pageFn } from '../../dom/page_names';
+import { callProject } from './project_link';
 import { byId } from '../../dom/elements';
 import { textCell } from '../../dom/cells';
 
@@ -156,7 +157,7 @@ export function applyManualScrewChoice(idx: unknown, code: string): boolean {
 
 /** A choice in another roof's copy of the table: only that roof's stored rows and patches change. */
 function applyToStoredRoof(roofId: string, idx: string, value: string, mode: string, screw: boolean): boolean {
-  const roof = callPage('_getRoofs_')?.find((r) => r.id === roofId);
+  const roof = callProject('roofs')?.find((r) => r.id === roofId);
   if (!roof || !isObject(roof.state)) return false;
   const st = roof.state as unknown as Record<string, unknown>;
   const rows = (Array.isArray(st.resultRows) ? st.resultRows : []) as ResultRow[];

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _setCalcMeta_ } from './calc_state';
 import { finalizeDocumentEvent_ } from './server_calc';
+import { provideProjectOps } from './project_link';
 
 const g = globalThis as unknown as Record<string, unknown>;
 
 afterEach(() => {
   delete g.apiPost;
-  delete g.collectProjectState_;
+  provideProjectOps({ collectProjectState: undefined });
   delete g.authState;
   _setCalcMeta_(null);
 });
@@ -28,7 +29,7 @@ describe('document event of the current calculation', () => {
   it('sends the event with the calculation and the stripped project, and answers the reply', async () => {
     _setCalcMeta_({ calc_id: 'c1', signature: 's' });
     g.authState = { ok: true, name: 'jana', hash: 'h' };
-    g.collectProjectState_ = () => ({ resultRows: [{ idx: 1 }], calc_result: {}, calc_meta: {}, multi_roofs: [{ id: 'roof_1', label: 'A', state: { calc_result: {} } }] });
+    provideProjectOps({ collectProjectState: () => ({ resultRows: [{ idx: 1 }], calc_result: {}, calc_meta: {}, multi_roofs: [{ id: 'roof_1', label: 'A', state: { calc_result: {} } }] }) });
     const post = vi.fn(async () => ({ ok: true }));
     g.apiPost = post;
     expect(await finalizeDocumentEvent_()).toEqual({ ok: true });

@@ -31,6 +31,7 @@ import { applyPendingFocus, getRozpisSteps, renderRozpis } from './rozpis_table'
 import { normalizeBomItems } from './price_store';
 import { RunOnceScheduler, errorMessage, isObject } from '../../base';
 import { pageFn } from '../../dom/page_names';
+import { projectOp } from './project_link';
 import { byId } from '../../dom/elements';
 
 export const QUANTITY_RECOUNT_MS = 80;
@@ -51,7 +52,7 @@ function loginPair(): { auth_name: string; auth_hash: string } {
 
 /** The project state with every result removed: what "calc" and "finalize_calc" carry. */
 export function _collectCalcPayload_(): unknown {
-  const collect = pageFn('collectProjectState_') ?? pageFn('collectState');
+  const collect = projectOp('collectProjectState');
   const state = collect ? collect() : {};
   return stripResultRowsFromState(state);
 }

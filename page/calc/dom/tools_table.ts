@@ -12,7 +12,8 @@ import { isObject } from '../../base/values';
 import { CALC, _ensureManualToolsBucket_, _loadManualToolsFromState_, pageCalcData } from './calc_state';
 import { _forceShowResults_, _markRoofCalcDirty_, _persistCurrentRoofCalcState_, redrawRoofSummaries, setCalcAvailability } from './availability';
 import { emptyBody, updateGrandTotal } from './items_table';
-import { callPage, pageFn } from '../../dom/page_names';
+import { pageFn } from '../../dom/page_names';
+import { callProject, manualToolsChanged } from './project_link';
 import { byId, fieldValue } from '../../dom/elements';
 import { textCell } from '../../dom/cells';
 
@@ -214,7 +215,7 @@ export function clearTools(): void {
 
 function roofById(id: string): { id: string; state: unknown } | null {
   try {
-    return callPage('_getRoofs_')?.find((r) => r.id === id) ?? null;
+    return callProject('roofs')?.find((r) => r.id === id) ?? null;
   } catch {
     return null;
   }
@@ -232,7 +233,7 @@ function setOverride(kind: 'qty' | 'variant', toolKey: string, value: string, ro
     if (!roof || !isObject(roof.state)) return;
     const bucket = _ensureManualToolsBucket_(roof.state);
     write(bucket);
-    if (callPage('_getActiveRoof_')?.id === roofId) _loadManualToolsFromState_(roof.state);
+    if (callProject('activeRoof')?.id === roofId) _loadManualToolsFromState_(roof.state);
     return;
   }
   write({ qty_overrides: CALC.manualToolQtyOverrides, variant_overrides: CALC.manualToolVariantOverrides });
@@ -247,12 +248,8 @@ export function _setManualToolVariantOverride_(toolKey: string, code: string, ro
 }
 
 export function _refreshToolsAfterManualEdit_(roofId?: string | null): void {
-  try {
-    pageFn('markProjectDirty')?.();
-  } catch {
-    /* the change stands */
-  }
-  const active = callPage('_getActiveRoof_') ?? null;
+  manualToolsChanged.fire();
+  const active = callProject('activeRoof') ?? null;
   if (roofId && (!active || active.id !== roofId)) {
     _markRoofCalcDirty_(roofById(roofId), false);
     redrawRoofSummaries();

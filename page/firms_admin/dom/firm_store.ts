@@ -9,7 +9,7 @@ import {
 import { type CompanyGroup, type CompanyIndex, indexCompanies } from '../company_index';
 import {
   COMPANIES_KEYS, getCompaniesCacheInfo, hasCompaniesCache as cacheHasRecords, loadCompaniesFromCache,
-  readText, responseDiagnostic, saveCompaniesToCache, writeText,
+  readText, responseDiagnostic, saveCompaniesToCache, writeText, type CompaniesCacheInfo,
 } from '../companies_cache';
 import {
   RefreshChain, type StartTimer, companiesJsonpUrl, czechShortDate, reportsScriptError, sharesPendingRequest,
@@ -305,6 +305,16 @@ export function stopCompaniesAutoRefresh(): void {
   chain.stop();
 }
 
+/** The firm list loaded from the service again, whatever the cache holds. */
+export function forceReloadCompanies(): Promise<void> {
+  return ensureCompaniesLoaded(true);
+}
+
+/** What the firm cache holds now. */
+export function companiesCacheInfo(): CompaniesCacheInfo {
+  return getCompaniesCacheInfo(pageStorage());
+}
+
 // ---- publication --------------------------------------------------------------------------
 
 /** Main block, step 2: the registry members and the catalogue's page-wide operations. */
@@ -318,9 +328,9 @@ export function publishFirmStore(apply: (arg: unknown) => void): void {
   };
   const reg = registry();
   reg.ensureCompaniesLoaded = (force?: unknown) => ensureCompaniesLoaded(!!force);
-  reg.forceReloadCompanies = () => ensureCompaniesLoaded(true);
+  reg.forceReloadCompanies = forceReloadCompanies;
   reg.applyCompanySelection = safeApply;
-  reg.getCompaniesCacheInfo = () => getCompaniesCacheInfo(pageStorage());
+  reg.getCompaniesCacheInfo = companiesCacheInfo;
   reg.startCompaniesAutoRefresh = startCompaniesAutoRefresh;
   reg.stopCompaniesAutoRefresh = stopCompaniesAutoRefresh;
   globalThis.ensureCompaniesLoaded = ensureCompaniesLoaded;

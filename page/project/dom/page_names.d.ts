@@ -27,7 +27,7 @@ declare global {
   var _toggleWaitOverlay_: ((show: boolean, message?: string | null, sticky?: boolean) => void) | undefined;
   var _showConfirm_: ((message: string, confirmLabel: string | undefined, action: () => void) => void) | undefined;
 
-  // --- project marks; also used by the manual tool edits ---
+  // --- project marks ---
   var markProjectDirty: (() => void) | undefined;
   var markProjectSaved: (() => void) | undefined;
   var setProjectDirty: ((dirty: boolean) => void) | undefined;

@@ -57,7 +57,7 @@ export function _restoreRoofsFromState_(record: unknown): boolean {
   }
 }
 
-/** Main block: the roof list becomes reachable by name for the calculation. */
+/** Main block: the roof list becomes reachable by name (the self-test, the project buttons). */
 export function publishRoofStore(): void {
   globalThis._getRoofs_ = _getRoofs_;
   globalThis._getActiveRoof_ = _getActiveRoof_;

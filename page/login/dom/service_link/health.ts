@@ -2,7 +2,7 @@
 // ping decides it at start-up and after an online login; calculations,
 // logout and the offline login report their own decisions.
 
-import type { HealthAnswer, ServiceReply, ServiceRequest } from '../../types';
+import type { HealthAnswer, ServiceReply, ServiceRequest, StatusKind } from '../../types';
 import {
   PING_JSONP_DEFAULT_MS, calcModeFromHealth, callbackName, deriveHealthUrl, hasApiEnding, jsonpLimit, jsonpPingUrl,
 } from '../../client_rules';
@@ -10,6 +10,16 @@ import { loadJsonp } from './jsonp';
 import { SERVER_STATE, getMainCenikEndpoint, serverStateChanged } from './server_flags';
 import { errorMessage, isObject } from '../../../base/values';
 import { callPage, pageFn } from '../../../dom/page_names';
+import { guard } from '../../../base/guard';
+
+export type StatusLine = (message: string, kind: StatusKind) => void;
+
+/** The status line the ping reports on; the main block hands it in at start-up. */
+let statusLine: StatusLine | null = null;
+
+export function setHealthStatusLine(fn: StatusLine | null): void {
+  statusLine = typeof fn === 'function' ? fn : null;
+}
 
 export function _getServerBase_(): string {
   const pick = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -51,7 +61,8 @@ function pageIsHttp(): boolean {
 
 function reachableNow(): true {
   _setServerReachable_(true, '');
-  callPage('setStatus', 'Online: připraveno', 'ok');
+  const show = statusLine;
+  if (show) guard('setStatus', () => show('Online: připraveno', 'ok'));
   return true;
 }
 

@@ -9,6 +9,7 @@ export { loadJsonp, scriptTagRequest } from './jsonp';
 export { postAction } from './service_call';
 export {
   _applyServerHealth_, _getServerBase_, _setServerReachable_, getServerReachability, pingServer, pingServerJsonp, publishHealth,
+  setHealthStatusLine, type StatusLine,
 } from './health';
 export {
   SERVER_STATE, captureMainCenikEndpoint, getMainCenikEndpoint, initServerFlags, publishCenikOnlineReady,
