@@ -48,17 +48,17 @@ describe('where a file dialog starts', () => {
   };
 
   it.each([
-    ['the folder of the file last chosen', join(home, 'projekty', 'hala.json'), {}, join(home, 'projekty')],
+    ['the folder of the file last opened or saved', join(home, 'projekty'), {}, join(home, 'projekty')],
     ['the documents folder the desktop names', null, { XDG_CONFIG_HOME: configWith('XDG_DOCUMENTS_DIR="$HOME/Dokumenty"') }, join(home, 'Dokumenty')],
     ['an absolute documents folder', null, { XDG_CONFIG_HOME: configWith(`XDG_DOCUMENTS_DIR="${join(home, 'Dokumenty')}"`) }, join(home, 'Dokumenty')],
     ['the documents folder of the environment', null, { XDG_DOCUMENTS_DIR: '${HOME}/Dokumenty' }, join(home, 'Dokumenty')],
     ['~/Documents when the named folder is missing', null, { XDG_DOCUMENTS_DIR: '$HOME/Nic' }, join(home, 'Documents')],
     ['~/Documents when the named folder is relative', null, { XDG_CONFIG_HOME: configWith('XDG_DOCUMENTS_DIR="Dokumenty"') }, join(home, 'Documents')],
-    ['~/Documents when the last file\'s folder is gone', join(home, 'smazano', 'a.json'), {}, join(home, 'Documents')],
-    ['never the program\'s folder, even with the last file there', join(program, 'dist', 'a.json'), {}, join(home, 'Documents')],
+    ['~/Documents when the last file\'s folder is gone', join(home, 'smazano'), {}, join(home, 'Documents')],
+    ['never the program\'s folder, even with the last file there', join(program, 'dist'), {}, join(home, 'Documents')],
     ['never below the program\'s folder as documents', null, { XDG_DOCUMENTS_DIR: join(program, 'dist') }, join(home, 'Documents')],
-  ])('%s', async (_what, lastFile, env, folder) => {
-    expect(await chooseStartFolder(lastFile, { env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...env }, programRoot: program })).toBe(folder);
+  ])('%s', async (_what, lastFolder, env, folder) => {
+    expect(await chooseStartFolder(lastFolder, { env: { HOME: home, XDG_CONFIG_HOME: join(home, '.config'), ...env }, programRoot: program })).toBe(folder);
   });
 
   it('home when there is no documents folder', async () => {
@@ -85,6 +85,27 @@ describe('where a file dialog starts', () => {
     await ops.importWorkbook({});
     expect(dialogs.calls.map((c) => (c as { opts: { defaultPath?: string } }).opts.defaultPath)).toEqual([
       join(home, 'Documents', 'Hala.json'), join(home, 'projekty') + '/',
+    ]);
+  });
+
+  it('the folder from the run before is where dialogs start; files opened or saved are remembered, closed dialogs and failed writes are not', async () => {
+    const dialogs = createScriptedDialogs({
+      saveDialog: [{ canceled: true }, { canceled: false, filePath: join(home, 'Dokumenty') }, { canceled: false, filePath: join(home, 'Documents', 'b.json') }],
+      openDialog: [{ canceled: false, filePath: join(home, 'projekty', 'a.json') }],
+    });
+    const remembered: string[] = [];
+    const ops = createFileOps(dialogs, {
+      env: { HOME: home }, programRoot: program, lastFolder: join(home, 'Dokumenty'), rememberFolder: async (f) => { remembered.push(f); },
+    });
+    expect(await ops.saveFile({ suggestedName: 'a.json', data: '{}' })).toEqual({ ok: false, canceled: true });
+    expect(await ops.saveFile({ suggestedName: 'a.json', data: '{}' })).toMatchObject({ ok: false, error: expect.stringMatching(/^EISDIR/) });
+    expect(remembered).toEqual([]);
+    await ops.saveFile({ data: '{}' });
+    expect(await ops.chooseForPage('.json')).toBe(join(home, 'projekty', 'a.json'));
+    expect(await ops.saveFile({ path: join(home, 'Documents', 'b.json'), data: '{}' })).toMatchObject({ ok: true });
+    expect(remembered).toEqual([join(home, 'Documents'), join(home, 'projekty'), join(home, 'Documents')]);
+    expect(dialogs.calls.map((c) => (c as { opts: { defaultPath?: string } }).opts.defaultPath)).toEqual([
+      join(home, 'Dokumenty', 'a.json'), join(home, 'Dokumenty', 'a.json'), join(home, 'Dokumenty', 'project.json'), join(home, 'Documents') + '/',
     ]);
   });
 });

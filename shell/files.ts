@@ -166,6 +166,12 @@ function isWithin(path: string, root: string): boolean {
   return r === '' || (r !== '..' && !r.startsWith('..' + sep) && !isAbsolute(r));
 }
 
+/** A folder a dialog may start in: one that exists, outside the program's folder. */
+export async function usableStartFolder(dir: string, programRoot?: string): Promise<boolean> {
+  if (programRoot && isWithin(dir, resolve(programRoot))) return false;
+  return isFolder(dir);
+}
+
 export interface StartFolderOptions {
   env?: Env;
   /** The installed program's folder, which a self-update replaces: no dialog starts in or below it. */
@@ -173,17 +179,16 @@ export interface StartFolderOptions {
 }
 
 /**
- * Where a file dialog starts: the folder of the file last opened or saved in this
- * run, else the documents folder, else home. (A desktop start empties the page's
- * storage, so no project path is remembered from an earlier run.)
+ * Where a file dialog starts: the folder of the file last opened or saved (in
+ * this run, or the one remembered from the run before), else the documents
+ * folder, else home.
  */
-export async function chooseStartFolder(lastFile: string | null, o: StartFolderOptions): Promise<string> {
+export async function chooseStartFolder(lastFolder: string | null, o: StartFolderOptions): Promise<string> {
   const env = o.env ?? process.env;
   const home = homeFolder(env);
-  const candidates = [lastFile ? dirname(lastFile) : null, await xdgDocumentsSetting(env), join(home, 'Documents')];
+  const candidates = [lastFolder, await xdgDocumentsSetting(env), join(home, 'Documents')];
   for (const dir of candidates) {
-    if (!dir || (o.programRoot && isWithin(dir, resolve(o.programRoot)))) continue;
-    if (await isFolder(dir)) return dir;
+    if (dir && await usableStartFolder(dir, o.programRoot)) return dir;
   }
   return home;
 }
@@ -206,10 +211,22 @@ export async function printPageToPdf(page: Page): Promise<Buffer> {
   }
 }
 
-export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } & StartFolderOptions = {}): FileOps {
+export interface FileOpsDeps extends StartFolderOptions {
+  printPdf?: PdfPrinter;
+  /** The folder remembered from the run before, until a file is opened or saved in this one. */
+  lastFolder?: string | null;
+  /** Keeps the folder of a file just opened or saved for the next run; never rejects. */
+  rememberFolder?: (folder: string) => Promise<void>;
+}
+
+export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps {
   const printPdf = deps.printPdf ?? printPageToPdf;
-  // The file last opened or saved in this run: the next dialog starts in its folder.
-  let lastFile: string | null = null;
+  // The folder of the file last opened or saved: the next dialog starts in it.
+  let lastFolder: string | null = deps.lastFolder ?? null;
+  const used = async (file: string): Promise<void> => {
+    lastFolder = dirname(file);
+    await deps.rememberFolder?.(lastFolder);
+  };
   // Paths that a save dialog of this run returned: only these are written without asking again.
   const knownSavePaths = new Set<string>();
 
@@ -232,7 +249,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     dialogOpen = true;
     tellDialog(true);
     try {
-      const a = await show(await chooseStartFolder(lastFile, deps));
+      const a = await show(await chooseStartFolder(lastFolder, deps));
       return a.canceled || !a.filePath ? null : resolve(a.filePath);
     } finally {
       dialogOpen = false;
@@ -248,7 +265,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     const target = await askSave(title, suggested, filters);
     if (!target) return CANCELED;
     await writeFile(target, await contents());
-    lastFile = target;
+    await used(target);
     return { ok: true, path: target };
   };
 
@@ -264,7 +281,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
     async chooseForPage(accept) {
       const path = await fileDialog((folder) => dialogs.openDialog({ title: OPEN_TITLE, defaultPath: openFrom(folder), filters: acceptFilters(accept) }));
       if (!path) return null;
-      lastFile = path;
+      await used(path);
       if (extname(path).toLowerCase() === '.json') knownSavePaths.add(path);
       return path;
     },
@@ -281,7 +298,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
           knownSavePaths.add(target);
         }
         await writeFile(target, dataText(o.data), 'utf8');
-        lastFile = target;
+        await used(target);
         return { ok: true, path: target };
       } catch (e) {
         return fail(e);
@@ -323,7 +340,7 @@ export function createFileOps(dialogs: Dialogs, deps: { printPdf?: PdfPrinter } 
         if (!info.isFile()) return { ok: false, error: `Not a file: ${path}` };
         if (info.size > limit) return { ok: false, error: tooLarge(info.size, limit) };
         const bytes = await readFile(path);
-        lastFile = path;
+        await used(path);
         if (isJson) return { ok: true, kind: 'json', data: parseJsonText(bytes.toString('utf8')), path };
         if (ext === '.csv' || ext === '.txt') {
           // Czech spreadsheet programs write Windows-1250; such a file is no valid UTF-8.

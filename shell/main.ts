@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { BINDING_NAME, FILE_DIALOG_NAME, NOTIFY_NAME, type UpdaterStatus } from './bridge/ops';
 import { createBridgeHandlers, dispatchBridgeRequest, type BridgeHandlers } from './bridge_host';
 import { createFileOps } from './files';
+import { createFolderMemory, LAST_FOLDER_FILE_NAME, readLastFolder } from './last_folder';
 import { buildAppInfo, parseLocalPort, readConfig, type Env, type ShellConfig } from './config';
 import { createPlatformDialogs, type Dialogs } from './platform/dialogs';
 import { claimProfileDir, requestSingleInstanceLock, type InstanceLock, type ProfileClaim } from './platform/single_instance';
@@ -182,10 +183,14 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
     quit,
   };
 
+  // A self-update swaps what lies in the install root (the program directory's parent).
+  const programRoot = dirname(cfg.programDir);
+  const lastFolderFile = join(cfg.userDataDir, LAST_FOLDER_FILE_NAME);
   const fileOps = createFileOps(dialogs, {
     env,
-    // A self-update swaps what lies in the install root (the program directory's parent).
-    programRoot: dirname(cfg.programDir),
+    programRoot,
+    lastFolder: await readLastFolder(lastFolderFile, programRoot),
+    rememberFolder: createFolderMemory(lastFolderFile),
   });
   // The page prints only while none of the shell's file dialogs is open.
   fileOps.onFileDialog((open) => {

@@ -16,8 +16,18 @@ let tmp: string;
 /** The user's home, with a documents folder, and the installed program's folder beside it. */
 let home: string;
 let installRoot: string;
+let programDir: string;
 let shell: ShellHandle;
 let dialogs: ScriptedDialogs;
+
+/** A shell on the test page, with this file's data directory, home and program. */
+async function startShell(): Promise<ShellHandle> {
+  const s = await runShell(headlessShellEnv(join(tmp, 'user'), 'http://127.0.0.1:9/api/', { TOLVAR_HTML: 'print.html', HOME: home }), {
+    dialogs, programDir, preloadFile: preloadPath(), handleSignals: false,
+  });
+  await s.window!.page.waitForFunction(() => typeof (window as unknown as { desktopApi?: unknown }).desktopApi === 'object');
+  return s;
+}
 
 /** Calls one bridge operation in the page and answers its result. */
 function call(op: string, options?: unknown): Promise<Record<string, unknown>> {
@@ -61,17 +71,14 @@ beforeAll(async () => {
   home = join(tmp, 'home');
   mkdirSync(join(home, 'Documents'), { recursive: true });
   installRoot = join(tmp, 'tolvar');
-  const programDir = join(installRoot, 'app');
+  programDir = join(installRoot, 'app');
   mkdirSync(programDir, { recursive: true });
   writeFileSync(join(programDir, 'print.html'), `<!doctype html><html><head><meta charset="utf-8"><title>tisk</title>
 <style>@page { size: A4 portrait; margin: 10mm } body { background: #c00; } .sheet { height: 500mm; }</style></head>
 <body><div class="sheet">Nabídka – Střechy Jih</div><input type="file" id="pick" accept=".json">
 <script>window.printed = 0; addEventListener('beforeprint', () => { window.printed += 1; });</script></body></html>`);
   dialogs = createScriptedDialogs();
-  shell = await runShell(headlessShellEnv(join(tmp, 'user'), 'http://127.0.0.1:9/api/', { TOLVAR_HTML: 'print.html', HOME: home }), {
-    dialogs, programDir, preloadFile: preloadPath(), handleSignals: false,
-  });
-  await shell.window!.page.waitForFunction(() => typeof (window as unknown as { desktopApi?: unknown }).desktopApi === 'object');
+  shell = await startShell();
 });
 
 afterAll(async () => {
@@ -315,5 +322,20 @@ describe('update operations without a self-update client', () => {
   it('answer the disabled state', async () => {
     expect(await call('getUpdaterStatus')).toMatchObject({ state: 'disabled', extra: null });
     expect(await call('checkForUpdates')).toEqual({ ok: false, reason: 'not-packaged' });
+  });
+});
+
+describe('after a restart with the same data directory, file dialogs', () => {
+  it('start in the folder of the file saved last before it', async () => {
+    const folder = join(tmp, 'stavby');
+    mkdirSync(folder);
+    chooseSave(join(folder, 'hala.json'));
+    expect(await call('saveFile', { data: '{}' })).toMatchObject({ ok: true });
+    await shell.quit();
+    // Only the folder is kept, in the data directory.
+    expect(JSON.parse(readFileSync(join(tmp, 'user', 'last-folder.json'), 'utf8'))).toEqual({ folder });
+    shell = await startShell();
+    await call('importWorkbook');
+    expect((lastDialog() as { opts: { defaultPath: string } }).opts.defaultPath).toBe(folder + '/');
   });
 });
