@@ -3,7 +3,7 @@
 // The workbook library is loaded when first needed.
 import type { WorkbookSheet } from './bridge/ops';
 import { hasOwn, isObject } from '../page/base/values';
-import { decodeTextBytes, parseDelimitedText_ } from '../page/firms_admin/sheet_formats';
+import { decodeTextBytes, parseDelimitedText_ } from '../page/base/delimited_text';
 
 type XlsxModule = typeof import('@e965/xlsx');
 type WorkSheet = import('@e965/xlsx').WorkSheet;

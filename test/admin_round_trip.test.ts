@@ -10,7 +10,8 @@ import * as XLSX from '@e965/xlsx';
 import { createFileOps } from '../shell/files';
 import { writeWorkbookBytes } from '../shell/workbook';
 import { createScriptedDialogs } from '../shell/platform/dialogs';
-import { decodeTextBytes, parseDelimitedText_, recordsToDelimitedText_, rowsToHeaderRecords_, type SheetRecord } from '../page/firms_admin/sheet_formats';
+import { recordsToDelimitedText_, rowsToHeaderRecords_, type SheetRecord } from '../page/firms_admin/sheet_formats';
+import { decodeTextBytes, parseDelimitedText_ } from '../page/base/delimited_text';
 import { loginAdmin, post, startTestService, type TestService } from './helpers/service';
 import { REPO_ROOT } from './helpers/paths';
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { firstLogin, loginAdmin, post, startTestService, type TestService } from './helpers/service';
-import { parseDelimitedText_, recordsToDelimitedText_, rowsToHeaderRecords_ } from '../page/firms_admin/sheet_formats';
+import { recordsToDelimitedText_, rowsToHeaderRecords_ } from '../page/firms_admin/sheet_formats';
+import { parseDelimitedText_ } from '../page/base/delimited_text';
 
 const SEED = {
   cenik: { 'Podložka 40/80': 3.2, 'teleskop MARLO 30': 4.9, 'KWUM 6,3 x 30': 3.7 },

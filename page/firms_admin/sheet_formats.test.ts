@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
-  adminExportFileName, _adminSafeFilename_, csvNameFor, decodeTextBytes, detectDelimiter, _formatAdminExportCell_, importDataFromJson,
-  importFileKind, localFailureText, parseDelimitedText_, refusalDetails, workbookRecords, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
+  adminExportFileName, _adminSafeFilename_, csvNameFor, _formatAdminExportCell_, importDataFromJson,
+  importFileKind, localFailureText, refusalDetails, workbookRecords, recordsToDelimitedText_, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_,
 } from './sheet_formats';
+import { decodeTextBytes, detectDelimiter, parseDelimitedText_ } from '../base/delimited_text';
 
 describe('sheet names and file names', () => {
   it.each([

@@ -3,10 +3,11 @@
 // whole sheet from a workbook, CSV or JSON file, and the reload of the data it
 // replaced. It also hosts the users card and the print settings.
 import {
-  adminExportFileName, _adminSafeFilename_, csvNameFor, decodeTextBytes, importDataFromJson, importFileKind, parseDelimitedText_,
+  adminExportFileName, _adminSafeFilename_, csvNameFor, importDataFromJson, importFileKind,
   recordsToDelimitedText_, replacedRefreshFailedText, replacedText, replaceMembers, resolveAdminSheetName_, rowsToHeaderRecords_, workbookRecords,
   type ImportData, type SheetRecord,
 } from '../sheet_formats';
+import { decodeTextBytes, parseDelimitedText_ } from '../../base/delimited_text';
 import { COMPANIES_KEYS } from '../companies_cache';
 import { isAdmin, onGatingNonAdmin } from '../../login/dom/gating';
 import { addClickAction, setAdminDialogHooks } from '../../login/dom/document_handlers';
