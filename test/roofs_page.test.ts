@@ -7,6 +7,7 @@ import { launchBrowser, newPage } from './helpers/browser';
 import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
 import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
+import { NO_PIECES_MESSAGE } from '../page/calc/rows';
 
 let browser: Browser;
 let app: AppServer;
@@ -286,6 +287,41 @@ describe('three roofs in one project', () => {
     await selectRoof(page, ids[0]!);
     expect(await page.inputValue('#hloubka')).toBe('45');
     expect(await page.$eval('#single_result_title', (e) => e.textContent)).toContain('Střecha: Střecha 1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a roof without pieces among several', () => {
+  it.each([
+    ['the second roof\'s empty "ks/m²" row ends the pass on a warning naming that roof', ['', '', '', ''],
+      `Střecha Sever: ${NO_PIECES_MESSAGE}`, 'warn', ['240', '0', '28']],
+    ['with every roof fine the pass ends on success', ['4', '3', '2', '1'], 'Výpočet všech střech dokončen.', 'ok', ['240', '40', '28']],
+  ])('%s', async (_name, ksm2, status, kind, steps) => {
+    const { context, page, errors, dialogs } = await loggedInPage();
+    await enterRoof(page, { ti_u: '100', sleva: '10', ksm2: ['4', '3', '2', '1'], areas: ['10', '20', '30'] });
+    await addRoof(page, '#roof_add_btn', 'Sever');
+    await enterRoof(page, { ti_u: '120', sleva: '10', ksm2, areas: ['5', '5'] });
+    await addRoof(page, '#roof_add_btn', 'Jih');
+    await enterRoof(page, { ti_u: '120', sleva: '5', ksm2: ['4', '3', '2', '1'], areas: ['7'] });
+    const ids = (await options(page)).map((o) => o[0]);
+    const before = calcRequests();
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe(status);
+    expect(await page.getAttribute('#status', 'data-kind')).toBe(kind);
+    // The notice stops nothing: every roof is calculated and the pass ends on the roof that was active.
+    expect(calcRequests() - before).toBe(3);
+    expect(dialogs).toEqual([]);
+    expect(await page.$eval('#roof_select', (s) => (s as HTMLSelectElement).value)).toBe(ids[2]);
+    expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('true');
+    expect(await page.evaluate(() => globalThis._getRoofs_!().map((r) => Boolean(r.state.calc_meta?.calc_id) && !r.state.calc_dirty)))
+      .toEqual([true, true, true]);
+    const seen: string[] = [];
+    for (const id of ids) {
+      await selectRoof(page, id);
+      seen.push(await text(page, 'sum_steps_ks_cell'));
+    }
+    expect(seen).toEqual(steps);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -57,6 +57,8 @@ export interface OutcomeRecord {
   message?: string;
   roof_id?: string;
   roof_label?: string;
+  /** Every roof was calculated, but a result warns: the text for the status line. */
+  warning?: string;
   [member: string]: unknown;
 }
 

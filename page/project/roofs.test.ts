@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   _formatRoofSelectLabel_, _stripRoofPrefix_, activeAfterDelete, blankRoofState, clonePreset, deepCopy, duplicateRoofState,
-  fiRoofLabelText, labelForNewRoof, restoreRoofs,
+  fiRoofLabelText, labelForNewRoof, restoreRoofs, roofNoticesText,
 } from './roofs';
 import { projectStateFrom } from './page_state';
 import type { PageState, RoofRecord } from './types';
@@ -174,5 +174,20 @@ describe('the project record of the roofs', () => {
     expect(roofs[0]!.state.resultRows[0]).toEqual({ idx: 1, ks: 4 });
     expect(roofs[0]!.state.inputs.ti_u).toBe('1');
     expect(roofs[0]!.state.name).toBe('P');
+  });
+});
+
+describe('the notices closing "Výpočet" over all roofs', () => {
+  const A = 'Žádný krok nemá kusy.';
+  const B = 'Krok nelze ukotvit.';
+  it.each([
+    ['no roof warns', [['Střecha 1', 1, ''], ['Sever', 2, '']], ''],
+    ['one roof, named as in a sentence', [['Střecha 1', 1, ''], ['2', 2, A], ['Jih', 3, '']], `Střecha 2: ${A}`],
+    ['a roof without a label by its position', [['', 3, A]], `Střecha 3: ${A}`],
+    ['a label of only the prefix as it is', [['Střecha', 1, A]], `Střecha: ${A}`],
+    ['one notice once for all its roofs, in roof order', [['Sever', 1, A], ['Jih', 2, B], ['Střecha 3', 3, A]],
+      `Střecha Sever, Střecha 3: ${A} Střecha Jih: ${B}`],
+  ] as const)('%s', (_name, notices, out) => {
+    expect(roofNoticesText(notices.map(([label, position, notice]) => ({ label, position, notice })))).toBe(out);
   });
 });

@@ -173,3 +173,26 @@ export function activeAfterDelete(ids: readonly string[], deletedId: string): st
   if (at <= 0) return rest[0]!;
   return rest[at - 1]!;
 }
+
+/** A roof named in running text: "Střecha Sever", "Střecha 2". */
+export function roofNameInText(label: unknown, position: number): string {
+  const own = text(label) || defaultRoofLabel(position);
+  const bare = _stripRoofPrefix_(own);
+  return bare ? `${ROOF_WORD} ${bare}` : own;
+}
+
+/**
+ * The end of "Výpočet" over all roofs when some roof's result warns: each
+ * notice once, after the names of the roofs it concerns. Empty when none warns.
+ */
+export function roofNoticesText(notices: readonly { label: unknown; position: number; notice: string }[]): string {
+  const byNotice = new Map<string, string[]>();
+  for (const { label, position, notice } of notices) {
+    if (!notice) continue;
+    const name = roofNameInText(label, position);
+    const names = byNotice.get(notice);
+    if (names) names.push(name);
+    else byNotice.set(notice, [name]);
+  }
+  return [...byNotice].map(([notice, names]) => `${names.join(', ')}: ${notice}`).join(' ');
+}

@@ -163,7 +163,7 @@ async function recalcNow(): Promise<void> {
   if (roofs.length > 1 && recalcAll) {
     try {
       const out = await recalcAll('manual');
-      if (out.ok) setStatus('Výpočet všech střech dokončen.', 'ok');
+      if (out.ok) setStatus(out.warning || 'Výpočet všech střech dokončen.', out.warning ? 'warn' : 'ok');
       else if (!out.skipped) setStatus(out.roof_label ? `Výpočet selhal: ${out.roof_label}` : 'Výpočet všech střech selhal.', 'err');
     } catch (e) {
       console.error('[tolvar] calculation of all roofs failed', e);

@@ -1,19 +1,20 @@
 // Calculating roofs one after another with the service: all of them for
 // "Výpočet", or only those that need it before a document. The active roof,
 // the roof flags and the wait overlay are restored in every case.
-import { isCalcPresent, roofNeedsRecalc, type OutcomeRecord } from '../../calc/server_result';
+import { isCalcPresent, roofNeedsRecalc, unfastenedStepWarning, type OutcomeRecord } from '../../calc/server_result';
+import { noPiecesWarning } from '../../calc/rows';
 import { isObject } from '../../base/values';
 import { guard, logFailure } from '../../base/guard';
 import { alertBox } from '../../dom/alert_box';
 import { SERVER_STATE } from '../../login/dom/service_link';
-import { CALC } from '../../calc/dom/calc_state';
+import { CALC, _readManualResultCtx_ } from '../../calc/dom/calc_state';
 import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/availability';
 import { serverCalc } from '../../calc/dom/server_calc';
 import { isStatusSuppressed, setStatus, setStatusSuppress } from '../../calc/dom/status';
 import { STATUS_NEEDS_SERVER } from '../../calc/server_result';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
-import { roofStateCopy } from '../roofs';
+import { roofNoticesText, roofStateCopy } from '../roofs';
 import { _applyRoofState_ } from './roofs_ui';
 import { renderRoofSummaries_ } from './summary_tables';
 import { flushScheduledRecalc } from '../../calc/dom/invalidation';
@@ -30,6 +31,17 @@ function summaries(): void {
 function storeAndDraw(): void {
   _saveActiveRoofState_();
   summaries();
+}
+
+/** What the shown result of the roof in the form warns about, as its own status line does. */
+function shownResultNotice(): string {
+  let unfastened = '';
+  try {
+    unfastened = unfastenedStepWarning(CALC.lastRows, _readManualResultCtx_());
+  } catch {
+    /* only a notice */
+  }
+  return [unfastened, noPiecesWarning(CALC.lastRows)].filter(Boolean).join(' ');
 }
 
 function applyRoof(id: string): void {
@@ -79,6 +91,7 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
     ? `Probíhá kontrola a výpočet změněných střech (${targets.length} z ${n}), prosím čekejte…`
     : 'Probíhá výpočet všech střech, prosím čekejte…', true);
   ROOF_STORE.MULTI_RENDERING = true;
+  const notices: { label: unknown; position: number; notice: string }[] = [];
   try {
     for (const roof of targets) {
       const i = roofs.indexOf(roof) + 1;
@@ -97,8 +110,11 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
       const st = roofStateCopy(collectState());
       st.calc_dirty = false;
       roof.state = st;
+      // The next roof's status would hide it: the pass ends on it instead of on success.
+      notices.push({ label: roof.label, position: i, notice: shownResultNotice() });
     }
-    return { ok: true };
+    const warning = roofNoticesText(notices);
+    return warning ? { ok: true, warning, message: warning } : { ok: true };
   } finally {
     setStatusSuppress(prev.suppress);
     ROOF_STORE.MULTI_RENDERING = prev.multi;
