@@ -1,7 +1,6 @@
-// The offer document: the hidden tree under `pdf_print_root` built from the
-// page's tables, the firm fields and the seller's profile, its A4 pagination,
-// and the two flows behind "Tisk výpočtu" and "Export PDF". Every foreign text
-// goes in as text; tables are copied with cloneNode, never through markup.
+// The two offer document buttons: "Tisk výpočtu" hands the built document to
+// the print dialog, "Export PDF" writes it as a PDF file through the desktop
+// shell; both first make the results ready and report the document event.
 import { errorMessage, isObject, text } from '../../base/values';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { byId, fieldValue } from '../../dom/elements';
@@ -16,8 +15,6 @@ import { ensureCalcReadyForDocument_ } from './recalc_roofs';
 import { MSG_NO_DESKTOP, MSG_NO_RESULTS, MSG_PRINT_FAILED, MSG_UNKNOWN_ERROR, _humanPdfError_, suggestedPdfName } from '../offer_model';
 import { LOGO_SRC } from './offer_template';
 import { buildPdfPrintView_ } from './offer_assembly';
-
-// ---- the two flows ----
 
 /** Export precondition: results in the active roof's state (or the shown state), or shown rows. */
 export function _ensureCalcForExport_(): boolean {
