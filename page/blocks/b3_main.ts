@@ -34,7 +34,7 @@ import { publishRoofSummaries } from '../project/dom/summary_tables';
 import { companiesCacheInfo, forceReloadCompanies, publishCompaniesApi, publishFirmStore } from '../firms_admin/dom/firm_store';
 import { applyCompanySelection } from '../firms_admin/dom/firm_selection';
 import { initCompaniesUI } from '../firms_admin/dom/catalogue_overlay';
-import { wireOfferButtons_ } from '../project/dom/offer_document';
+import { wireOfferButtons_ } from '../project/dom/offer_buttons';
 import { guard, logFailure } from '../base/guard';
 
 /** A failing step is logged and skipped; the next one runs. */
