@@ -80,10 +80,15 @@ export function ratioLine(work: string, ms: readonly number[], bare: string, bar
   return `[bench] ${work}: ${m.toFixed(1)} ms | bare: ${bare}: ${bareMs.toFixed(1)} ms | ratio ${(m / bareMs).toFixed(2)} × (goal ${goal}; medians of ${ms.length})`;
 }
 
-/** Puts a state into the page as a loaded record would be; the shown results are emptied with it. */
+/**
+ * Puts a state into the page as a loaded record would be (the shown results are
+ * emptied with it) and waits until the page has drawn it, so its layout is not
+ * charged to the next action.
+ */
 export async function applyPageState(page: Page, state: unknown): Promise<void> {
-  await page.evaluate((st) => {
+  await page.evaluate(async (st) => {
     globalThis.applyState!(JSON.parse(st));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   }, JSON.stringify(state));
 }
 
@@ -124,8 +129,8 @@ export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ cl
       (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
     });
     globalThis.apiPost = post;
-    // Let the click's own follow-up work end before the bare round trip starts.
-    await new Promise((r) => setTimeout(r, 0));
+    // The click's follow-up work and the frame drawing its tables end before the bare round trip starts.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t1 = performance.now();
     const res = await fetch('/api/', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: envelope });
     const reply = JSON.parse(await res.text()) as { ok?: unknown };
