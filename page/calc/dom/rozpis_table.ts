@@ -246,7 +246,29 @@ function restoreField_(k: KeptFocus): void {
   }
 }
 
-/** Rebuilds the row body from the row list. */
+/** The rows last drawn and what they were drawn from. */
+let drawn: { key: string; rows: HTMLTableRowElement[] } | null = null;
+
+/** The body still holds the rows last drawn, its fields showing the row list as they were drawn. */
+function showsDrawn(tb: HTMLTableSectionElement, rows: readonly HTMLTableRowElement[], chain: readonly R.FiTiInfo[], locked: boolean): boolean {
+  if (tb.children.length !== rows.length) return false;
+  for (let i = 0; i < rows.length; i += 1) {
+    const tr = rows[i]!;
+    if (tb.children[i] !== tr) return false;
+    const row = ROZPIS.fiRows[i];
+    const info = chain[i];
+    for (const inp of Array.from(tr.getElementsByTagName('input'))) {
+      if (inp.readOnly !== locked) return false;
+      const f = inp.dataset.field;
+      const shown = inp.classList.contains('m2') ? row?.[inp.dataset.zone as Zone]
+        : info && (f === 'dole' || f === 'nahore') ? R._formatTiValue_(info[f]) : undefined;
+      if (inp.value !== shown) return false;
+    }
+  }
+  return true;
+}
+
+/** Rebuilds the row body from the row list; a body already showing the same is left as it is. */
 export function renderRozpis(): void {
   R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
   const tb = body();
@@ -256,6 +278,13 @@ export function renderRozpis(): void {
   const chain = R._buildFiTiRows_(rows.length, tiU, step, ROZPIS.fiTiOverrides);
   const ksm2 = getKsm2();
   const locked = isLocked_();
+  // Rebuilding hundreds of fields costs a full layout of the table; the same rows need none.
+  const key = JSON.stringify([rows, chain, [...ROZPIS.fiTiEditRows].sort((a, b) => a - b), ksm2, locked]);
+  if (drawn && drawn.key === key && showsDrawn(tb, drawn.rows, chain, locked)) {
+    updateCelkemFooter_();
+    callOp('_syncResultsVisibility_');
+    return;
+  }
   const frag = document.createDocumentFragment();
   rows.forEach((row, i) => {
     const info = chain[i]!;
@@ -308,6 +337,7 @@ export function renderRozpis(): void {
     tr.appendChild(ks);
     frag.appendChild(tr);
   });
+  drawn = { key, rows: Array.from(frag.children) as HTMLTableRowElement[] };
   const keep = focusedField_(tb);
   rendering = true;
   try {
