@@ -246,25 +246,14 @@ function restoreField_(k: KeptFocus): void {
   }
 }
 
-/** The rows last drawn and what they were drawn from. */
-let drawn: { key: string; rows: HTMLTableRowElement[] } | null = null;
+/** The rows last drawn, what they were drawn from, and each field with the text it was given. */
+let drawn: { key: string; rows: HTMLTableRowElement[]; fields: Array<[HTMLInputElement, string]> } | null = null;
 
-/** The body still holds the rows last drawn, its fields showing the row list as they were drawn. */
-function showsDrawn(tb: HTMLTableSectionElement, rows: readonly HTMLTableRowElement[], chain: readonly R.FiTiInfo[], locked: boolean): boolean {
-  if (tb.children.length !== rows.length) return false;
-  for (let i = 0; i < rows.length; i += 1) {
-    const tr = rows[i]!;
-    if (tb.children[i] !== tr) return false;
-    const row = ROZPIS.fiRows[i];
-    const info = chain[i];
-    for (const inp of Array.from(tr.getElementsByTagName('input'))) {
-      if (inp.readOnly !== locked) return false;
-      const f = inp.dataset.field;
-      const shown = inp.classList.contains('m2') ? row?.[inp.dataset.zone as Zone]
-        : info && (f === 'dole' || f === 'nahore') ? R._formatTiValue_(info[f]) : undefined;
-      if (inp.value !== shown) return false;
-    }
-  }
+/** The body still holds the rows last drawn, every field showing its drawn text and lock. */
+function showsDrawn(tb: HTMLTableSectionElement, d: NonNullable<typeof drawn>, locked: boolean): boolean {
+  if (tb.children.length !== d.rows.length) return false;
+  for (let i = 0; i < d.rows.length; i += 1) if (tb.children[i] !== d.rows[i]) return false;
+  for (const [inp, value] of d.fields) if (inp.value !== value || inp.readOnly !== locked) return false;
   return true;
 }
 
@@ -280,7 +269,7 @@ export function renderRozpis(): void {
   const locked = isLocked_();
   // Rebuilding hundreds of fields costs a full layout of the table; the same rows need none.
   const key = JSON.stringify([rows, chain, [...ROZPIS.fiTiEditRows].sort((a, b) => a - b), ksm2, locked]);
-  if (drawn && drawn.key === key && showsDrawn(tb, drawn.rows, chain, locked)) {
+  if (drawn && drawn.key === key && showsDrawn(tb, drawn, locked)) {
     updateCelkemFooter_();
     callOp('_syncResultsVisibility_');
     return;
@@ -337,7 +326,11 @@ export function renderRozpis(): void {
     tr.appendChild(ks);
     frag.appendChild(tr);
   });
-  drawn = { key, rows: Array.from(frag.children) as HTMLTableRowElement[] };
+  drawn = {
+    key,
+    rows: Array.from(frag.children) as HTMLTableRowElement[],
+    fields: Array.from(frag.querySelectorAll('input'), (inp) => [inp, inp.value] as [HTMLInputElement, string]),
+  };
   const keep = focusedField_(tb);
   rendering = true;
   try {
