@@ -1,81 +1,47 @@
 // From a click on "Výpočet" to the result, items and tools tables drawn, for a
-// roof of 50 thickness steps, against the reference service behind the local server.
+// roof of 50 and of 200 thickness steps, against the service's own "calc" round
+// trip for the same envelope, posted from the page through the same local
+// server right after each click. Each click starts from a roof whose inputs
+// changed since its last calculation (no tables shown), as a seller meets it.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildAll } from '../build/build';
-import { createLocalServer, type LocalServer } from '../shell/server';
-import { launchBrowser } from './helpers/browser';
-import { loginAdmin, startTestService, type TestService } from './helpers/service';
-import { storeLoginOnLoad, waitCalcEnabled } from './helpers/stored_login';
+import type { Page } from 'playwright-core';
+import { applyPageState, clickAndRoundTrip, median, ratioLine, roofState, startBenchRig, type BenchRig } from './helpers/calc_bench';
 
-const STEPS = 50;
-const tmp = mkdtempSync(join(tmpdir(), 'tolvar-calc-bench-'));
-let service: TestService;
-let local: LocalServer;
-let browser: Browser;
+const SIZES = [50, 200] as const;
+let rig: BenchRig;
 let page: Page;
-const times: number[] = [];
-let lastTiming = '';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-}
+const clicks = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+const trips = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+let turn = 0;
 
 beforeAll(async () => {
-  const built = await buildAll({ quiet: true, outRoot: join(tmp, 'build') });
-  service = await startTestService();
-  const auth = await loginAdmin(service.baseUrl, 'Bench-2026');
-  local = createLocalServer({ roots: [built.appDir], htmlFile: 'tolvar_app.html', apiBaseUrl: service.baseUrl, port: 0 });
-  const port = await local.start();
-  browser = await launchBrowser();
-  const context = await browser.newContext();
-  await storeLoginOnLoad(context, auth);
-  page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${port}/tolvar_app.html`);
-  await waitCalcEnabled(page, 15_000);
-  // 50 steps of 5 mm from 180 mm, the combination screw system with MARLO sleeves fastening every step.
-  await page.evaluate((n) => {
-    globalThis.applyState!({
-      inputs: { ti_u: '180', spad: '0,5', hloubka: '40', sleva: '10', vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
-      ksm2: { F: 4, G: 3, H: 2, I: 1 },
-      fiRows: Array.from({ length: n }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
-    });
-  }, STEPS);
-});
+  rig = await startBenchRig('calc');
+  page = await rig.openPage();
+}, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await local?.stop();
-  await service?.close();
-  if (times.length) console.log(`[bench] "Výpočet" to the tables drawn, ${STEPS} steps: median ${median(times).toFixed(1)} ms of ${times.length} clicks (last: ${lastTiming})`);
-  rmSync(tmp, { recursive: true, force: true });
+  for (const n of SIZES) {
+    const c = clicks.get(n)!;
+    if (!c.length) continue;
+    console.log(ratioLine(`"Výpočet" click to the three tables drawn, ${n} steps`, c,
+      'the service\'s "calc" round trip for the same envelope', median(trips.get(n)!), '≤ 5 ×'));
+  }
+  await rig?.close();
 });
 
+async function once(n: number): Promise<void> {
+  // Another goods discount each time: every table differs from the one shown before.
+  turn += 1;
+  await applyPageState(page, roofState(n, 180, turn % 2 ? '10' : '11'));
+  const t = await clickAndRoundTrip(page, n);
+  clicks.get(n)!.push(t.click);
+  trips.get(n)!.push(t.roundTrip);
+}
+
 describe('calculating in the page', () => {
-  bench(`click on "Výpočet" to the tables drawn (${STEPS} steps)`, async () => {
-    // Measured in the page, from the click to the frame after the three tables are filled.
-    const ms = await page.evaluate((n) => new Promise<number>((resolve, reject) => {
-      globalThis.setStatus!('', '');
-      const drawn = (): boolean => document.getElementById('status_text')?.textContent === 'OK (server).'
-        && document.querySelectorAll('#tbl tbody tr').length === n
-        && document.querySelectorAll('#bom tbody tr').length > 0
-        && document.querySelectorAll('#tools tbody tr').length > 0;
-      const t0 = performance.now();
-      const give = setTimeout(() => reject(new Error('tables not drawn')), 10_000);
-      const wait = (): void => {
-        if (drawn()) {
-          clearTimeout(give);
-          resolve(performance.now() - t0);
-        } else requestAnimationFrame(wait);
-      };
-      (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
-      requestAnimationFrame(wait);
-    }), STEPS);
-    times.push(ms);
-    lastTiming = (await page.textContent('#status_admin_meta')) ?? '';
-  }, { iterations: 20, time: 0, warmupIterations: 2 });
+  for (const n of SIZES) {
+    bench(`click on "Výpočet" to the tables drawn (${n} steps), with the bare round trip`, async () => {
+      await once(n);
+    }, { iterations: n > 100 ? 12 : 20, time: 0, warmupIterations: 2 });
+  }
 });

@@ -292,6 +292,42 @@ describe('breakdown table in the page', () => {
       await context.close();
     }
   });
+
+  it('"Výpočet" keeps an unchanged table as drawn; a field changed behind its back is drawn from the rows again', async () => {
+    const { context, page } = await open();
+    try {
+      await pasteInto(page, cell(0, 'F'), '10\n20\n');
+      await page.focus('#ti_u');
+      const before = await shownRows(page);
+      await page.evaluate(() => {
+        (globalThis as { keptRows?: Element[] }).keptRows = Array.from(document.querySelectorAll('#fi_body tr'));
+      });
+      const sameRows = (): Promise<boolean> => page.evaluate(() => {
+        const kept = (globalThis as { keptRows?: Element[] }).keptRows ?? [];
+        const now = Array.from(document.querySelectorAll('#fi_body tr'));
+        return now.length === kept.length && now.every((tr, i) => tr === kept[i]);
+      });
+      await page.click('#btn_prepocet');
+      await expect.poll(() => page.textContent('#status_text')).not.toBe('Počítám…');
+      expect(await sameRows()).toBe(true);
+      expect(await shownRows(page)).toEqual(before);
+
+      // A value or a lock set on a field without its events is not in the row list: the table shows the list again.
+      for (const change of ['value', 'readOnly'] as const) {
+        await page.evaluate(([sel, what]) => {
+          const i = document.querySelector<HTMLInputElement>(sel)!;
+          if (what === 'value') i.value = '99';
+          else i.readOnly = true;
+        }, [cell(1, 'F'), change] as const);
+        await page.click('#btn_prepocet');
+        await expect.poll(() => shownRows(page)).toEqual(before);
+        expect(await page.$eval(cell(1, 'F'), (i) => (i as HTMLInputElement).readOnly)).toBe(false);
+        expect(await sameRows()).toBe(false);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('a button pressed straight from the last breakdown row', () => {

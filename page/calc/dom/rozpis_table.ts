@@ -250,7 +250,18 @@ function restoreField_(k: KeptFocus): void {
   }
 }
 
-/** Rebuilds the row body from the row list. */
+/** The rows last drawn, what they were drawn from, and each field with the text it was given. */
+let drawn: { key: string; rows: HTMLTableRowElement[]; fields: Array<[HTMLInputElement, string]> } | null = null;
+
+/** The body still holds the rows last drawn, every field showing its drawn text and lock. */
+function showsDrawn(tb: HTMLTableSectionElement, d: NonNullable<typeof drawn>, locked: boolean): boolean {
+  if (tb.children.length !== d.rows.length) return false;
+  for (let i = 0; i < d.rows.length; i += 1) if (tb.children[i] !== d.rows[i]) return false;
+  for (const [inp, value] of d.fields) if (inp.value !== value || inp.readOnly !== locked) return false;
+  return true;
+}
+
+/** Rebuilds the row body from the row list; a body already showing the same is left as it is. */
 export function renderRozpis(): void {
   renderAfterPress = false;
   R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
@@ -261,6 +272,13 @@ export function renderRozpis(): void {
   const chain = R._buildFiTiRows_(rows.length, tiU, step, ROZPIS.fiTiOverrides);
   const ksm2 = getKsm2();
   const locked = isLocked_();
+  // Rebuilding hundreds of fields costs a full layout of the table; the same rows need none.
+  const key = JSON.stringify([rows, chain, [...ROZPIS.fiTiEditRows].sort((a, b) => a - b), ksm2, locked]);
+  if (drawn && drawn.key === key && showsDrawn(tb, drawn, locked)) {
+    updateCelkemFooter_();
+    callOp('_syncResultsVisibility_');
+    return;
+  }
   const frag = document.createDocumentFragment();
   rows.forEach((row, i) => {
     const info = chain[i]!;
@@ -313,6 +331,11 @@ export function renderRozpis(): void {
     tr.appendChild(ks);
     frag.appendChild(tr);
   });
+  drawn = {
+    key,
+    rows: Array.from(frag.children) as HTMLTableRowElement[],
+    fields: Array.from(frag.querySelectorAll('input'), (inp) => [inp, inp.value] as [HTMLInputElement, string]),
+  };
   const keep = focusedField_(tb);
   rendering = true;
   try {

@@ -1,0 +1,195 @@
+// The calculation benches: the page in Chromium against the reference service
+// behind the local server, roof states of many thickness steps, and timings
+// taken in the page from an action to the tables drawn (seen by a mutation
+// observer, so before the next paint), each set against its bare part in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { buildAll } from '../../build/build';
+import { createLocalServer, type LocalServer } from '../../shell/server';
+import { launchBrowser } from './browser';
+import { loginAdmin, startTestService, type TestService } from './service';
+import { storeLoginOnLoad, waitCalcEnabled } from './stored_login';
+
+export interface BenchRig {
+  browser: Browser;
+  pageUrl: string;
+  /** A page of its own (own context and storage) with the administrator logged in, "Výpočet" enabled. */
+  openPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startBenchRig(name: string): Promise<BenchRig> {
+  const tmp = mkdtempSync(join(tmpdir(), `tolvar-${name}-bench-`));
+  const built = await buildAll({ quiet: true, outRoot: join(tmp, 'build') });
+  const service: TestService = await startTestService();
+  const auth = await loginAdmin(service.baseUrl, 'Bench-2026');
+  const local: LocalServer = createLocalServer({ roots: [built.appDir], htmlFile: 'tolvar_app.html', apiBaseUrl: service.baseUrl, port: 0 });
+  const port = await local.start();
+  const browser = await launchBrowser();
+  const pageUrl = `http://127.0.0.1:${port}/tolvar_app.html`;
+  return {
+    browser,
+    pageUrl,
+    async openPage() {
+      const context = await browser.newContext();
+      await storeLoginOnLoad(context, auth);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[bench] page error', e));
+      await page.goto(pageUrl);
+      await waitCalcEnabled(page, 15_000);
+      return page;
+    },
+    async close() {
+      await browser.close();
+      await local.stop();
+      await service.close();
+      rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A roof of `steps` thickness steps from `tiU` mm (5 mm each, 2 mm above 50
+ * steps so the thickest stays in range), the combination screw system with
+ * MARLO sleeves fastening every step; no result yet.
+ */
+export function roofState(steps: number, tiU = 180, sleva = '10'): Record<string, unknown> {
+  return {
+    inputs: { ti_u: String(tiU), spad: steps > 50 ? '0,2' : '0,5', hloubka: '40', sleva, vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
+    ksm2: { F: 4, G: 3, H: 2, I: 1 },
+    fiRows: Array.from({ length: steps }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
+  };
+}
+
+/** A project of the given roof states (labels "Střecha 1"…), the first one active; no results yet. */
+export function projectState(roofs: ReadonlyArray<Record<string, unknown>>): Record<string, unknown> {
+  const list = roofs.map((state, i) => ({ id: `roof_${i + 1}`, label: `Střecha ${i + 1}`, state }));
+  return { ...roofs[0], multi_roofs: list, multi_roof_active: list[0]!.id };
+}
+
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
+}
+
+/** One line of the bench report: the work, its bare part and the ratio against the goal. */
+export function ratioLine(work: string, ms: readonly number[], bare: string, bareMs: number, goal: string): string {
+  const m = median(ms);
+  return `[bench] ${work}: ${m.toFixed(1)} ms | bare: ${bare}: ${bareMs.toFixed(1)} ms | ratio ${(m / bareMs).toFixed(2)} × (goal ${goal}; medians of ${ms.length})`;
+}
+
+/**
+ * Puts a state into the page as a loaded record would be (the shown results are
+ * emptied with it) and waits until the page has drawn it, so its layout is not
+ * charged to the next action.
+ */
+export async function applyPageState(page: Page, state: unknown): Promise<void> {
+  await page.evaluate(async (st) => {
+    globalThis.applyState!(JSON.parse(st));
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  }, JSON.stringify(state));
+}
+
+/**
+ * Clicks "Výpočet" and answers the milliseconds until the three tables of a
+ * single roof are filled and the status line reports success, with the
+ * envelope the page posted; the service's round trip for that same envelope,
+ * posted from the page through the local server, is timed right after.
+ */
+export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
+  return page.evaluate(async (n) => {
+    globalThis.setStatus!('', '');
+    let envelope = '';
+    const post = globalThis.apiPost!;
+    // The client puts itself back on every call, so this wrapper sees one request.
+    globalThis.apiPost = ((env: unknown) => {
+      envelope = JSON.stringify(env);
+      return post(env as never);
+    }) as typeof post;
+    const rows = (sel: string): number => document.querySelectorAll(`${sel} tbody tr`).length;
+    const drawn = (): boolean => document.getElementById('status_text')?.textContent === 'OK (server).'
+      && rows('#tbl') === n && rows('#bom') > 0 && rows('#tools') > 0;
+    const click = await new Promise<number>((resolve, reject) => {
+      let t0 = 0;
+      const give = setTimeout(() => {
+        obs.disconnect();
+        reject(new Error(`tables not drawn: ${document.getElementById('status_text')?.textContent}`));
+      }, 15_000);
+      const obs = new MutationObserver(() => {
+        if (!drawn()) return;
+        const ms = performance.now() - t0;
+        obs.disconnect();
+        clearTimeout(give);
+        resolve(ms);
+      });
+      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+      t0 = performance.now();
+      (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
+    });
+    globalThis.apiPost = post;
+    // The click's follow-up work and the frame drawing its tables end before the bare round trip starts.
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    const t1 = performance.now();
+    const res = await fetch('/api/', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: envelope });
+    const reply = JSON.parse(await res.text()) as { ok?: unknown };
+    const roundTrip = performance.now() - t1;
+    if (reply.ok !== true) throw new Error('bare round trip refused');
+    return { click, roundTrip };
+  }, steps);
+}
+
+/** Clicks "Výpočet" over several roofs and answers the milliseconds until the status line reports all of them done. */
+export async function clickAllRoofs(page: Page): Promise<number> {
+  return page.evaluate(() => new Promise<number>((resolve, reject) => {
+    globalThis.setStatus!('', '');
+    let t0 = 0;
+    const give = setTimeout(() => {
+      obs.disconnect();
+      reject(new Error(`roofs not calculated: ${document.getElementById('status_text')?.textContent}`));
+    }, 30_000);
+    const obs = new MutationObserver(() => {
+      if (document.getElementById('status_text')?.textContent !== 'Výpočet všech střech dokončen.') return;
+      const ms = performance.now() - t0;
+      obs.disconnect();
+      clearTimeout(give);
+      resolve(ms);
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+    t0 = performance.now();
+    (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
+  }));
+}
+
+/**
+ * Chooses a roof in the roof select as the user does and answers the
+ * milliseconds until its result table is drawn (first step's lower thickness
+ * as stored with the roof) and every roof's blocks are there.
+ */
+export async function switchRoof(page: Page, id: string, roofs: number): Promise<number> {
+  return page.evaluate(({ id, roofs }) => new Promise<number>((resolve, reject) => {
+    const st = globalThis._getRoofs_!().find((r) => r.id === id)?.state as { resultRows?: Array<{ ti_dole?: unknown }> } | undefined;
+    const first = String(st?.resultRows?.[0]?.ti_dole ?? '');
+    const sel = document.getElementById('roof_select') as HTMLSelectElement;
+    const drawn = (): boolean => sel.value === id
+      && document.querySelector('#tbl tbody tr')?.children[1]?.textContent === first
+      && document.querySelectorAll('#roof_bom_wrap .roofBlock').length === roofs;
+    let t0 = 0;
+    const give = setTimeout(() => {
+      obs.disconnect();
+      reject(new Error('roof not drawn'));
+    }, 15_000);
+    const obs = new MutationObserver(() => {
+      if (!drawn()) return;
+      const ms = performance.now() - t0;
+      obs.disconnect();
+      clearTimeout(give);
+      resolve(ms);
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    t0 = performance.now();
+    sel.value = id;
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+  }), { id, roofs });
+}

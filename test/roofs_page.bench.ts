@@ -1,0 +1,66 @@
+// A project of four roofs of 30 thickness steps: "Výpočet" over all of them,
+// and a switch to another calculated roof in the roof select, each against a
+// single-roof calculation. The single-roof calculation is the "Výpočet" click
+// to the three tables drawn on a project holding only that roof (its inputs
+// new, no tables shown), timed in a second page of the same browser in the
+// same run; it is the page calculating that roof anew, service round trip included.
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  applyPageState, clickAllRoofs, clickAndRoundTrip, median, projectState, ratioLine, roofState, startBenchRig, switchRoof, type BenchRig,
+} from './helpers/calc_bench';
+
+const ROOFS = 4;
+const STEPS = 30;
+const roofs = Array.from({ length: ROOFS }, (_, i) => roofState(STEPS, 180 + 20 * i, String(10 + i)));
+let rig: BenchRig;
+let multi: Page;
+let single: Page;
+const all: number[] = [];
+const fourSingles: number[] = [];
+const switches: number[] = [];
+const switchSingles: number[] = [];
+let target = 0;
+
+async function singleRoof(i: number): Promise<number> {
+  await applyPageState(single, roofs[i]);
+  return (await clickAndRoundTrip(single, STEPS)).click;
+}
+
+async function allRoofs(): Promise<number> {
+  await applyPageState(multi, projectState(roofs));
+  return clickAllRoofs(multi);
+}
+
+beforeAll(async () => {
+  rig = await startBenchRig('roofs');
+  [multi, single] = await Promise.all([rig.openPage(), rig.openPage()]);
+  await allRoofs();
+}, 120_000);
+
+afterAll(async () => {
+  if (all.length) {
+    console.log(ratioLine(`"Výpočet" over ${ROOFS} roofs of ${STEPS} steps`, all,
+      `${ROOFS} single-roof calculations, summed`, median(fourSingles), '≤ 1.5 ×'));
+  }
+  if (switches.length) {
+    console.log(ratioLine(`switch to another calculated roof (${ROOFS} roofs of ${STEPS} steps)`, switches,
+      'calculating that roof anew in the page (single-roof "Výpočet")', median(switchSingles), '≤ 1 ×'));
+  }
+  await rig?.close();
+});
+
+describe('several roofs', () => {
+  bench(`"Výpočet" over ${ROOFS} roofs of ${STEPS} steps, with the ${ROOFS} single-roof calculations`, async () => {
+    all.push(await allRoofs());
+    let sum = 0;
+    for (let i = 0; i < ROOFS; i += 1) sum += await singleRoof(i);
+    fourSingles.push(sum);
+  }, { iterations: 10, time: 0, warmupIterations: 1 });
+
+  bench(`switch to another calculated roof, with calculating that roof anew`, async () => {
+    target = (target + 1) % ROOFS;
+    switches.push(await switchRoof(multi, `roof_${target + 1}`, ROOFS));
+    switchSingles.push(await singleRoof(target));
+  }, { iterations: 16, time: 0, warmupIterations: 2 });
+});
