@@ -11,7 +11,7 @@ import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/a
 import { serverCalc } from '../../calc/dom/server_calc';
 import { isStatusSuppressed, setStatus, setStatusSuppress } from '../../calc/dom/status';
 import { STATUS_NEEDS_SERVER } from '../../calc/server_result';
-import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
+import { ROOF_STORE, _getActiveRoof_, holdSummaries } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
 import { roofStateCopy } from '../roofs';
 import { _applyRoofState_ } from './roofs_ui';
@@ -104,12 +104,15 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
     ROOF_STORE.MULTI_RENDERING = prev.multi;
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
     // Each step of the clean-up is logged when it fails and does not keep the next from running.
-    guard('active roof restore', () => {
-      if (activeId) applyRoof(activeId);
-    }, logFailure);
-    ROOF_STORE.ACTIVE_ROOF_ID = activeId ?? ROOF_STORE.ACTIVE_ROOF_ID;
-    ROOF_STORE.ROOF_SWITCHING = prev.switching;
-    guard('roof summaries', summaries, logFailure);
+    // The summaries the restore asks for are drawn once, with the last step.
+    holdSummaries(() => {
+      guard('active roof restore', () => {
+        if (activeId) applyRoof(activeId);
+      }, logFailure);
+      ROOF_STORE.ACTIVE_ROOF_ID = activeId ?? ROOF_STORE.ACTIVE_ROOF_ID;
+      ROOF_STORE.ROOF_SWITCHING = prev.switching;
+      guard('roof summaries', summaries, logFailure);
+    });
     guard('wait overlay hide', () => _toggleWaitOverlay_(false), logFailure);
   }
 }
