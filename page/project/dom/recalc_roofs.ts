@@ -15,7 +15,7 @@ import { ROOF_STORE, _getActiveRoof_, holdSummaries } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
 import { roofStateCopy } from '../roofs';
 import { _applyRoofState_ } from './roofs_ui';
-import { renderRoofSummaries_ } from './summary_tables';
+import { _keepRoofDrawing_, renderRoofSummaries_ } from './summary_tables';
 import { flushScheduledRecalc } from '../../calc/dom/invalidation';
 import { _toggleWaitOverlay_ } from './overlay';
 
@@ -82,6 +82,7 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
   try {
     for (const roof of targets) {
       const i = roofs.indexOf(roof) + 1;
+      const drawnWith = roof.state;
       applyRoof(roof.id);
       setStatusSuppress(false);
       _toggleWaitOverlay_(true, `Probíhá výpočet střechy ${i} z ${n}, prosím čekejte…`, true);
@@ -97,6 +98,8 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
       const st = roofStateCopy(collectState());
       st.calc_dirty = false;
       roof.state = st;
+      // The summaries take this roof as its calculation drew it instead of applying it once more.
+      guard('roof drawing kept', () => _keepRoofDrawing_(roof, i, drawnWith), logFailure);
     }
     return { ok: true };
   } finally {

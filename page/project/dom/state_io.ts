@@ -159,6 +159,11 @@ function clearShownOutput(): void {
 /** The stored result the last applied state showed in the form, while nothing else was shown since. */
 let shownResult: unknown = null;
 
+/** The calculation of the roof in the form has just shown `result` as applying its state would. */
+export function _markResultShown_(result: unknown): void {
+  shownResult = result;
+}
+
 /** Whether the form shows `result` as the last applied state put it there. */
 export function _isResultShownByApply_(result: unknown): boolean {
   return result !== null && result === shownResult && CALC.result === result;

@@ -27,7 +27,7 @@ import {
 import { deepCopy, defaultRoofLabel, roofStateCopy } from '../roofs';
 import type { PageState, RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
-import { _ensureRoofsInit_, _isResultShownByApply_, _saveActiveRoofState_, collectState } from './state_io';
+import { _ensureRoofsInit_, _isResultShownByApply_, _markResultShown_, _saveActiveRoofState_, collectState } from './state_io';
 import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
 import { runRoofPass } from './roof_pass';
 
@@ -460,6 +460,33 @@ function drawTitle(title: HTMLElement | null): void {
   const table = active ? _buildRoofMetaTable_(label, meta) : null;
   title.replaceChildren(...(table ? [table] : []));
   titleDrawn = { print, node: table };
+}
+
+/**
+ * Right after a roof was calculated in the form and stored: what the summaries
+ * pass would draw of it is drawn from the form as the calculation left it, for
+ * the pass to take. Only when the project prices the form was drawn with are
+ * the ones stored, so applying the stored state would draw the same; the
+ * roof keeps the state it was given.
+ */
+export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith: unknown): void {
+  if (ROOF_STORE.ROOFS.length < 2 || !isObject(roof.state) || !isObject(drawnWith)) return;
+  if (printOf(drawnWith.price_overrides ?? {}) !== printOf(roof.state.price_overrides ?? {})) return;
+  const projectName = _getProjectName_();
+  const key = roofKey(roof, position, drawContext(projectName));
+  const given = roof.state;
+  const pass: Pass = {
+    activeId: ROOF_STORE.ACTIVE_ROOF_ID, projectName, items: [], tools: [], itemsTotal: 0, toolsTotal: 0, results: [], boms: [],
+    resultsWrap: byId('roof_results_wrap'), bomWrap: byId('roof_bom_wrap'),
+  };
+  DRAWN.delete(roof.id);
+  _markResultShown_(CALC.result);
+  try {
+    const drawn = renderRoofSummaryBlock_(roof, position, pass);
+    DRAWN.set(roof.id, { key, ...drawn });
+  } finally {
+    roof.state = given;
+  }
 }
 
 function rememberFocus(): string | null {
