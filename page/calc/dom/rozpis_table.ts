@@ -7,7 +7,7 @@ import { readMainInputs, updateSkladbaUI } from './main_form';
 import { RunOnceScheduler } from '../../base/async';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
-import { byId } from '../../dom/elements';
+import { byId, textIfChanged } from '../../dom/elements';
 import { guard } from '../../base/guard';
 import { callPage } from '../../dom/page_names';
 
@@ -305,10 +305,6 @@ function buildRow(i: number, row: R.RozpisRow, info: R.FiTiInfo, open: boolean, 
   return tr;
 }
 
-function setText_(e: Element | null | undefined, t: string): void {
-  if (e && e.textContent !== t) e.textContent = t;
-}
-
 function setClass(e: Element, cls: string): void {
   if (cls) {
     if (e.className !== cls) e.className = cls;
@@ -330,7 +326,7 @@ function patchRow(tr: HTMLTableRowElement, row: R.RozpisRow, info: R.FiTiInfo, k
   for (const k of [1, 2] as const) {
     const td = c[k]!;
     setClass(td, info.manual ? 'fi-ti fi-ti-manual' : 'fi-ti');
-    setText_(td, R._formatTiValue_(k === 1 ? info.dole : info.nahore) || '—');
+    textIfChanged(td, R._formatTiValue_(k === 1 ? info.dole : info.nahore) || '—');
   }
   ZONES.forEach((z, k) => {
     const inp = inputs[k] as HTMLInputElement;
@@ -345,7 +341,7 @@ function patchRow(tr: HTMLTableRowElement, row: R.RozpisRow, info: R.FiTiInfo, k
     }
   });
   setClass(pen, info.manual ? 'rowTiEdit active' : 'rowTiEdit');
-  setText_(c[4 + ZONES.length], ksText(R.calcCelkemKs(row, ksm2)));
+  textIfChanged(c[4 + ZONES.length], ksText(R.calcCelkemKs(row, ksm2)));
   return true;
 }
 
@@ -363,7 +359,7 @@ export function renderRozpis(): void {
   const inPlace = !(document.activeElement && tb.contains(document.activeElement));
   const frag = document.createDocumentFragment();
   const drawn = Array.from(tb.children);
-  const kept: Array<HTMLTableRowElement | null> = rows.map((row, i) => {
+  const kept: HTMLTableRowElement[] = rows.map((row, i) => {
     const info = chain[i]!;
     const open = ROZPIS.fiTiEditRows.has(i);
     const old = drawn[i];
@@ -374,14 +370,11 @@ export function renderRozpis(): void {
   const keep = focusedField_(tb);
   rendering = true;
   try {
-    if (kept.every((tr, i) => tr === drawn[i]) && drawn.length === kept.length) {
-      /* every row took its values in place */
-    } else if (!inPlace) {
-      for (const tr of kept) if (tr) frag.appendChild(tr);
+    if (!inPlace) {
+      for (const tr of kept) frag.appendChild(tr);
       tb.replaceChildren(frag);
-    } else {
+    } else if (drawn.length !== kept.length || kept.some((tr, i) => tr !== drawn[i]) || tb.childNodes.length !== drawn.length) {
       kept.forEach((tr, i) => {
-        if (!tr) return;
         const at = tb.children[i] ?? null;
         if (at !== tr) {
           if (at && drawn[i] === at) at.replaceWith(tr);

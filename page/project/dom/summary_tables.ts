@@ -3,9 +3,9 @@
 // pass over all roofs puts each roof into the form in turn; its step here
 // copies the drawn tables and collects their lines. Every cell of the
 // all-roofs tables is written as text.
-import { byId, show } from '../../dom/elements';
+import { byId, show, textIfChanged } from '../../dom/elements';
 import { textCell } from '../../dom/cells';
-import { isObject, text } from '../../base/values';
+import { hasOwn, isObject, text } from '../../base/values';
 import { logFailure } from '../../base/guard';
 import { fmtKc } from '../../calc/money';
 import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
@@ -115,14 +115,10 @@ export function _resolveToolsItemsFromResult_(result: unknown, rows: readonly Pa
 
 // ---- all-roofs tables ----
 
-function setText(e: Element | null, t: string): void {
-  if (e && e.textContent !== t) e.textContent = t;
-}
-
 function writeFooter(ksId: string, totalId: string, lines: readonly SummaryLine[]): void {
   const f = summaryFooter(lines);
-  setText(byId(ksId), String(f.ks));
-  setText(byId(totalId), fmtKc(f.total));
+  textIfChanged(byId(ksId), String(f.ks));
+  textIfChanged(byId(totalId), fmtKc(f.total));
 }
 
 /** What a body was last filled with here; it is filled again only when that or its rows changed. */
@@ -171,9 +167,9 @@ export function renderToolsAll(lines: readonly SummaryLine[]): void {
 
 export function updateSummaryGrand_(): void {
   const g = summaryGrand(byId('sum_bom_all_total_cell')?.textContent, byId('sum_tools_all_total_cell')?.textContent);
-  setText(byId('sum_all_polozky'), fmtKc(g.items));
-  setText(byId('sum_all_naradi'), fmtKc(g.tools));
-  setText(byId('sum_all_grand_total'), fmtKc(g.total));
+  textIfChanged(byId('sum_all_polozky'), fmtKc(g.items));
+  textIfChanged(byId('sum_all_naradi'), fmtKc(g.tools));
+  textIfChanged(byId('sum_all_grand_total'), fmtKc(g.total));
   show(byId('card_sum_all'), g.show);
 }
 
@@ -186,8 +182,8 @@ function fillCard(cardId: string, tableId: string, merged: SummaryLine[], draw: 
   const body = byId<HTMLTableElement>(tableId)?.tBodies[0];
   if (body?.firstChild) body.replaceChildren();
   show(byId(cardId), false);
-  setText(byId(ksId), '0');
-  setText(byId(totalId), '0,00 Kč');
+  textIfChanged(byId(ksId), '0');
+  textIfChanged(byId(totalId), '0,00 Kč');
 }
 
 // ---- the pass ----
@@ -304,7 +300,7 @@ const APPLIED_INPUTS = [
 /** A state that sets every field it is applied to: what it draws does not depend on the roof the form held before. */
 function setsEveryField(state: unknown): boolean {
   const inputs = isObject(state) && isObject(state.inputs) ? state.inputs : null;
-  return !!inputs && APPLIED_INPUTS.every((id) => Object.prototype.hasOwnProperty.call(inputs, id));
+  return !!inputs && APPLIED_INPUTS.every((id) => hasOwn(inputs, id));
 }
 
 function roofKey(roof: RoofRecord, position: number, context: string): string {
@@ -353,16 +349,12 @@ function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: Pass): 
 /** The wrap holds exactly `nodes`, in order; nodes already in place are not moved. */
 function placeChildren(wrap: HTMLElement | null, nodes: readonly HTMLElement[]): void {
   if (!wrap) return;
+  for (const c of Array.from(wrap.childNodes)) if (c.nodeType !== Node.ELEMENT_NODE) c.remove();
   nodes.forEach((n, i) => {
     const at = wrap.children[i] ?? null;
     if (at !== n) wrap.insertBefore(n, at);
   });
   while (wrap.children.length > nodes.length) wrap.lastElementChild?.remove();
-  while (wrap.childNodes.length > wrap.children.length) {
-    const stray = Array.from(wrap.childNodes).find((c) => c.nodeType !== Node.ELEMENT_NODE);
-    if (!stray) break;
-    stray.remove();
-  }
 }
 
 /**
