@@ -572,6 +572,73 @@ describe('editing another roof in its copied tables', () => {
   });
 });
 
+/** What the page draws of the project: the roofs as stored, the form's rows and every result table and block. */
+async function drawing(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const html = (sel: string): string => document.querySelector(sel)?.innerHTML ?? '';
+    const values = Array.from(document.querySelectorAll<HTMLInputElement | HTMLSelectElement>('#fi_body input, #roof_results_wrap select, #roof_bom_wrap input, #roof_bom_wrap select, #roof_select'))
+      .map((e) => `${e.className}=${e.value}`).join('|');
+    return {
+      roofs: JSON.stringify(globalThis._getRoofs_!()), active: globalThis._getActiveRoof_!()?.id ?? '', values,
+      rows: html('#fi_body'), tbl: html('#tbl'), blocks: html('#roof_results_wrap') + html('#roof_bom_wrap'),
+      all: html('#bom_all') + html('#tools_all') + html('#tbl_sum_all'), title: html('#single_result_title'), select: html('#roof_select'),
+    };
+  });
+}
+
+describe('drawing only what changed', () => {
+  it('after switches, edits and a typed but unsent piece count the page shows and stores what a fresh page draws of the same project', async () => {
+    const { context, page, errors } = await loggedInPage();
+    const ids = await threeRoofs(page);
+    // The second roof gets an area that does not count and a bottom thickness typed in; it has more rows than the others.
+    await selectRoof(page, ids[1]!);
+    // A pasted block keeps its cells as they came: "x1" stays, flagged.
+    await page.evaluate(() => {
+      const el = document.querySelector<HTMLInputElement>('#fi_body input.m2[data-row="2"][data-zone="G"]')!;
+      el.focus();
+      const dt = new DataTransfer();
+      dt.setData('text/plain', '4\nx1\n');
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+    });
+    await page.click('#fi_body button.rowTiEdit[data-row="1"]');
+    const dole = '#fi_body input.fi-ti-input[data-row="1"][data-field="dole"]';
+    await page.fill(dole, '135');
+    await page.press(dole, 'Enter');
+    await page.press(dole, 'Escape');
+    await page.click('#btn_prepocet');
+    await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
+    for (const id of [ids[0], ids[1], ids[2], ids[1], ids[0]]) await selectRoof(page, id!);
+    // Typed into another roof's block but never sent: the next drawing shows the stored count again.
+    await page.click('#btn_edit');
+    await page.click('#btn_edit');
+    const qty = page.locator('#roof_bom_wrap input.tool-qty-edit').first();
+    if (await qty.count()) await qty.fill('99');
+    await selectRoof(page, ids[1]!);
+    await page.fill('#sleva', '7');
+    await page.locator('#sleva').dispatchEvent('change');
+    await expect.poll(() => statusText(page)).toBe('Vstupy změněny. Stiskněte Výpočet.');
+    for (const id of [ids[2], ids[0]]) await selectRoof(page, id!);
+    const record = await page.evaluate(() => JSON.stringify(globalThis.collectProjectState_!()));
+    const shown = await drawing(page);
+    expect(shown.blocks).toContain('roofBlock');
+
+    const fresh = await loggedInPage();
+    await fresh.page.evaluate((r) => globalThis.applyState!(JSON.parse(r)), record);
+    const again = await drawing(fresh.page);
+    for (const k of Object.keys(shown)) expect(again[k], k).toBe(shown[k]);
+    // And the second roof's rows, drawn in place over the first roof's, are those a fresh page draws of it.
+    await selectRoof(page, ids[1]!);
+    await selectRoof(fresh.page, ids[1]!);
+    const [a, b] = [await drawing(page), await drawing(fresh.page)];
+    expect(a.rows).toContain('fi-ti-manual');
+    expect(a.rows).toContain('m2-bad');
+    for (const k of Object.keys(a)) expect(b[k], k).toBe(a[k]);
+    expect([...errors, ...fresh.errors]).toEqual([]);
+    await fresh.context.close();
+    await context.close();
+  });
+});
+
 describe('calculating only what a document needs', () => {
   it('calculates just the changed roof with the selective texts, then nothing at all', async () => {
     const { context, page, errors } = await loggedInPage();

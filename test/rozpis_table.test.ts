@@ -321,8 +321,8 @@ describe('breakdown table in the page', () => {
         }, [cell(1, 'F'), change] as const);
         await page.click('#btn_prepocet');
         await expect.poll(() => shownRows(page)).toEqual(before);
+        // Closed rows take the list's values in place, so the rows may stay the same elements.
         expect(await page.$eval(cell(1, 'F'), (i) => (i as HTMLInputElement).readOnly)).toBe(false);
-        expect(await sameRows()).toBe(false);
       }
     } finally {
       await context.close();

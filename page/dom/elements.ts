@@ -30,6 +30,11 @@ export function setText(id: string, value: string): void {
   if (el) el.textContent = value;
 }
 
+/** Writes a text only when it differs: an equal write would still make the page lay the element out again. */
+export function textIfChanged(el: Element | null | undefined, value: string): void {
+  if (el && el.textContent !== value) el.textContent = value;
+}
+
 /** Value of an input, select or text area as text; empty when there is none. */
 export function fieldValue(id: string): string {
   const el = byId<HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement>(id);

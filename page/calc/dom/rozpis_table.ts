@@ -7,7 +7,7 @@ import { readMainInputs } from './main_form';
 import { RunOnceScheduler } from '../../base/async';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
-import { byId } from '../../dom/elements';
+import { byId, textIfChanged } from '../../dom/elements';
 import { guard } from '../../base/guard';
 import { callPage } from '../../dom/page_names';
 
@@ -251,17 +251,119 @@ function restoreField_(k: KeptFocus): void {
 }
 
 /** The rows last drawn, what they were drawn from, and each field with the text it was given. */
-let drawn: { key: string; rows: HTMLTableRowElement[]; fields: Array<[HTMLInputElement, string]> } | null = null;
+let lastDrawn: { key: string; rows: HTMLTableRowElement[]; fields: Array<[HTMLInputElement, string]> } | null = null;
 
 /** The body still holds the rows last drawn, every field showing its drawn text and lock. */
-function showsDrawn(tb: HTMLTableSectionElement, d: NonNullable<typeof drawn>, locked: boolean): boolean {
+function showsDrawn(tb: HTMLTableSectionElement, d: NonNullable<typeof lastDrawn>, locked: boolean): boolean {
   if (tb.children.length !== d.rows.length) return false;
   for (let i = 0; i < d.rows.length; i += 1) if (tb.children[i] !== d.rows[i]) return false;
   for (const [inp, value] of d.fields) if (inp.value !== value || inp.readOnly !== locked) return false;
   return true;
 }
 
-/** Rebuilds the row body from the row list; a body already showing the same is left as it is. */
+/** Rows drawn without the T.I. inputs; such a row can take another row's values in place. */
+const closedRows = new WeakSet<HTMLTableRowElement>();
+
+function areaTitle(bad: boolean): string | null {
+  return bad ? 'Neplatná plocha – nepočítá se' : null;
+}
+
+function buildRow(i: number, row: R.RozpisRow, info: R.FiTiInfo, open: boolean, ksm2: PiecesPerM2, locked: boolean): HTMLTableRowElement {
+  const tr = document.createElement('tr');
+  tr.dataset.row = String(i);
+  if (info.manual) tr.classList.add('fi-manual');
+  const no = document.createElement('td');
+  no.className = 'fi-no';
+  no.textContent = String(i + 1);
+  tr.appendChild(no);
+  if (open) {
+    tr.appendChild(tiInput(i, 'dole', info.dole, info.baseDole, locked));
+    tr.appendChild(tiInput(i, 'nahore', info.nahore, info.baseNahore, locked));
+  } else {
+    tr.appendChild(tiCell(info.dole, info.manual));
+    tr.appendChild(tiCell(info.nahore, info.manual));
+  }
+  for (const z of ZONES) {
+    const td = document.createElement('td');
+    td.className = 'fi-zone';
+    const inp = document.createElement('input');
+    inp.type = 'text';
+    inp.inputMode = 'decimal';
+    inp.autocomplete = 'off';
+    inp.className = 'm2';
+    inp.dataset.row = String(i);
+    inp.dataset.zone = z;
+    inp.value = row[z];
+    inp.readOnly = locked;
+    inp.setAttribute('aria-label', `${z}, řádek ${i + 1}`);
+    const bad = areaTitle(R.isBadAreaText(row[z]));
+    if (bad) {
+      inp.classList.add('m2-bad');
+      inp.title = bad;
+    }
+    td.appendChild(inp);
+    tr.appendChild(td);
+  }
+  const ed = document.createElement('td');
+  ed.className = 'fi-edit';
+  const pen = button('rowTiEdit', 'Upravit T.I. dole/nahoře', '✎', i);
+  if (open || info.manual) pen.classList.add('active');
+  ed.appendChild(pen);
+  ed.appendChild(button('rowDel', 'Smazat řádek', '✕', i));
+  tr.appendChild(ed);
+  const ks = document.createElement('td');
+  ks.className = 'fi-row-ks';
+  ks.dataset.row = String(i);
+  ks.textContent = ksText(R.calcCelkemKs(row, ksm2));
+  tr.appendChild(ks);
+  if (!open) closedRows.add(tr);
+  return tr;
+}
+
+function setClass(e: Element, cls: string): void {
+  if (cls) {
+    if (e.className !== cls) e.className = cls;
+  } else if (e.hasAttribute('class')) {
+    e.removeAttribute('class');
+  }
+}
+
+/**
+ * Gives a closed row drawn at the same place the values of another closed row,
+ * leaving it as `buildRow` would draw it; false when its cells are not as drawn.
+ */
+function patchRow(tr: HTMLTableRowElement, row: R.RozpisRow, info: R.FiTiInfo, ksm2: PiecesPerM2, locked: boolean): boolean {
+  const c = tr.cells;
+  const inputs = ZONES.map((_z, k) => c[3 + k]?.firstElementChild);
+  const pen = c[3 + ZONES.length]?.firstElementChild;
+  if (c.length !== 5 + ZONES.length || !inputs.every((e) => e instanceof HTMLInputElement) || !(pen instanceof HTMLButtonElement)) return false;
+  setClass(tr, info.manual ? 'fi-manual' : '');
+  for (const k of [1, 2] as const) {
+    const td = c[k]!;
+    setClass(td, info.manual ? 'fi-ti fi-ti-manual' : 'fi-ti');
+    textIfChanged(td, R._formatTiValue_(k === 1 ? info.dole : info.nahore) || '—');
+  }
+  ZONES.forEach((z, k) => {
+    const inp = inputs[k] as HTMLInputElement;
+    if (inp.value !== row[z]) inp.value = row[z];
+    if (inp.readOnly !== locked) inp.readOnly = locked;
+    const bad = areaTitle(R.isBadAreaText(row[z]));
+    setClass(inp, bad ? 'm2 m2-bad' : 'm2');
+    if (bad) {
+      if (inp.title !== bad) inp.title = bad;
+    } else if (inp.hasAttribute('title')) {
+      inp.removeAttribute('title');
+    }
+  });
+  setClass(pen, info.manual ? 'rowTiEdit active' : 'rowTiEdit');
+  textIfChanged(c[4 + ZONES.length], ksText(R.calcCelkemKs(row, ksm2)));
+  return true;
+}
+
+/**
+ * Rebuilds the row body from the row list: a body already showing the same is
+ * left as it is, closed rows already drawn take new values in place.
+ */
 export function renderRozpis(): void {
   renderAfterPress = false;
   R.ensureOneEmptyAtEnd(ROZPIS.fiRows);
@@ -274,75 +376,48 @@ export function renderRozpis(): void {
   const locked = isLocked_();
   // Rebuilding hundreds of fields costs a full layout of the table; the same rows need none.
   const key = JSON.stringify([rows, chain, [...ROZPIS.fiTiEditRows].sort((a, b) => a - b), ksm2, locked]);
-  if (drawn && drawn.key === key && showsDrawn(tb, drawn, locked)) {
+  if (lastDrawn && lastDrawn.key === key && showsDrawn(tb, lastDrawn, locked)) {
     updateCelkemFooter_();
     callOp('_syncResultsVisibility_');
     return;
   }
+  // A field being typed in is drawn anew and focused again, caret kept, as always.
+  const inPlace = !(document.activeElement && tb.contains(document.activeElement));
   const frag = document.createDocumentFragment();
-  rows.forEach((row, i) => {
+  const drawn = Array.from(tb.children);
+  const kept: HTMLTableRowElement[] = rows.map((row, i) => {
     const info = chain[i]!;
     const open = ROZPIS.fiTiEditRows.has(i);
-    const tr = document.createElement('tr');
-    tr.dataset.row = String(i);
-    if (info.manual) tr.classList.add('fi-manual');
-    const no = document.createElement('td');
-    no.className = 'fi-no';
-    no.textContent = String(i + 1);
-    tr.appendChild(no);
-    if (open) {
-      tr.appendChild(tiInput(i, 'dole', info.dole, info.baseDole, locked));
-      tr.appendChild(tiInput(i, 'nahore', info.nahore, info.baseNahore, locked));
-    } else {
-      tr.appendChild(tiCell(info.dole, info.manual));
-      tr.appendChild(tiCell(info.nahore, info.manual));
-    }
-    for (const z of ZONES) {
-      const td = document.createElement('td');
-      td.className = 'fi-zone';
-      const inp = document.createElement('input');
-      inp.type = 'text';
-      inp.inputMode = 'decimal';
-      inp.autocomplete = 'off';
-      inp.className = 'm2';
-      inp.dataset.row = String(i);
-      inp.dataset.zone = z;
-      inp.value = row[z];
-      inp.readOnly = locked;
-      inp.setAttribute('aria-label', `${z}, řádek ${i + 1}`);
-      if (R.isBadAreaText(row[z])) {
-        inp.classList.add('m2-bad');
-        inp.title = 'Neplatná plocha – nepočítá se';
-      }
-      td.appendChild(inp);
-      tr.appendChild(td);
-    }
-    const ed = document.createElement('td');
-    ed.className = 'fi-edit';
-    const pen = button('rowTiEdit', 'Upravit T.I. dole/nahoře', '✎', i);
-    if (open || info.manual) pen.classList.add('active');
-    ed.appendChild(pen);
-    ed.appendChild(button('rowDel', 'Smazat řádek', '✕', i));
-    tr.appendChild(ed);
-    const ks = document.createElement('td');
-    ks.className = 'fi-row-ks';
-    ks.dataset.row = String(i);
-    ks.textContent = ksText(R.calcCelkemKs(row, ksm2));
-    tr.appendChild(ks);
-    frag.appendChild(tr);
+    const old = drawn[i];
+    if (inPlace && !open && old instanceof HTMLTableRowElement && closedRows.has(old) && old.dataset.row === String(i)
+      && patchRow(old, row, info, ksm2, locked)) return old;
+    return buildRow(i, row, info, open, ksm2, locked);
   });
-  drawn = {
-    key,
-    rows: Array.from(frag.children) as HTMLTableRowElement[],
-    fields: Array.from(frag.querySelectorAll('input'), (inp) => [inp, inp.value] as [HTMLInputElement, string]),
-  };
   const keep = focusedField_(tb);
   rendering = true;
   try {
-    tb.replaceChildren(frag);
+    if (!inPlace) {
+      for (const tr of kept) frag.appendChild(tr);
+      tb.replaceChildren(frag);
+    } else if (drawn.length !== kept.length || kept.some((tr, i) => tr !== drawn[i]) || tb.childNodes.length !== drawn.length) {
+      kept.forEach((tr, i) => {
+        const at = tb.children[i] ?? null;
+        if (at !== tr) {
+          if (at && drawn[i] === at) at.replaceWith(tr);
+          else tb.insertBefore(tr, at);
+        }
+      });
+      while (tb.children.length > kept.length) tb.lastElementChild?.remove();
+      for (const n of Array.from(tb.childNodes)) if (n.nodeType !== Node.ELEMENT_NODE) n.remove();
+    }
   } finally {
     rendering = false;
   }
+  lastDrawn = {
+    key,
+    rows: kept,
+    fields: kept.flatMap((tr) => Array.from(tr.querySelectorAll('input'), (inp) => [inp, inp.value] as [HTMLInputElement, string])),
+  };
   if (keep) restoreField_(keep);
   updateCelkemFooter_();
   callOp('_syncResultsVisibility_');

@@ -12,11 +12,11 @@ import { _finalizeSuccessfulCalcState_, canCalculateNow } from '../../calc/dom/a
 import { serverCalc } from '../../calc/dom/server_calc';
 import { isStatusSuppressed, setStatus, setStatusSuppress } from '../../calc/dom/status';
 import { STATUS_NEEDS_SERVER } from '../../calc/server_result';
-import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
+import { ROOF_STORE, _getActiveRoof_, holdSummaries } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
 import { roofNoticesText, roofStateCopy } from '../roofs';
 import { _applyRoofState_ } from './roofs_ui';
-import { renderRoofSummaries_ } from './summary_tables';
+import { _keepRoofDrawing_, renderRoofSummaries_ } from './summary_tables';
 import { flushScheduledRecalc } from '../../calc/dom/invalidation';
 import { _toggleWaitOverlay_ } from './overlay';
 
@@ -95,6 +95,7 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
   try {
     for (const roof of targets) {
       const i = roofs.indexOf(roof) + 1;
+      const drawnWith = roof.state;
       applyRoof(roof.id);
       setStatusSuppress(false);
       _toggleWaitOverlay_(true, `Probíhá výpočet střechy ${i} z ${n}, prosím čekejte…`, true);
@@ -112,6 +113,8 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
       roof.state = st;
       // The next roof's status would hide it: the pass ends on it instead of on success.
       notices.push({ label: roof.label, position: i, notice: shownResultNotice() });
+      // The summaries take this roof as its calculation drew it instead of applying it once more.
+      guard('roof drawing kept', () => _keepRoofDrawing_(roof, i, drawnWith), logFailure);
     }
     const warning = roofNoticesText(notices);
     return warning ? { ok: true, warning, message: warning } : { ok: true };
@@ -120,12 +123,15 @@ async function recalcRoofs(reason: string): Promise<OutcomeRecord> {
     ROOF_STORE.MULTI_RENDERING = prev.multi;
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
     // Each step of the clean-up is logged when it fails and does not keep the next from running.
-    guard('active roof restore', () => {
-      if (activeId) applyRoof(activeId);
-    }, logFailure);
-    ROOF_STORE.ACTIVE_ROOF_ID = activeId ?? ROOF_STORE.ACTIVE_ROOF_ID;
-    ROOF_STORE.ROOF_SWITCHING = prev.switching;
-    guard('roof summaries', summaries, logFailure);
+    // The summaries the restore asks for are drawn once, with the last step.
+    holdSummaries(() => {
+      guard('active roof restore', () => {
+        if (activeId) applyRoof(activeId);
+      }, logFailure);
+      ROOF_STORE.ACTIVE_ROOF_ID = activeId ?? ROOF_STORE.ACTIVE_ROOF_ID;
+      ROOF_STORE.ROOF_SWITCHING = prev.switching;
+      guard('roof summaries', summaries, logFailure);
+    });
     guard('wait overlay hide', () => _toggleWaitOverlay_(false), logFailure);
   }
 }

@@ -16,6 +16,12 @@ export interface RoofPassSteps {
   failed(where: string, e: unknown): void;
   /** The active roof takes the form's state as it was before the pass. */
   storeActive?: boolean;
+  /**
+   * Handles a roof without the form, from what an earlier pass drew of it;
+   * false when the roof has to be put into the form. A pass that put no roof
+   * into the form leaves the form as it is.
+   */
+  reuse?(roof: RoofRecord, index: number, activeId: string | null): boolean;
 }
 
 function applyRemembered(remembered: PageState): void {
@@ -75,8 +81,18 @@ export function runRoofPass(steps: RoofPassSteps): boolean {
   const activeId = _getActiveRoof_()?.id ?? ROOF_STORE.ACTIVE_ROOF_ID;
   const prev = { multi: ROOF_STORE.MULTI_RENDERING, switching: ROOF_STORE.ROOF_SWITCHING, suppress: isStatusSuppressed() };
   ROOF_STORE.MULTI_RENDERING = true;
+  let applied = false;
   try {
     ROOF_STORE.ROOFS.slice().forEach((roof, i) => {
+      let reused = false;
+      try {
+        reused = steps.reuse?.(roof, i, activeId) === true;
+      } catch (e) {
+        // Drawn anew instead.
+        steps.failed(`roof ${i + 1}: earlier drawing`, e);
+      }
+      if (reused) return;
+      applied = true;
       // Another roof's messages are not the user's to see.
       setStatusSuppress(roof.id !== activeId);
       ROOF_STORE.ACTIVE_ROOF_ID = roof.id;
@@ -97,7 +113,7 @@ export function runRoofPass(steps: RoofPassSteps): boolean {
     setStatusSuppress(prev.suppress);
     ROOF_STORE.ACTIVE_ROOF_ID = activeId;
     try {
-      applyRemembered(remembered);
+      if (applied) applyRemembered(remembered);
     } catch (e) {
       steps.failed('form restored', e);
     }
@@ -107,7 +123,7 @@ export function runRoofPass(steps: RoofPassSteps): boolean {
     }
     ROOF_STORE.ROOF_SWITCHING = prev.switching;
     ROOF_STORE.MULTI_RENDERING = prev.multi;
-    keepTyped(typed);
+    if (applied) keepTyped(typed);
   }
   return true;
 }

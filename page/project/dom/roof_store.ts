@@ -13,7 +13,27 @@ export const ROOF_STORE = {
   ROOF_SWITCHING: false,
   /** A pass over all roofs runs: the summaries return at once. */
   MULTI_RENDERING: false,
+  /** Operations that end with the summaries hold the ones asked for meanwhile: one pass at the end. */
+  SUMMARIES_HELD: 0,
+  SUMMARIES_WANTED: false,
 };
+
+/**
+ * Runs `run` with the summaries held; a pass asked for meanwhile runs once when
+ * the outermost hold ends, failing or not.
+ */
+export function holdSummaries<T>(run: () => T): T {
+  ROOF_STORE.SUMMARIES_HELD += 1;
+  try {
+    return run();
+  } finally {
+    ROOF_STORE.SUMMARIES_HELD -= 1;
+    if (ROOF_STORE.SUMMARIES_HELD === 0 && ROOF_STORE.SUMMARIES_WANTED) {
+      ROOF_STORE.SUMMARIES_WANTED = false;
+      callPage('renderRoofSummaries_');
+    }
+  }
+}
 
 export function _getRoofs_(): RoofRecord[] {
   return ROOF_STORE.ROOFS;

@@ -16,7 +16,7 @@ import {
   fiRoofLabelText, labelForNewRoof,
 } from '../roofs';
 import type { RoofRecord } from '../types';
-import { ROOF_STORE, _getActiveRoof_, _newRoofId_ } from './roof_store';
+import { ROOF_STORE, _getActiveRoof_, _newRoofId_, holdSummaries } from './roof_store';
 import { _ensureRoofsInit_, _saveActiveRoofState_, applyState, collectState } from './state_io';
 import { _showConfirm_, _toggleWaitOverlay_ } from './overlay';
 
@@ -68,15 +68,26 @@ export function _renderRoofControls_(): void {
   const inp = byId<HTMLInputElement>('roof_label');
   if (!sel || !inp) return;
   const active = _getActiveRoof_();
-  const frag = document.createDocumentFragment();
-  ROOF_STORE.ROOFS.forEach((r, i) => {
-    const o = document.createElement('option');
-    o.value = r.id;
-    o.textContent = _formatRoofSelectLabel_(r.label, i + 1);
-    if (active && r.id === active.id) o.selected = true;
-    frag.appendChild(o);
+  const list = ROOF_STORE.ROOFS.map((r, i) => ({ value: r.id, label: _formatRoofSelectLabel_(r.label, i + 1) }));
+  const drawn = Array.from(sel.childNodes);
+  // The options stay when they already name the roofs: only the choice moves.
+  const same = drawn.length === list.length && list.every((o, i) => {
+    const d = drawn[i];
+    return d instanceof HTMLOptionElement && d.value === o.value && d.textContent === o.label && d.attributes.length === 1 && d.hasAttribute('value');
   });
-  sel.replaceChildren(frag);
+  if (same) {
+    sel.selectedIndex = active ? list.findIndex((o) => o.value === active.id) : 0;
+  } else {
+    const frag = document.createDocumentFragment();
+    for (const item of list) {
+      const o = document.createElement('option');
+      o.value = item.value;
+      o.textContent = item.label;
+      if (active && item.value === active.id) o.selected = true;
+      frag.appendChild(o);
+    }
+    sel.replaceChildren(frag);
+  }
   if (active) sel.value = active.id;
   if (inp.classList.contains('roof-hidden')) inp.value = active ? active.label : '';
   _updateFiRoofLabel_();
@@ -138,13 +149,16 @@ function storeActiveRoof(): void {
 }
 
 export function _switchRoofById_(id: string): void {
-  storeActiveRoof();
-  const roof = ROOF_STORE.ROOFS.find((r) => r.id === id);
-  if (!roof) return;
-  ROOF_STORE.ACTIVE_ROOF_ID = roof.id;
-  _applyRoofState_(roof);
-  _renderRoofControls_();
-  summaries();
+  // Applying the roof asks for the summaries too; they are drawn once, at the end.
+  holdSummaries(() => {
+    storeActiveRoof();
+    const roof = ROOF_STORE.ROOFS.find((r) => r.id === id);
+    if (!roof) return;
+    ROOF_STORE.ACTIVE_ROOF_ID = roof.id;
+    _applyRoofState_(roof);
+    _renderRoofControls_();
+    summaries();
+  });
 }
 
 function firstOptionValue(id: string, fallback: string): string {
@@ -188,9 +202,11 @@ export function _deleteRoofNow_(id: string): void {
     const next = activeAfterDelete(ids, id);
     ROOF_STORE.ROOFS = ROOF_STORE.ROOFS.filter((r) => r.id !== id);
     ROOF_STORE.ACTIVE_ROOF_ID = next;
-    _applyRoofState_(_getActiveRoof_());
-    _renderRoofControls_();
-    summaries();
+    holdSummaries(() => {
+      _applyRoofState_(_getActiveRoof_());
+      _renderRoofControls_();
+      summaries();
+    });
   } catch (e) {
     logFailure('roof delete', e);
   } finally {

@@ -26,7 +26,7 @@ import type { PageState, ProjectState } from '../types';
 import { RunOnceScheduler, guard, hasOwn, isObject, logFailure, text } from '../../base';
 import { pageFn } from '../../dom/page_names';
 import { deepCopy, roofStateCopy } from '../roofs';
-import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_ } from './roof_store';
+import { ROOF_STORE, _getActiveRoof_, _newRoofId_, _restoreRoofsFromState_, holdSummaries } from './roof_store';
 import { byId } from '../../dom/elements';
 
 function readField(id: string): string | undefined {
@@ -156,9 +156,33 @@ function clearShownOutput(): void {
   updateGrandTotal();
 }
 
+/** The stored result the last applied state showed in the form, while nothing else was shown since. */
+let shownResult: unknown = null;
+
+/** The calculation of the roof in the form has just shown `result` as applying its state would. */
+export function _markResultShown_(result: unknown): void {
+  shownResult = result;
+}
+
+/** Whether the form shows `result` as the last applied state put it there. */
+export function _isResultShownByApply_(result: unknown): boolean {
+  return result !== null && result === shownResult && CALC.result === result;
+}
+
 /** Puts a page state or a project state into the form and shows its results. */
 export function applyState(record: unknown): void {
   if (!isObject(record)) return;
+  shownResult = null;
+  // The summaries asked for while the results are shown are drawn once, below.
+  const st = holdSummaries(() => applyRecord(record));
+  runStep('results visibility', () => {
+    if (hasAnyResultsInState(st)) _forceShowResults_();
+    else _syncResultsVisibility_();
+  });
+  rightsSoon.schedule();
+}
+
+function applyRecord(record: Record<string, unknown>): Record<string, unknown> {
   CALC.LAST_STATE_FOR_VISIBILITY = record;
   let st: Record<string, unknown> = record;
   if (Array.isArray(record.multi_roofs) && record.multi_roofs.length > 0 && _restoreRoofsFromState_(record)) {
@@ -178,7 +202,9 @@ export function applyState(record: unknown): void {
   applyInputs(st);
   if (isObject(st.calc_result)) {
     runStep('result not shown', () => {
-      const note = showProblemsText(_applyServerResult_(st.calc_result));
+      const problems = _applyServerResult_(st.calc_result);
+      shownResult = st.calc_result;
+      const note = showProblemsText(problems);
       if (note) setStatus(note, 'warn');
     });
   } else if (Array.isArray(st.resultRows) && st.resultRows.length > 0) {
@@ -190,11 +216,7 @@ export function applyState(record: unknown): void {
     else setStatus('Offline: read-only', 'warn');
   }
   runStep('summaries not drawn', () => pageFn('renderRoofSummaries_')?.());
-  runStep('results visibility', () => {
-    if (hasAnyResultsInState(st)) _forceShowResults_();
-    else _syncResultsVisibility_();
-  });
-  rightsSoon.schedule();
+  return st;
 }
 
 /** Rights follow an applied state on the next turn; states applied in one turn refresh them once. */

@@ -3,9 +3,9 @@
 // pass over all roofs puts each roof into the form in turn; its step here
 // copies the drawn tables and collects their lines. Every cell of the
 // all-roofs tables is written as text.
-import { byId, show } from '../../dom/elements';
+import { byId, show, textIfChanged } from '../../dom/elements';
 import { textCell } from '../../dom/cells';
-import { isObject, text } from '../../base/values';
+import { hasOwn, isObject, text } from '../../base/values';
 import { logFailure } from '../../base/guard';
 import { fmtKc } from '../../calc/money';
 import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
@@ -18,14 +18,16 @@ import { buildBOM, itemsLineRow, renderBOM, updateGrandTotal } from '../../calc/
 import { _fillToolsTable_, buildTools, readToolsDiscount } from '../../calc/dom/tools_table';
 import { applyPendingFocus, requestFocusAfterRecalc } from '../../calc/dom/rozpis_table';
 import { setStatusSuppress } from '../../calc/dom/status';
+import { currentPriceIndex } from '../../calc/dom/price_store';
+import { pageFn } from '../../dom/page_names';
 import type { ToolsRow } from '../../calc/tools';
 import {
   _mergeBomItems_, _mergeToolsItems_, bomAllEntries, summaryFooter, summaryGrand, toolsRowFromTexts, type SummaryLine,
 } from '../summaries';
 import { deepCopy, defaultRoofLabel, roofStateCopy } from '../roofs';
-import type { RoofRecord } from '../types';
+import type { PageState, RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
-import { _ensureRoofsInit_, _saveActiveRoofState_, collectState } from './state_io';
+import { _ensureRoofsInit_, _isResultShownByApply_, _markResultShown_, _saveActiveRoofState_, collectState } from './state_io';
 import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
 import { runRoofPass } from './roof_pass';
 
@@ -115,29 +117,40 @@ export function _resolveToolsItemsFromResult_(result: unknown, rows: readonly Pa
 
 function writeFooter(ksId: string, totalId: string, lines: readonly SummaryLine[]): void {
   const f = summaryFooter(lines);
-  const ks = byId(ksId);
-  if (ks) ks.textContent = String(f.ks);
-  const total = byId(totalId);
-  if (total) total.textContent = fmtKc(f.total);
+  textIfChanged(byId(ksId), String(f.ks));
+  textIfChanged(byId(totalId), fmtKc(f.total));
+}
+
+/** What a body was last filled with here; it is filled again only when that or its rows changed. */
+const filled = new WeakMap<HTMLTableSectionElement, { print: string; first: Node | null; last: Node | null; count: number }>();
+
+function fillBody(body: HTMLTableSectionElement, lines: readonly SummaryLine[], build: (frag: DocumentFragment) => void): void {
+  const print = printOf(lines);
+  const was = filled.get(body);
+  if (was && was.print === print && was.count === body.childNodes.length && was.first === body.firstChild && was.last === body.lastChild) return;
+  const frag = document.createDocumentFragment();
+  build(frag);
+  body.replaceChildren(frag);
+  filled.set(body, { print, first: body.firstChild, last: body.lastChild, count: body.childNodes.length });
 }
 
 export function renderBOMAll(lines: readonly SummaryLine[]): void {
   const body = byId<HTMLTableElement>('bom_all')?.tBodies[0];
   if (body) {
-    const frag = document.createDocumentFragment();
-    for (const e of bomAllEntries(lines)) {
-      if ('group' in e) {
-        const tr = document.createElement('tr');
-        tr.className = 'group-row';
-        const c = textCell(e.group);
-        c.colSpan = COLUMNS;
-        tr.appendChild(c);
-        frag.appendChild(tr);
-      } else {
-        frag.appendChild(itemsLineRow(e.line));
+    fillBody(body, lines, (frag) => {
+      for (const e of bomAllEntries(lines)) {
+        if ('group' in e) {
+          const tr = document.createElement('tr');
+          tr.className = 'group-row';
+          const c = textCell(e.group);
+          c.colSpan = COLUMNS;
+          tr.appendChild(c);
+          frag.appendChild(tr);
+        } else {
+          frag.appendChild(itemsLineRow(e.line));
+        }
       }
-    }
-    body.replaceChildren(frag);
+    });
   }
   writeFooter('sum_bom_all_ks_cell', 'sum_bom_all_total_cell', lines);
 }
@@ -145,22 +158,18 @@ export function renderBOMAll(lines: readonly SummaryLine[]): void {
 export function renderToolsAll(lines: readonly SummaryLine[]): void {
   const body = byId<HTMLTableElement>('tools_all')?.tBodies[0];
   if (body) {
-    const frag = document.createDocumentFragment();
-    for (const l of lines) frag.appendChild(itemsLineRow(l));
-    body.replaceChildren(frag);
+    fillBody(body, lines, (frag) => {
+      for (const l of lines) frag.appendChild(itemsLineRow(l));
+    });
   }
   writeFooter('sum_tools_all_ks_cell', 'sum_tools_all_total_cell', lines);
 }
 
 export function updateSummaryGrand_(): void {
   const g = summaryGrand(byId('sum_bom_all_total_cell')?.textContent, byId('sum_tools_all_total_cell')?.textContent);
-  const set = (id: string, v: number): void => {
-    const e = byId(id);
-    if (e) e.textContent = fmtKc(v);
-  };
-  set('sum_all_polozky', g.items);
-  set('sum_all_naradi', g.tools);
-  set('sum_all_grand_total', g.total);
+  textIfChanged(byId('sum_all_polozky'), fmtKc(g.items));
+  textIfChanged(byId('sum_all_naradi'), fmtKc(g.tools));
+  textIfChanged(byId('sum_all_grand_total'), fmtKc(g.total));
   show(byId('card_sum_all'), g.show);
 }
 
@@ -170,12 +179,11 @@ function fillCard(cardId: string, tableId: string, merged: SummaryLine[], draw: 
     show(byId(cardId), true);
     return;
   }
-  byId<HTMLTableElement>(tableId)?.tBodies[0]?.replaceChildren();
+  const body = byId<HTMLTableElement>(tableId)?.tBodies[0];
+  if (body?.firstChild) body.replaceChildren();
   show(byId(cardId), false);
-  const ks = byId(ksId);
-  if (ks) ks.textContent = '0';
-  const total = byId(totalId);
-  if (total) total.textContent = '0,00 Kč';
+  textIfChanged(byId(ksId), '0');
+  textIfChanged(byId(totalId), '0,00 Kč');
 }
 
 // ---- the pass ----
@@ -187,6 +195,9 @@ interface Pass {
   tools: ToolsRow[];
   itemsTotal: number;
   toolsTotal: number;
+  /** Blocks of the wraps in their order; the wraps take them after the pass. */
+  results: HTMLElement[];
+  boms: HTMLElement[];
   resultsWrap: HTMLElement | null;
   bomWrap: HTMLElement | null;
 }
@@ -207,14 +218,157 @@ function finite(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-/** One roof of the pass, already in the form: drawn, collected, stored back and copied into its blocks. */
-export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass): void {
+// ---- roofs drawn by an earlier pass ----
+
+/**
+ * What a roof's step drew, collected and stored. A later pass takes it instead
+ * of putting the roof into the form again while the roof's state, its place
+ * and what the drawing reads besides are the same.
+ */
+interface Drawn {
+  key: string;
+  /** A private copy of the state the step stored, and its print. */
+  out: PageState;
+  outPrint: string;
+  results: HTMLElement | null;
+  bom: HTMLElement | null;
+  /** The edit controls of the blocks with the values they were drawn with. */
+  controls: Array<{ el: HTMLInputElement | HTMLSelectElement; value: string; index: number }>;
+  items: unknown[];
+  tools: ToolsRow[];
+  itemsTotal: number;
+  toolsTotal: number;
+  counted: boolean;
+}
+
+const DRAWN = new Map<string, Drawn>();
+
+/** A print of JSON-like data that tells apart what JSON would merge (undefined, NaN, -0). */
+function printOf(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) => {
+    if (x === undefined) return '\u0000u';
+    if (typeof x === 'number' && (!Number.isFinite(x) || Object.is(x, -0))) return `\u0000n${String(Object.is(x, -0) ? '-0' : x)}`;
+    return x;
+  }) ?? '';
+}
+
+const objectIds = new WeakMap<object, number>();
+let nextObjectId = 1;
+
+function objectId(o: unknown): number {
+  if (o === null || (typeof o !== 'object' && typeof o !== 'function')) return 0;
+  let id = objectIds.get(o);
+  if (id === undefined) {
+    id = nextObjectId++;
+    objectIds.set(o, id);
+  }
+  return id;
+}
+
+function right(name: 'canEditManualTools_' | 'canEditManualScrew_'): string {
+  try {
+    return String(pageFn(name)?.());
+  } catch {
+    return 'err';
+  }
+}
+
+function optionsPrint(id: string): string {
+  const sel = byId<HTMLSelectElement>(id);
+  if (!(sel instanceof HTMLSelectElement)) return '-';
+  let out = '';
+  for (const o of Array.from(sel.options)) out += `${o.value}\u0002${o.text}\u0003`;
+  return out;
+}
+
+/** What a roof's drawing reads besides its state: edit mode, rights, price list, catalogue, selects, project name. */
+function drawContext(projectName: string): string {
+  const prices = currentPriceIndex();
+  return [
+    CALC.editMode, right('canEditManualTools_'), right('canEditManualScrew_'), String(globalThis.__TOLVAR_ADMIN_EDIT__),
+    objectId(prices.byCode), objectId(prices.codeByName), objectId(prices.records), objectId(prices.embedded),
+    objectId(globalThis.__TOLVAR_CATALOG_RUNTIME), projectName,
+    ...['skladba', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu'].map(optionsPrint),
+  ].join('\u0001');
+}
+
+const APPLIED_INPUTS = [
+  'company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email', 'skladba',
+  'skladba_combi_mm', 'ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu',
+] as const;
+
+/** A state that sets every field it is applied to: what it draws does not depend on the roof the form held before. */
+function setsEveryField(state: unknown): boolean {
+  const inputs = isObject(state) && isObject(state.inputs) ? state.inputs : null;
+  return !!inputs && APPLIED_INPUTS.every((id) => hasOwn(inputs, id));
+}
+
+function roofKey(roof: RoofRecord, position: number, context: string): string {
+  return [roof.id, position, roof.label || defaultRoofLabel(position), context, printOf(roof.state)].join('\u0001');
+}
+
+function holdsFocus(d: Drawn): boolean {
+  const a = document.activeElement;
+  return !!a && (!!d.results?.contains(a) || !!d.bom?.contains(a));
+}
+
+function controlsOf(blocks: Array<HTMLElement | null>): Drawn['controls'] {
+  const out: Drawn['controls'] = [];
+  for (const b of blocks) {
+    if (!b) continue;
+    for (const el of Array.from(b.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))) {
+      out.push({ el, value: el.value, index: el instanceof HTMLSelectElement ? el.selectedIndex : -1 });
+    }
+  }
+  return out;
+}
+
+/** A roof taken from its earlier drawing: stored, counted and its blocks placed as the step would. */
+function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: Pass): void {
+  const items = deepCopy(d.items);
+  const tools = deepCopy(d.tools);
+  const state = printOf(roof.state) === d.outPrint ? roof.state : deepCopy(d.out);
+  for (const c of d.controls) {
+    if (c.el instanceof HTMLSelectElement) {
+      if (c.el.selectedIndex !== c.index) c.el.selectedIndex = c.index;
+    } else if (c.el.value !== c.value) {
+      c.el.value = c.value;
+    }
+  }
+  pass.items.push(...items);
+  if (d.counted) {
+    pass.tools.push(...tools);
+    pass.itemsTotal += d.itemsTotal;
+    pass.toolsTotal += d.toolsTotal;
+  }
+  roof.state = state;
+  if (!isActive && pass.resultsWrap && d.results) pass.results.push(d.results);
+  if (pass.bomWrap && d.bom) pass.boms.push(d.bom);
+}
+
+/** The wrap holds exactly `nodes`, in order; nodes already in place are not moved. */
+function placeChildren(wrap: HTMLElement | null, nodes: readonly HTMLElement[]): void {
+  if (!wrap) return;
+  for (const c of Array.from(wrap.childNodes)) if (c.nodeType !== Node.ELEMENT_NODE) c.remove();
+  nodes.forEach((n, i) => {
+    const at = wrap.children[i] ?? null;
+    if (at !== n) wrap.insertBefore(n, at);
+  });
+  while (wrap.children.length > nodes.length) wrap.lastElementChild?.remove();
+}
+
+/**
+ * One roof of the pass, already in the form: drawn, collected, stored back and
+ * copied into its blocks. Answers what it drew, for later passes.
+ */
+export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass): Omit<Drawn, 'key'> {
   const isActive = roof.id === pass.activeId;
   const st = (isObject(roof.state) ? roof.state : {}) as Record<string, unknown>;
   const hasResult = isObject(st.calc_result);
   const savedRows = Array.isArray(st.resultRows) ? (st.resultRows as ResultRow[]) : [];
   if (hasResult) {
-    _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
+    // Applying the roof has just shown this result; showing it again would draw the same tables.
+    if (!_isResultShownByApply_(CALC.result)) _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
   } else {
     const rows = deepCopy(savedRows);
     normalizeCalcRowsDuvLabels_(rows);
@@ -230,14 +384,22 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     items = deepCopy(itemsOf(st.calc_result));
     renderBOM(items);
   }
-  pass.items.push(...deepCopy(items));
+  const itemsCopy = deepCopy(items);
+  pass.items.push(...deepCopy(itemsCopy));
   const liveTools = byId<HTMLTableElement>('tools');
   const serviceTools = hasResult ? serviceToolsOf(st.calc_result) : null;
   if (liveTools && serviceTools) _fillToolsTable_(liveTools, deepCopy(serviceTools), readToolsDiscount(), CALC.bomTotalAfter);
-  if (hasResult || savedRows.length) {
-    pass.tools.push(..._collectToolsRowsFromTable_(liveTools));
-    pass.itemsTotal += finite(CALC.bomTotalAfter);
-    pass.toolsTotal += finite(CALC.toolsTotalAfter);
+  const counted = hasResult || savedRows.length > 0;
+  let tools: ToolsRow[] = [];
+  let itemsTotal = 0;
+  let toolsTotal = 0;
+  if (counted) {
+    tools = _collectToolsRowsFromTable_(liveTools);
+    itemsTotal = finite(CALC.bomTotalAfter);
+    toolsTotal = finite(CALC.toolsTotalAfter);
+    pass.tools.push(...deepCopy(tools));
+    pass.itemsTotal += itemsTotal;
+    pass.toolsTotal += toolsTotal;
   }
   updateGrandTotal();
   const stored = roofStateCopy(collectState());
@@ -246,24 +408,76 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
   roof.state = stored;
   const label = roof.label || defaultRoofLabel(position);
   const tbl = byId<HTMLTableElement>('tbl');
-  if (!isActive && pass.resultsWrap && tbl) {
+  let results: HTMLElement | null = null;
+  // Also the active roof's, which is not shown: a switch to another roof shows it.
+  if (pass.resultsWrap && tbl) {
     const b = block(label);
     const copy = _cloneTableNoIds_(tbl);
     for (const s of Array.from(copy.querySelectorAll<HTMLElement>('select.tel-edit, select.screw-edit'))) s.dataset.roofId = roof.id;
     b.scroll.appendChild(copy);
-    pass.resultsWrap.appendChild(b.block);
+    results = b.block;
+    if (!isActive) pass.results.push(results);
   }
   const bom = byId<HTMLTableElement>('bom');
+  let bomBlock: HTMLElement | null = null;
   if (pass.bomWrap && bom && liveTools) {
     const b = block(label);
     b.scroll.appendChild(_cloneTableNoIds_(bom));
-    const tools = _cloneTableNoIds_(liveTools);
-    tools.dataset.roofId = roof.id;
-    const lines = hasResult || savedRows.length ? _resolveToolsItemsFromResult_(st.calc_result, CALC.lastRows) : [];
-    _fillToolsTable_(tools, lines, readToolsDiscount(), CALC.bomTotalAfter);
-    _setToolsSubhead_(tools, 'Příslušenství');
-    b.scroll.appendChild(tools);
-    pass.bomWrap.appendChild(b.block);
+    const toolsCopy = _cloneTableNoIds_(liveTools);
+    toolsCopy.dataset.roofId = roof.id;
+    const lines = counted ? _resolveToolsItemsFromResult_(st.calc_result, CALC.lastRows) : [];
+    _fillToolsTable_(toolsCopy, lines, readToolsDiscount(), CALC.bomTotalAfter);
+    _setToolsSubhead_(toolsCopy, 'Příslušenství');
+    b.scroll.appendChild(toolsCopy);
+    bomBlock = b.block;
+    pass.boms.push(bomBlock);
+  }
+  return {
+    out: deepCopy(stored), outPrint: printOf(stored), results, bom: bomBlock, controls: controlsOf([results, bomBlock]),
+    items: itemsCopy, tools, itemsTotal, toolsTotal, counted,
+  };
+}
+
+/** The active roof's meta table above its result, drawn again only when it changed. */
+let titleDrawn: { print: string; node: Node | null } | null = null;
+
+function drawTitle(title: HTMLElement | null): void {
+  if (!title) return;
+  const active = _getActiveRoof_();
+  const label = active ? active.label || 'Střecha' : null;
+  const meta = active ? _getRoofMetaFromDom_() : null;
+  const print = printOf([label, meta]);
+  const node = titleDrawn?.node ?? null;
+  if (titleDrawn?.print === print && (node ? title.childNodes.length === 1 && title.firstChild === node : !title.firstChild)) return;
+  const table = active ? _buildRoofMetaTable_(label, meta) : null;
+  title.replaceChildren(...(table ? [table] : []));
+  titleDrawn = { print, node: table };
+}
+
+/**
+ * Right after a roof was calculated in the form and stored: what the summaries
+ * pass would draw of it is drawn from the form as the calculation left it, for
+ * the pass to take. Only when the project prices the form was drawn with are
+ * the ones stored, so applying the stored state would draw the same; the
+ * roof keeps the state it was given.
+ */
+export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith: unknown): void {
+  if (ROOF_STORE.ROOFS.length < 2 || !isObject(roof.state) || !isObject(drawnWith)) return;
+  if (printOf(drawnWith.price_overrides ?? {}) !== printOf(roof.state.price_overrides ?? {})) return;
+  const projectName = _getProjectName_();
+  const key = roofKey(roof, position, drawContext(projectName));
+  const given = roof.state;
+  const pass: Pass = {
+    activeId: ROOF_STORE.ACTIVE_ROOF_ID, projectName, items: [], tools: [], itemsTotal: 0, toolsTotal: 0, results: [], boms: [],
+    resultsWrap: byId('roof_results_wrap'), bomWrap: byId('roof_bom_wrap'),
+  };
+  DRAWN.delete(roof.id);
+  _markResultShown_(CALC.result);
+  try {
+    const drawn = renderRoofSummaryBlock_(roof, position, pass);
+    DRAWN.set(roof.id, { key, ...drawn });
+  } finally {
+    roof.state = given;
   }
 }
 
@@ -276,9 +490,13 @@ function rememberFocus(): string | null {
   return a.id ? `#${CSS.escape(a.id)}` : null;
 }
 
-/** The summaries pass; returns at once while one runs. */
+/** The summaries pass; returns at once while one runs, and waits for the end of an operation that holds it. */
 export function renderRoofSummaries_(): void {
   if (ROOF_STORE.MULTI_RENDERING) return;
+  if (ROOF_STORE.SUMMARIES_HELD > 0) {
+    ROOF_STORE.SUMMARIES_WANTED = true;
+    return;
+  }
   ROOF_STORE.MULTI_RENDERING = true;
   try {
     const focus = rememberFocus();
@@ -289,25 +507,46 @@ export function renderRoofSummaries_(): void {
     if (!several) return;
     const resultsWrap = byId('roof_results_wrap');
     const bomWrap = byId('roof_bom_wrap');
-    resultsWrap?.replaceChildren();
-    bomWrap?.replaceChildren();
-    const pass: Pass = { activeId: null, projectName: _getProjectName_(), items: [], tools: [], itemsTotal: 0, toolsTotal: 0, resultsWrap, bomWrap };
+    const projectName = _getProjectName_();
+    const pass: Pass = { activeId: null, projectName, items: [], tools: [], itemsTotal: 0, toolsTotal: 0, results: [], boms: [], resultsWrap, bomWrap };
+    // Roofs whose state and surroundings are as when an earlier pass drew them are taken from that drawing.
+    const context = drawContext(projectName);
+    const keys = new Map<RoofRecord, string>();
+    const reusable = new Map<RoofRecord, Drawn>();
+    let independent = true;
+    ROOF_STORE.ROOFS.forEach((roof, i) => {
+      const key = roofKey(roof, i + 1, context);
+      keys.set(roof, key);
+      const d = DRAWN.get(roof.id);
+      if (d && d.key === key && !holdsFocus(d)) reusable.set(roof, d);
+      else if (!setsEveryField(roof.state)) independent = false;
+    });
+    // A roof that leaves fields as the roof before it set them is drawn after that roof, as always.
+    if (!independent) reusable.clear();
+    const ids = new Set(ROOF_STORE.ROOFS.map((r) => r.id));
+    for (const id of Array.from(DRAWN.keys())) if (!ids.has(id)) DRAWN.delete(id);
     const ran = runRoofPass({
+      reuse: (roof, _i, activeId) => {
+        const d = reusable.get(roof);
+        if (!d) return false;
+        reuseDrawn(roof, d, roof.id === activeId, pass);
+        return true;
+      },
       each: (roof, i, activeId) => {
         pass.activeId = activeId;
-        renderRoofSummaryBlock_(roof, i + 1, pass);
+        DRAWN.delete(roof.id);
+        const key = keys.get(roof);
+        const drawn = renderRoofSummaryBlock_(roof, i + 1, pass);
+        if (key !== undefined) DRAWN.set(roof.id, { key, ...drawn });
       },
       failed: (where, e) => logFailure(`roof summaries: ${where}`, e),
       storeActive: true,
     });
+    placeChildren(resultsWrap, ran ? pass.results : []);
+    placeChildren(bomWrap, ran ? pass.boms : []);
     if (!ran) return;
     _renderRoofControls_();
-    const title = byId('single_result_title');
-    if (title) {
-      title.replaceChildren();
-      const active = _getActiveRoof_();
-      if (active) title.appendChild(_buildRoofMetaTable_(active.label || 'Střecha', _getRoofMetaFromDom_()));
-    }
+    drawTitle(byId('single_result_title'));
     CALC.bomTotalAfter = pass.itemsTotal;
     CALC.toolsTotalAfter = pass.toolsTotal;
     updateGrandTotal();
