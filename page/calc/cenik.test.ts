@@ -4,7 +4,7 @@ import {
   embeddedOrRuntimeRecords, hydrateBomItemFromCenik_,
   isDuvLabel_, normNameBasic, normNameTight, normalizeBomItemsDuvLabels_,
   normalizeCalcRowsDuvLabels_, normalizeDuvLabel_, parseActiveAny, parseCenikResponseToRecords, parsePriceAny,
-  resolveUnitPrice, runCenikSelfTest, withEmbeddedPrices, withOnlinePrices, withPriceOverrides, withRecords,
+  projectPricesMatter, resolveUnitPrice, runCenikSelfTest, withEmbeddedPrices, withOnlinePrices, withPriceOverrides, withRecords,
   type PriceIndex, type UnitPrice,
 } from './cenik';
 
@@ -98,6 +98,16 @@ describe('project prices of inactive items', () => {
   it.each<unknown>([null, 'text', [1, 2], 7])('overrides %j count as none', (v) => {
     setPriceOverrides(v);
     expect(resolveUnitPrice(idx, 'S-OLD', '').price).toBe(2.7);
+  });
+
+  it('matter only to an index that holds an item no longer sold', () => {
+    expect(projectPricesMatter(idx)).toBe(true);
+    buildCenikIndexes(RECORDS.filter((r) => r.code !== 'S-OLD' && r.code !== 'T-OLD'));
+    expect(projectPricesMatter(idx)).toBe(false);
+    buildCenikIndexes([]);
+    expect(projectPricesMatter(idx)).toBe(false);
+    buildCenikIndexes([{ code: 'X', nazev1: 'Vyřazeno', price: 1, active: 'ne' }]);
+    expect(projectPricesMatter(idx)).toBe(true);
   });
 });
 

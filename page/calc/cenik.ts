@@ -332,6 +332,27 @@ export function resolveUnitPrice(index: PriceIndex, code: unknown, name: unknown
   };
 }
 
+const withdrawnKnown = new WeakMap<ReadonlyMap<string, CenikEntry>, boolean>();
+
+/**
+ * Whether project prices can change any price of the index: only items no
+ * longer sold take them, so an index without such items reads none.
+ */
+export function projectPricesMatter(index: PriceIndex): boolean {
+  let known = withdrawnKnown.get(index.byCode);
+  if (known === undefined) {
+    known = false;
+    for (const e of index.byCode.values()) {
+      if (!e.active) {
+        known = true;
+        break;
+      }
+    }
+    withdrawnKnown.set(index.byCode, known);
+  }
+  return known;
+}
+
 /** A resolver function for an index, or the given resolver itself. */
 export function priceResolver(prices: Prices): PriceResolver {
   return typeof prices === 'function' ? prices : (code, name) => resolveUnitPrice(prices, code, name);

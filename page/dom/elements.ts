@@ -12,8 +12,10 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 /** Shows or hides an element (the hidden attribute and the display style together). */
 export function show(el: HTMLElement | null | undefined, on: boolean): void {
   if (!el) return;
-  el.hidden = !on;
-  el.style.display = on ? '' : 'none';
+  // Unchanged values are not written again: a write marks the page for a new frame.
+  if (el.hidden !== !on) el.hidden = !on;
+  const display = on ? '' : 'none';
+  if (el.style.display !== display) el.style.display = display;
 }
 
 export function isShown(el: HTMLElement | null | undefined): boolean {

@@ -9,7 +9,7 @@ import {
   normalizeVariant, type Variant,
 } from '../rights';
 import { callPage, callRegistry, pageFn, publishIfMissing } from '../../dom/page_names';
-import { byId, enable, show } from '../../dom/elements';
+import { byId, enable, show, textIfChanged } from '../../dom/elements';
 import { guard } from '../../base/guard';
 import { Emitter } from '../../base/event';
 import type { Disposable } from '../../base/lifecycle';
@@ -88,8 +88,9 @@ export function _syncAuthAccessMarkers_(): void {
     globalThis.__TOLVAR_ADMIN_EDIT__ = edit;
     globalThis.__TOLVAR_AUTH_ROLE__ = role;
     if (document.body) {
-      document.body.dataset.tolvarAdminEdit = edit ? '1' : '0';
-      document.body.dataset.tolvarAuthRole = role;
+      const marks = document.body.dataset;
+      if (marks.tolvarAdminEdit !== (edit ? '1' : '0')) marks.tolvarAdminEdit = edit ? '1' : '0';
+      if (marks.tolvarAuthRole !== role) marks.tolvarAuthRole = role;
     }
   } catch {
     /* markers are best effort */
@@ -113,9 +114,9 @@ export function syncTopMenuAdminButton_(): void {
   if (!btn) return;
   const admin = isAdmin();
   const label = admin ? 'Nastavení administrátora' : 'Návod';
-  btn.textContent = admin ? '⚙' : '?';
-  btn.title = label;
-  btn.setAttribute('aria-label', label);
+  textIfChanged(btn, admin ? '⚙' : '?');
+  if (btn.title !== label) btn.title = label;
+  if (btn.getAttribute('aria-label') !== label) btn.setAttribute('aria-label', label);
 }
 
 export function setButtonsEnabled(on: boolean): void {
@@ -248,7 +249,7 @@ export function applyAuthUI(): void {
   guard('applyAuthUI', () => {
     const out = byId('auth_logout_btn');
     const inBtn = byId('auth_show_btn');
-    if (out) out.textContent = ok ? 'Logout (' + String(rec.name) + ')' : 'Logout';
+    textIfChanged(out, ok ? 'Logout (' + String(rec.name) + ')' : 'Logout');
     show(out, ok);
     show(inBtn, !ok);
   });

@@ -8,7 +8,7 @@ import { textCell } from '../../dom/cells';
 import { hasOwn, isObject, text } from '../../base/values';
 import { logFailure } from '../../base/guard';
 import { fmtKc } from '../../calc/money';
-import { normalizeCalcRowsDuvLabels_ } from '../../calc/cenik';
+import { normalizeCalcRowsDuvLabels_, projectPricesMatter } from '../../calc/cenik';
 import type { ResultRow } from '../../calc/rows';
 import { itemsOf, serviceToolsOf } from '../../calc/server_result';
 import { CALC, _hasManualResultOverrides_ } from '../../calc/dom/calc_state';
@@ -458,12 +458,12 @@ function drawTitle(title: HTMLElement | null): void {
  * Right after a roof was calculated in the form and stored: what the summaries
  * pass would draw of it is drawn from the form as the calculation left it, for
  * the pass to take. Only when the project prices the form was drawn with are
- * the ones stored, so applying the stored state would draw the same; the
- * roof keeps the state it was given.
+ * the ones stored, or the price list holds no item they could price, so
+ * applying the stored state would draw the same; the roof keeps the state it was given.
  */
 export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith: unknown): void {
   if (ROOF_STORE.ROOFS.length < 2 || !isObject(roof.state) || !isObject(drawnWith)) return;
-  if (printOf(drawnWith.price_overrides ?? {}) !== printOf(roof.state.price_overrides ?? {})) return;
+  if (projectPricesMatter(currentPriceIndex()) && printOf(drawnWith.price_overrides ?? {}) !== printOf(roof.state.price_overrides ?? {})) return;
   const projectName = _getProjectName_();
   const key = roofKey(roof, position, drawContext(projectName));
   const given = roof.state;
