@@ -128,11 +128,12 @@ export function setButtonsEnabled(on: boolean): void {
 function setMainAreaEditable(on: boolean): void {
   const main = mainArea();
   if (!main) return;
+  // Runs after every calculation and roof applied: fields already as wanted are left alone.
   main.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea').forEach((el) => {
-    el.readOnly = !on;
+    if (el.readOnly !== !on) el.readOnly = !on;
   });
   main.querySelectorAll<HTMLSelectElement>('select').forEach((el) => {
-    el.disabled = !on;
+    if (el.disabled !== !on) el.disabled = !on;
   });
 }
 
