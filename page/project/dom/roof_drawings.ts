@@ -105,8 +105,9 @@ export function setsEveryField(state: unknown): boolean {
   return !!inputs && APPLIED_INPUTS.every((id) => hasOwn(inputs, id));
 }
 
-export function roofKey(roof: RoofRecord, position: number, context: string): string {
-  return [roof.id, position, roof.label || defaultRoofLabel(position), context, printOf(roof.state)].join('\u0001');
+/** `statePrint` is `printOf(roof.state)` when the caller has it already. */
+export function roofKey(roof: RoofRecord, position: number, context: string, statePrint = printOf(roof.state)): string {
+  return [roof.id, position, roof.label || defaultRoofLabel(position), context, statePrint].join('\u0001');
 }
 
 export function holdsFocus(d: Drawn): boolean {
@@ -126,10 +127,10 @@ export function controlsOf(blocks: Array<HTMLElement | null>): Drawn['controls']
 }
 
 /** A roof taken from its earlier drawing: stored, counted and its blocks placed as the step would. */
-export function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: PassSink): void {
+export function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: PassSink, statePrint = printOf(roof.state)): void {
   const items = deepCopy(d.items);
   const tools = deepCopy(d.tools);
-  const state = printOf(roof.state) === d.outPrint ? roof.state : deepCopy(d.out);
+  const state = statePrint === d.outPrint ? roof.state : deepCopy(d.out);
   for (const c of d.controls) {
     if (c.el instanceof HTMLSelectElement) {
       if (c.el.selectedIndex !== c.index) c.el.selectedIndex = c.index;

@@ -375,11 +375,14 @@ export function renderRoofSummaries_(): void {
     // Roofs whose state and surroundings are as when an earlier pass drew them are taken from that drawing.
     const context = drawContext(projectName);
     const keys = new Map<RoofRecord, string>();
+    const prints = new Map<RoofRecord, string>();
     const reusable = new Map<RoofRecord, Drawn>();
     let independent = true;
     ROOF_STORE.ROOFS.forEach((roof, i) => {
-      const key = roofKey(roof, i + 1, context);
+      const print = printOf(roof.state);
+      const key = roofKey(roof, i + 1, context, print);
       keys.set(roof, key);
+      prints.set(roof, print);
       const d = DRAWN.get(roof.id);
       if (d && d.key === key && !holdsFocus(d)) reusable.set(roof, d);
       else if (!setsEveryField(roof.state)) independent = false;
@@ -388,11 +391,16 @@ export function renderRoofSummaries_(): void {
     if (!independent) reusable.clear();
     const ids = new Set(ROOF_STORE.ROOFS.map((r) => r.id));
     for (const id of Array.from(DRAWN.keys())) if (!ids.has(id)) DRAWN.delete(id);
+    let drewAny = false;
     const ran = runRoofPass({
       reuse: (roof, _i, activeId) => {
         const d = reusable.get(roof);
-        if (!d) return false;
-        reuseDrawn(roof, d, roof.id === activeId, pass);
+        if (!d) {
+          drewAny = true;
+          return false;
+        }
+        // The print taken above holds until a roof drawn anew could have touched the states.
+        reuseDrawn(roof, d, roof.id === activeId, pass, drewAny ? undefined : prints.get(roof));
         return true;
       },
       each: (roof, i, activeId) => {
