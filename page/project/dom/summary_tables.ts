@@ -5,7 +5,7 @@
 // all-roofs tables is written as text.
 import { byId, show, textIfChanged } from '../../dom/elements';
 import { textCell } from '../../dom/cells';
-import { isObject, text } from '../../base/values';
+import { hasOwn, isObject, text } from '../../base/values';
 import { logFailure } from '../../base/guard';
 import { fmtKc } from '../../calc/money';
 import { normalizeCalcRowsDuvLabels_, projectPricesMatter } from '../../calc/cenik';
@@ -24,7 +24,7 @@ import {
   _mergeBomItems_, _mergeToolsItems_, bomAllEntries, summaryFooter, summaryGrand, toolsRowFromTexts, type SummaryLine,
 } from '../summaries';
 import { deepCopy, defaultRoofLabel, roofStateCopy } from '../roofs';
-import type { RoofRecord } from '../types';
+import type { PageState, RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { _ensureRoofsInit_, _isResultShownByApply_, _markResultShown_, _saveActiveRoofState_, collectState } from './state_io';
 import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
@@ -220,18 +220,25 @@ function finite(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
+/** A roof whose state was collected from the form right before its step, and that state's print. */
+interface Collected {
+  print: string;
+}
+
 /**
  * One roof of the pass, already in the form: drawn, collected, stored back and
  * copied into its blocks. Answers what it drew, for later passes.
  */
-export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass): Omit<Drawn, 'key'> {
+export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass, collected?: Collected): Omit<Drawn, 'key'> {
   const isActive = roof.id === pass.activeId;
   const st = (isObject(roof.state) ? roof.state : {}) as Record<string, unknown>;
   const hasResult = isObject(st.calc_result);
   const savedRows = Array.isArray(st.resultRows) ? (st.resultRows as ResultRow[]) : [];
+  let shown = false;
   if (hasResult) {
     // Applying the roof has just shown this result; showing it again would draw the same tables.
-    if (!_isResultShownByApply_(CALC.result)) _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
+    shown = _isResultShownByApply_(CALC.result);
+    if (!shown) _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
   } else {
     const rows = deepCopy(savedRows);
     normalizeCalcRowsDuvLabels_(rows);
@@ -239,7 +246,8 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     render(rows);
   }
   let items: unknown[] = [];
-  if (_hasManualResultOverrides_(st)) {
+  const manual = _hasManualResultOverrides_(st);
+  if (manual) {
     items = buildBOM(CALC.lastRows);
     renderBOM(items);
     CALC.lastBOMItems = items as typeof CALC.lastBOMItems;
@@ -251,7 +259,7 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
   pass.items.push(...deepCopy(itemsCopy));
   const liveTools = byId<HTMLTableElement>('tools');
   const serviceTools = hasResult ? serviceToolsOf(st.calc_result) : null;
-  if (liveTools && serviceTools) _fillToolsTable_(liveTools, deepCopy(serviceTools), readToolsDiscount(), CALC.bomTotalAfter);
+  const liveFill = liveTools && serviceTools ? _fillToolsTable_(liveTools, deepCopy(serviceTools), readToolsDiscount(), CALC.bomTotalAfter) : null;
   const counted = hasResult || savedRows.length > 0;
   let tools: ToolsRow[] = [];
   let itemsTotal = 0;
@@ -265,9 +273,13 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     pass.toolsTotal += toolsTotal;
   }
   updateGrandTotal();
-  const stored = roofStateCopy(collectState());
+  // Since the state was collected the step has only drawn the tables again from
+  // it: nothing collectState reads has changed, so the form would give the same.
+  const fromForm = !!collected && hasResult && shown && !manual;
+  const stored = roofStateCopy(fromForm ? (roof.state as PageState) : collectState());
   stored.name = pass.projectName;
   stored.calc_dirty = st.calc_dirty === true;
+  const sameAsGiven = fromForm && hasOwn(st, 'name') && st.name === stored.name && typeof st.calc_dirty === 'boolean';
   roof.state = stored;
   const label = roof.label || defaultRoofLabel(position);
   const tbl = byId<HTMLTableElement>('tbl');
@@ -288,15 +300,22 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     b.scroll.appendChild(_cloneTableNoIds_(bom));
     const toolsCopy = _cloneTableNoIds_(liveTools);
     toolsCopy.dataset.roofId = roof.id;
-    const lines = counted ? _resolveToolsItemsFromResult_(st.calc_result, CALC.lastRows) : [];
-    _fillToolsTable_(toolsCopy, lines, readToolsDiscount(), CALC.bomTotalAfter);
+    if (liveFill && !CALC.editMode) {
+      // The live table was just filled from these same lines and has no edit
+      // controls to carry the roof: the copy already shows what filling it would.
+      const grand = toolsCopy.querySelector<HTMLElement>('[data-role="sum_tools_grand_total"]');
+      if (grand) grand.textContent = fmtKc((Number.isFinite(CALC.bomTotalAfter) ? CALC.bomTotalAfter : 0) + liveFill.total);
+    } else {
+      const lines = counted ? _resolveToolsItemsFromResult_(st.calc_result, CALC.lastRows) : [];
+      _fillToolsTable_(toolsCopy, lines, readToolsDiscount(), CALC.bomTotalAfter);
+    }
     _setToolsSubhead_(toolsCopy, 'Příslušenství');
     b.scroll.appendChild(toolsCopy);
     bomBlock = b.block;
     pass.boms.push(bomBlock);
   }
   return {
-    out: deepCopy(stored), outPrint: printOf(stored), results, bom: bomBlock, controls: controlsOf([results, bomBlock]),
+    out: deepCopy(stored), outPrint: sameAsGiven && collected ? collected.print : printOf(stored), results, bom: bomBlock, controls: controlsOf([results, bomBlock]),
     items: itemsCopy, tools, itemsTotal, toolsTotal, counted,
   };
 }
@@ -322,14 +341,16 @@ function drawTitle(title: HTMLElement | null): void {
  * pass would draw of it is drawn from the form as the calculation left it, for
  * the pass to take. Only when the project prices the form was drawn with are
  * the ones stored, or the price list holds no item they could price, so
- * applying the stored state would draw the same; the roof keeps the state it was given.
+ * applying the stored state would draw the same; the roof keeps the state it was given,
+ * which is what the form gave just before.
  */
 export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith: unknown): void {
   if (ROOF_STORE.ROOFS.length < 2 || !isObject(roof.state) || !isObject(drawnWith)) return;
   if (projectPricesMatter(currentPriceIndex()) && printOf(drawnWith.price_overrides ?? {}) !== printOf(roof.state.price_overrides ?? {})) return;
   const projectName = _getProjectName_();
-  const key = roofKey(roof, position, drawContext(projectName));
   const given = roof.state;
+  const print = printOf(given);
+  const key = roofKey(roof, position, drawContext(projectName), print);
   const pass: Pass = {
     activeId: ROOF_STORE.ACTIVE_ROOF_ID, projectName, items: [], tools: [], itemsTotal: 0, toolsTotal: 0, results: [], boms: [],
     resultsWrap: byId('roof_results_wrap'), bomWrap: byId('roof_bom_wrap'),
@@ -337,7 +358,7 @@ export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith:
   DRAWN.delete(roof.id);
   _markResultShown_(CALC.result);
   try {
-    const drawn = renderRoofSummaryBlock_(roof, position, pass);
+    const drawn = renderRoofSummaryBlock_(roof, position, pass, { print });
     DRAWN.set(roof.id, { key, ...drawn });
   } finally {
     roof.state = given;
