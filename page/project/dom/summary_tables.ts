@@ -19,7 +19,6 @@ import { _fillToolsTable_, buildTools, readToolsDiscount } from '../../calc/dom/
 import { applyPendingFocus, requestFocusAfterRecalc } from '../../calc/dom/rozpis_table';
 import { setStatusSuppress } from '../../calc/dom/status';
 import { currentPriceIndex } from '../../calc/dom/price_store';
-import { pageFn } from '../../dom/page_names';
 import type { ToolsRow } from '../../calc/tools';
 import {
   _mergeBomItems_, _mergeToolsItems_, bomAllEntries, summaryFooter, summaryGrand, toolsRowFromTexts, type SummaryLine,
@@ -30,6 +29,9 @@ import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
 import { _ensureRoofsInit_, _isResultShownByApply_, _markResultShown_, _saveActiveRoofState_, collectState } from './state_io';
 import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
 import { runRoofPass } from './roof_pass';
+import {
+  DRAWN, controlsOf, drawContext, holdsFocus, placeChildren, printOf, reuseDrawn, roofKey, setsEveryField, type Drawn,
+} from './roof_drawings';
 
 const COLUMNS = 7;
 
@@ -218,157 +220,25 @@ function finite(n: unknown): number {
   return typeof n === 'number' && Number.isFinite(n) ? n : 0;
 }
 
-// ---- roofs drawn by an earlier pass ----
-
-/**
- * What a roof's step drew, collected and stored. A later pass takes it instead
- * of putting the roof into the form again while the roof's state, its place
- * and what the drawing reads besides are the same.
- */
-interface Drawn {
-  key: string;
-  /** A private copy of the state the step stored, and its print. */
-  out: PageState;
-  outPrint: string;
-  results: HTMLElement | null;
-  bom: HTMLElement | null;
-  /** The edit controls of the blocks with the values they were drawn with. */
-  controls: Array<{ el: HTMLInputElement | HTMLSelectElement; value: string; index: number }>;
-  items: unknown[];
-  tools: ToolsRow[];
-  itemsTotal: number;
-  toolsTotal: number;
-  counted: boolean;
-}
-
-const DRAWN = new Map<string, Drawn>();
-
-/** A print of JSON-like data that tells apart what JSON would merge (undefined, NaN, -0). */
-function printOf(v: unknown): string {
-  return JSON.stringify(v, (_k, x: unknown) => {
-    if (x === undefined) return '\u0000u';
-    if (typeof x === 'number' && (!Number.isFinite(x) || Object.is(x, -0))) return `\u0000n${String(Object.is(x, -0) ? '-0' : x)}`;
-    return x;
-  }) ?? '';
-}
-
-const objectIds = new WeakMap<object, number>();
-let nextObjectId = 1;
-
-function objectId(o: unknown): number {
-  if (o === null || (typeof o !== 'object' && typeof o !== 'function')) return 0;
-  let id = objectIds.get(o);
-  if (id === undefined) {
-    id = nextObjectId++;
-    objectIds.set(o, id);
-  }
-  return id;
-}
-
-function right(name: 'canEditManualTools_' | 'canEditManualScrew_'): string {
-  try {
-    return String(pageFn(name)?.());
-  } catch {
-    return 'err';
-  }
-}
-
-function optionsPrint(id: string): string {
-  const sel = byId<HTMLSelectElement>(id);
-  if (!(sel instanceof HTMLSelectElement)) return '-';
-  let out = '';
-  for (const o of Array.from(sel.options)) out += `${o.value}\u0002${o.text}\u0003`;
-  return out;
-}
-
-/** What a roof's drawing reads besides its state: edit mode, rights, price list, catalogue, selects, project name. */
-function drawContext(projectName: string): string {
-  const prices = currentPriceIndex();
-  return [
-    CALC.editMode, right('canEditManualTools_'), right('canEditManualScrew_'), String(globalThis.__TOLVAR_ADMIN_EDIT__),
-    objectId(prices.byCode), objectId(prices.codeByName), objectId(prices.records), objectId(prices.embedded),
-    objectId(globalThis.__TOLVAR_CATALOG_RUNTIME), projectName,
-    ...['skladba', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu'].map(optionsPrint),
-  ].join('\u0001');
-}
-
-const APPLIED_INPUTS = [
-  'company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email', 'skladba',
-  'skladba_combi_mm', 'ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu',
-] as const;
-
-/** A state that sets every field it is applied to: what it draws does not depend on the roof the form held before. */
-function setsEveryField(state: unknown): boolean {
-  const inputs = isObject(state) && isObject(state.inputs) ? state.inputs : null;
-  return !!inputs && APPLIED_INPUTS.every((id) => hasOwn(inputs, id));
-}
-
-function roofKey(roof: RoofRecord, position: number, context: string): string {
-  return [roof.id, position, roof.label || defaultRoofLabel(position), context, printOf(roof.state)].join('\u0001');
-}
-
-function holdsFocus(d: Drawn): boolean {
-  const a = document.activeElement;
-  return !!a && (!!d.results?.contains(a) || !!d.bom?.contains(a));
-}
-
-function controlsOf(blocks: Array<HTMLElement | null>): Drawn['controls'] {
-  const out: Drawn['controls'] = [];
-  for (const b of blocks) {
-    if (!b) continue;
-    for (const el of Array.from(b.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select'))) {
-      out.push({ el, value: el.value, index: el instanceof HTMLSelectElement ? el.selectedIndex : -1 });
-    }
-  }
-  return out;
-}
-
-/** A roof taken from its earlier drawing: stored, counted and its blocks placed as the step would. */
-function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: Pass): void {
-  const items = deepCopy(d.items);
-  const tools = deepCopy(d.tools);
-  const state = printOf(roof.state) === d.outPrint ? roof.state : deepCopy(d.out);
-  for (const c of d.controls) {
-    if (c.el instanceof HTMLSelectElement) {
-      if (c.el.selectedIndex !== c.index) c.el.selectedIndex = c.index;
-    } else if (c.el.value !== c.value) {
-      c.el.value = c.value;
-    }
-  }
-  pass.items.push(...items);
-  if (d.counted) {
-    pass.tools.push(...tools);
-    pass.itemsTotal += d.itemsTotal;
-    pass.toolsTotal += d.toolsTotal;
-  }
-  roof.state = state;
-  if (!isActive && pass.resultsWrap && d.results) pass.results.push(d.results);
-  if (pass.bomWrap && d.bom) pass.boms.push(d.bom);
-}
-
-/** The wrap holds exactly `nodes`, in order; nodes already in place are not moved. */
-function placeChildren(wrap: HTMLElement | null, nodes: readonly HTMLElement[]): void {
-  if (!wrap) return;
-  for (const c of Array.from(wrap.childNodes)) if (c.nodeType !== Node.ELEMENT_NODE) c.remove();
-  nodes.forEach((n, i) => {
-    const at = wrap.children[i] ?? null;
-    if (at !== n) wrap.insertBefore(n, at);
-  });
-  while (wrap.children.length > nodes.length) wrap.lastElementChild?.remove();
+/** A roof whose state was collected from the form right before its step, and that state's print. */
+interface Collected {
+  print: string;
 }
 
 /**
  * One roof of the pass, already in the form: drawn, collected, stored back and
  * copied into its blocks. Answers what it drew, for later passes.
  */
-export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass): Omit<Drawn, 'key'> {
+export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass: Pass, collected?: Collected): Omit<Drawn, 'key'> {
   const isActive = roof.id === pass.activeId;
   const st = (isObject(roof.state) ? roof.state : {}) as Record<string, unknown>;
   const hasResult = isObject(st.calc_result);
   const savedRows = Array.isArray(st.resultRows) ? (st.resultRows as ResultRow[]) : [];
+  let shown = false;
   if (hasResult) {
     // Applying the roof has just shown this result; showing it again would draw the same tables.
-    if (!_isResultShownByApply_(CALC.result)) _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
+    shown = _isResultShownByApply_(CALC.result);
+    if (!shown) _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
   } else {
     const rows = deepCopy(savedRows);
     normalizeCalcRowsDuvLabels_(rows);
@@ -376,7 +246,8 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     render(rows);
   }
   let items: unknown[] = [];
-  if (_hasManualResultOverrides_(st)) {
+  const manual = _hasManualResultOverrides_(st);
+  if (manual) {
     items = buildBOM(CALC.lastRows);
     renderBOM(items);
     CALC.lastBOMItems = items as typeof CALC.lastBOMItems;
@@ -388,7 +259,7 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
   pass.items.push(...deepCopy(itemsCopy));
   const liveTools = byId<HTMLTableElement>('tools');
   const serviceTools = hasResult ? serviceToolsOf(st.calc_result) : null;
-  if (liveTools && serviceTools) _fillToolsTable_(liveTools, deepCopy(serviceTools), readToolsDiscount(), CALC.bomTotalAfter);
+  const liveFill = liveTools && serviceTools ? _fillToolsTable_(liveTools, deepCopy(serviceTools), readToolsDiscount(), CALC.bomTotalAfter) : null;
   const counted = hasResult || savedRows.length > 0;
   let tools: ToolsRow[] = [];
   let itemsTotal = 0;
@@ -402,9 +273,13 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     pass.toolsTotal += toolsTotal;
   }
   updateGrandTotal();
-  const stored = roofStateCopy(collectState());
+  // Since the state was collected the step has only drawn the tables again from
+  // it: nothing collectState reads has changed, so the form would give the same.
+  const fromForm = !!collected && hasResult && shown && !manual;
+  const stored = roofStateCopy(fromForm ? (roof.state as PageState) : collectState());
   stored.name = pass.projectName;
   stored.calc_dirty = st.calc_dirty === true;
+  const sameAsGiven = fromForm && hasOwn(st, 'name') && st.name === stored.name && typeof st.calc_dirty === 'boolean';
   roof.state = stored;
   const label = roof.label || defaultRoofLabel(position);
   const tbl = byId<HTMLTableElement>('tbl');
@@ -425,15 +300,22 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     b.scroll.appendChild(_cloneTableNoIds_(bom));
     const toolsCopy = _cloneTableNoIds_(liveTools);
     toolsCopy.dataset.roofId = roof.id;
-    const lines = counted ? _resolveToolsItemsFromResult_(st.calc_result, CALC.lastRows) : [];
-    _fillToolsTable_(toolsCopy, lines, readToolsDiscount(), CALC.bomTotalAfter);
+    if (liveFill && !CALC.editMode) {
+      // The live table was just filled from these same lines and has no edit
+      // controls to carry the roof: the copy already shows what filling it would.
+      const grand = toolsCopy.querySelector<HTMLElement>('[data-role="sum_tools_grand_total"]');
+      if (grand) grand.textContent = fmtKc((Number.isFinite(CALC.bomTotalAfter) ? CALC.bomTotalAfter : 0) + liveFill.total);
+    } else {
+      const lines = counted ? _resolveToolsItemsFromResult_(st.calc_result, CALC.lastRows) : [];
+      _fillToolsTable_(toolsCopy, lines, readToolsDiscount(), CALC.bomTotalAfter);
+    }
     _setToolsSubhead_(toolsCopy, 'Příslušenství');
     b.scroll.appendChild(toolsCopy);
     bomBlock = b.block;
     pass.boms.push(bomBlock);
   }
   return {
-    out: deepCopy(stored), outPrint: printOf(stored), results, bom: bomBlock, controls: controlsOf([results, bomBlock]),
+    out: deepCopy(stored), outPrint: sameAsGiven && collected ? collected.print : printOf(stored), results, bom: bomBlock, controls: controlsOf([results, bomBlock]),
     items: itemsCopy, tools, itemsTotal, toolsTotal, counted,
   };
 }
@@ -459,14 +341,16 @@ function drawTitle(title: HTMLElement | null): void {
  * pass would draw of it is drawn from the form as the calculation left it, for
  * the pass to take. Only when the project prices the form was drawn with are
  * the ones stored, or the price list holds no item they could price, so
- * applying the stored state would draw the same; the roof keeps the state it was given.
+ * applying the stored state would draw the same; the roof keeps the state it was given,
+ * which is what the form gave just before.
  */
 export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith: unknown): void {
   if (ROOF_STORE.ROOFS.length < 2 || !isObject(roof.state) || !isObject(drawnWith)) return;
   if (projectPricesMatter(currentPriceIndex()) && printOf(drawnWith.price_overrides ?? {}) !== printOf(roof.state.price_overrides ?? {})) return;
   const projectName = _getProjectName_();
-  const key = roofKey(roof, position, drawContext(projectName));
   const given = roof.state;
+  const print = printOf(given);
+  const key = roofKey(roof, position, drawContext(projectName), print);
   const pass: Pass = {
     activeId: ROOF_STORE.ACTIVE_ROOF_ID, projectName, items: [], tools: [], itemsTotal: 0, toolsTotal: 0, results: [], boms: [],
     resultsWrap: byId('roof_results_wrap'), bomWrap: byId('roof_bom_wrap'),
@@ -474,7 +358,7 @@ export function _keepRoofDrawing_(roof: RoofRecord, position: number, drawnWith:
   DRAWN.delete(roof.id);
   _markResultShown_(CALC.result);
   try {
-    const drawn = renderRoofSummaryBlock_(roof, position, pass);
+    const drawn = renderRoofSummaryBlock_(roof, position, pass, { print });
     DRAWN.set(roof.id, { key, ...drawn });
   } finally {
     roof.state = given;
@@ -512,11 +396,14 @@ export function renderRoofSummaries_(): void {
     // Roofs whose state and surroundings are as when an earlier pass drew them are taken from that drawing.
     const context = drawContext(projectName);
     const keys = new Map<RoofRecord, string>();
+    const prints = new Map<RoofRecord, string>();
     const reusable = new Map<RoofRecord, Drawn>();
     let independent = true;
     ROOF_STORE.ROOFS.forEach((roof, i) => {
-      const key = roofKey(roof, i + 1, context);
+      const print = printOf(roof.state);
+      const key = roofKey(roof, i + 1, context, print);
       keys.set(roof, key);
+      prints.set(roof, print);
       const d = DRAWN.get(roof.id);
       if (d && d.key === key && !holdsFocus(d)) reusable.set(roof, d);
       else if (!setsEveryField(roof.state)) independent = false;
@@ -525,11 +412,16 @@ export function renderRoofSummaries_(): void {
     if (!independent) reusable.clear();
     const ids = new Set(ROOF_STORE.ROOFS.map((r) => r.id));
     for (const id of Array.from(DRAWN.keys())) if (!ids.has(id)) DRAWN.delete(id);
+    let drewAny = false;
     const ran = runRoofPass({
       reuse: (roof, _i, activeId) => {
         const d = reusable.get(roof);
-        if (!d) return false;
-        reuseDrawn(roof, d, roof.id === activeId, pass);
+        if (!d) {
+          drewAny = true;
+          return false;
+        }
+        // The print taken above holds until a roof drawn anew could have touched the states.
+        reuseDrawn(roof, d, roof.id === activeId, pass, drewAny ? undefined : prints.get(roof));
         return true;
       },
       each: (roof, i, activeId) => {
