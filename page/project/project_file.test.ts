@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  MAX_FILE_NESTING,
   CORRUPT_FILE_TEXT, INVALID_FILE_TEXT, PROJECT_META_KEYS, buildBaseName, decodeProjectFile, _bundleFilename_, bundleText, compactJson, _computeChecksum_, _computeChecksumLegacy_, creatorOf,
   firmShortName, fnv1a32Hex, formatDDMMYY, formatSavedAt, isBundleRecord, _makeProjectBundle_, metaForSaveAs, parseProjectText,
   safeCopy, safeFilename, verifyBundle, type FirmSources,
@@ -290,6 +291,10 @@ describe('what a project file holds', () => {
     ['data nested 9,000 deep', deep('data', 9000), INVALID_FILE_TEXT],
     ['a plain state nested 9,000 deep', `{"inputs":${nested(9000)}}`, INVALID_FILE_TEXT],
     ['data nested 100 deep', deep('data', 100), 'bundle'],
+    // the bound holds alike on every engine, whatever its stack
+    ['a meta nested just past the bound', deep('meta', MAX_FILE_NESTING + 1), INVALID_FILE_TEXT],
+    ['a plain state nested just past the bound', `{"inputs":${nested(MAX_FILE_NESTING + 1)}}`, INVALID_FILE_TEXT],
+    ['data nested just within the bound', deep('data', MAX_FILE_NESTING - 2), 'bundle'],
   ])('%s: %s', (_what, raw, outcome) => {
     const out = decodeProjectFile(raw);
     expect(out.kind === 'refused' ? out.text : out.kind).toBe(outcome);

@@ -106,16 +106,25 @@ export function parseProjectText(raw: string): unknown {
 }
 
 /**
+ * Deepest nesting a project file may have. A page state nests about ten levels;
+ * a fixed bound refuses a deeper file alike on every engine, where running out
+ * of stack would depend on how far the copy happens to be optimised.
+ */
+export const MAX_FILE_NESTING = 200;
+
+/**
  * A deep copy of a value read from a file in which members named "__proto__"
  * are dropped, so no later copy or assignment can turn them into a prototype.
+ * Throws for a value nested deeper than `MAX_FILE_NESTING`.
  */
-export function safeCopy<T>(value: T): T {
-  if (Array.isArray(value)) return value.map((v) => safeCopy(v)) as unknown as T;
+export function safeCopy<T>(value: T, depth = 0): T {
+  if (depth > MAX_FILE_NESTING && (Array.isArray(value) || isObject(value))) throw new RangeError('project file nested too deep');
+  if (Array.isArray(value)) return value.map((v) => safeCopy(v, depth + 1)) as unknown as T;
   if (!isObject(value)) return value;
   const out: Record<string, unknown> = {};
   for (const k of Object.keys(value)) {
     if (k === '__proto__') continue;
-    out[k] = safeCopy(value[k]);
+    out[k] = safeCopy(value[k], depth + 1);
   }
   return out as T;
 }
