@@ -398,6 +398,37 @@ describe('an administrator', () => {
   });
 });
 
+describe('a catalogue opened while the firm list is on its way', () => {
+  it('leaves the focus and the text in the new-firm form the user typed in before the list arrived', async () => {
+    const { context, page } = await loggedIn('eva', 'eva-heslo', { paused: true });
+    try {
+      await page.evaluate((k) => localStorage.removeItem(k), CACHE);
+      let release!: () => void;
+      const held = new Promise<void>((r) => { release = r; });
+      let asked = false;
+      await page.route('**/api/**', async (r) => {
+        if (!(r.request().postData() ?? '').includes('"sheet_list"')) return r.continue();
+        asked = true;
+        await held;
+        await r.continue();
+      });
+      await page.click('#company_name');
+      await expect.poll(() => asked).toBe(true);
+      await page.click('#companies_catalog_new');
+      await page.focus('#companies_create_name');
+      await page.keyboard.type('Krovy');
+      release();
+      await expect.poll(() => txt(page, '#companies_catalog_count')).toMatch(/^Firmy: \d+ \/ \d+/);
+      await page.keyboard.type(' Brno');
+      expect(await val(page, 'companies_create_name')).toBe('Krovy Brno');
+      expect(await val(page, 'companies_catalog_filter')).toBe('');
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe('companies_create_name');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a login named admin without the administrator role', () => {
   let s: Session;
   beforeAll(async () => {

@@ -200,17 +200,25 @@ export async function openCompaniesCatalog(): Promise<boolean> {
   }
   for (const r of rerenders) r.schedule();
   try {
-    byId<HTMLInputElement>('companies_catalog_filter')?.focus();
+    // Opening can end seconds later, on a slow firm list: a user already typing in the catalogue keeps the focus.
+    if (!userInCatalogue()) byId<HTMLInputElement>('companies_catalog_filter')?.focus();
   } catch {
     /* focus is a convenience */
   }
   return true;
 }
 
+/** The focus is in the catalogue: its search field or the new-firm form. */
+function userInCatalogue(): boolean {
+  const a = document.activeElement;
+  return !!a && a !== document.body && !!byId('companies_catalog_wrap')?.contains(a);
+}
+
 export async function openCompaniesCatalogFilteredFromValue_(text: unknown): Promise<void> {
   if (!(await openCompaniesCatalog())) return;
   const f = byId<HTMLInputElement>('companies_catalog_filter');
-  const t = valueText(text).trim();
+  // What the user typed into the search field while the catalogue was opening stays.
+  const t = f && document.activeElement === f ? f.value.trim() : valueText(text).trim();
   if (f) f.value = t;
   renderCompaniesCatalog(t);
 }
