@@ -217,8 +217,7 @@ function userInCatalogue(): boolean {
 export async function openCompaniesCatalogFilteredFromValue_(text: unknown): Promise<void> {
   if (!(await openCompaniesCatalog())) return;
   const f = byId<HTMLInputElement>('companies_catalog_filter');
-  // What the user typed into the search field while the catalogue was opening stays.
-  const t = f && document.activeElement === f ? f.value.trim() : valueText(text).trim();
+  const t = valueText(text).trim();
   if (f) f.value = t;
   renderCompaniesCatalog(t);
 }
