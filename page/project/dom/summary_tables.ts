@@ -30,7 +30,7 @@ import { _ensureRoofsInit_, _isResultShownByApply_, _markResultShown_, _saveActi
 import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
 import { runRoofPass } from './roof_pass';
 import {
-  DRAWN, controlsOf, drawContext, holdsFocus, placeChildren, printOf, reuseDrawn, roofKey, setsEveryField, type Drawn,
+  DRAWN, controlsOf, drawContext, holdsFocus, placeChildren, printOf, reuseDrawn, roofKey, setsEveryField, type Drawn, type PassSink,
 } from './roof_drawings';
 
 const COLUMNS = 7;
@@ -190,18 +190,10 @@ function fillCard(cardId: string, tableId: string, merged: SummaryLine[], draw: 
 
 // ---- the pass ----
 
-interface Pass {
+/** `results` and `boms` are the wraps' blocks in their order; the wraps take them after the pass. */
+interface Pass extends PassSink {
   activeId: string | null;
   projectName: string;
-  items: unknown[];
-  tools: ToolsRow[];
-  itemsTotal: number;
-  toolsTotal: number;
-  /** Blocks of the wraps in their order; the wraps take them after the pass. */
-  results: HTMLElement[];
-  boms: HTMLElement[];
-  resultsWrap: HTMLElement | null;
-  bomWrap: HTMLElement | null;
 }
 
 function block(label: string): { block: HTMLDivElement; scroll: HTMLDivElement } {
