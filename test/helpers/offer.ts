@@ -80,7 +80,7 @@ export async function fillRoofOfSteps(page: Page, steps: number): Promise<void> 
   await page.focus('#sleva');
 }
 
-/** A duplicate of the active roof under a new label, its breakdown unchanged. */
+/** A duplicate of the active roof under a new label: its inputs kept, its breakdown empty. */
 export async function duplicateRoof(page: Page, label: string): Promise<void> {
   await page.click('#roof_clone_btn');
   await page.fill('#roof_label', label);
