@@ -656,14 +656,24 @@ describe('connections that are slow to send', () => {
   const halfHeaders = (port: number): string => `GET /api/ HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n`;
 
   it('the page is answered at once while hundreds of connections hold back their body or headers', async () => {
-    const port = await serve();
-    const slow = [
-      ...Array.from({ length: 150 }, () => hold(port, halfBody(port))),
-      ...Array.from({ length: 100 }, () => hold(port, halfBody(port, 100_000), 'x', 200)),
-      ...Array.from({ length: 250 }, () => hold(port, halfHeaders(port), 'X-Slow: 1\r\n', 200)),
-      ...Array.from({ length: 100 }, () => hold(port, '')),
+    // Bounds far beyond the test's own time: on a busy machine opening 600 connections takes
+    // seconds, and none of them may be closed for lasting that long.
+    const port = await serve({ headersTimeoutMs: 120_000, bodyTimeoutMs: 120_000, requestTimeoutMs: 120_000 });
+    const kinds: Array<[number, () => Held]> = [
+      [150, () => hold(port, halfBody(port))],
+      [100, () => hold(port, halfBody(port, 100_000), 'x', 200)],
+      [250, () => hold(port, halfHeaders(port), 'X-Slow: 1\r\n', 200)],
+      [100, () => hold(port, '')],
     ];
-    await Promise.all(slow.map((h) => new Promise((r) => h.sock.once('connect', r))));
+    const slow: Held[] = [];
+    // In groups, so the listen backlog never overflows into retried connection attempts.
+    for (const [count, open] of kinds) {
+      for (let done = 0; done < count; done += 50) {
+        const group = Array.from({ length: Math.min(50, count - done) }, open);
+        await Promise.all(group.map((h) => new Promise((r) => h.sock.once('connect', r))));
+        slow.push(...group);
+      }
+    }
     // Let the server take them all in before the page asks.
     await new Promise((r) => setTimeout(r, 300));
     const t0 = Date.now();
@@ -678,7 +688,7 @@ describe('connections that are slow to send', () => {
     expect(took).toBeLessThan(3000);
     expect(upstream.seen).toHaveLength(2);
     expect(slow.filter((h) => !h.isOpen())).toHaveLength(0);
-  }, 20_000);
+  }, 60_000);
 
   const BOUNDS = { headersTimeoutMs: 400, bodyTimeoutMs: 400, requestTimeoutMs: 1200 };
   // [what, first bytes, trickled bytes, the bound that closes it, answer]
