@@ -12,6 +12,37 @@ import { launchBrowser } from './browser';
 import { loginAdmin, startTestService, type TestService } from './service';
 import { storeLoginOnLoad, waitCalcEnabled } from './stored_login';
 
+/**
+ * Times an action in the page: milliseconds from `act()` until `drawn()` holds,
+ * checked on every DOM mutation (so before the next paint); `failure()` names
+ * what was awaited when it never comes.
+ */
+type DrawTimer = (act: () => void, drawn: () => boolean, failure: () => string, limitMs: number) => Promise<number>;
+const TIMER = '__benchTimeUntilDrawn';
+
+/** Runs in every bench page before its scripts: installs the `DrawTimer` under its name. */
+function installDrawTimer(): void {
+  const timer: DrawTimer = (act, drawn, failure, limitMs) => new Promise<number>((resolve, reject) => {
+    let t0 = 0;
+    const give = setTimeout(() => {
+      obs.disconnect();
+      reject(new Error(failure()));
+    }, limitMs);
+    const obs = new MutationObserver(() => {
+      if (!drawn()) return;
+      const ms = performance.now() - t0;
+      obs.disconnect();
+      clearTimeout(give);
+      resolve(ms);
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+    t0 = performance.now();
+    act();
+  });
+  // The name is written out: the page gets this function's text, not its closure.
+  (globalThis as Record<string, unknown>)['__benchTimeUntilDrawn'] = timer;
+}
+
 export interface BenchRig {
   browser: Browser;
   pageUrl: string;
@@ -34,6 +65,7 @@ export async function startBenchRig(name: string): Promise<BenchRig> {
     pageUrl,
     async openPage() {
       const context = await browser.newContext();
+      await context.addInitScript(installDrawTimer);
       await storeLoginOnLoad(context, auth);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[bench] page error', e));
@@ -99,7 +131,7 @@ export async function applyPageState(page: Page, state: unknown): Promise<void> 
  * posted from the page through the local server, is timed right after.
  */
 export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
-  return page.evaluate(async (n) => {
+  return page.evaluate(async ({ n, name }) => {
     globalThis.setStatus!('', '');
     let envelope = '';
     const post = globalThis.apiPost!;
@@ -111,23 +143,9 @@ export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ cl
     const rows = (sel: string): number => document.querySelectorAll(`${sel} tbody tr`).length;
     const drawn = (): boolean => document.getElementById('status_text')?.textContent === 'OK (server).'
       && rows('#tbl') === n && rows('#bom') > 0 && rows('#tools') > 0;
-    const click = await new Promise<number>((resolve, reject) => {
-      let t0 = 0;
-      const give = setTimeout(() => {
-        obs.disconnect();
-        reject(new Error(`tables not drawn: ${document.getElementById('status_text')?.textContent}`));
-      }, 15_000);
-      const obs = new MutationObserver(() => {
-        if (!drawn()) return;
-        const ms = performance.now() - t0;
-        obs.disconnect();
-        clearTimeout(give);
-        resolve(ms);
-      });
-      obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-      t0 = performance.now();
-      (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
-    });
+    const time = (globalThis as Record<string, unknown>)[name] as DrawTimer;
+    const click = await time(() => (document.getElementById('btn_prepocet') as HTMLButtonElement).click(), drawn,
+      () => `tables not drawn: ${document.getElementById('status_text')?.textContent}`, 15_000);
     globalThis.apiPost = post;
     // The click's follow-up work and the frame drawing its tables end before the bare round trip starts.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
@@ -137,29 +155,18 @@ export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ cl
     const roundTrip = performance.now() - t1;
     if (reply.ok !== true) throw new Error('bare round trip refused');
     return { click, roundTrip };
-  }, steps);
+  }, { n: steps, name: TIMER });
 }
 
 /** Clicks "Výpočet" over several roofs and answers the milliseconds until the status line reports all of them done. */
 export async function clickAllRoofs(page: Page): Promise<number> {
-  return page.evaluate(() => new Promise<number>((resolve, reject) => {
+  return page.evaluate((name) => {
     globalThis.setStatus!('', '');
-    let t0 = 0;
-    const give = setTimeout(() => {
-      obs.disconnect();
-      reject(new Error(`roofs not calculated: ${document.getElementById('status_text')?.textContent}`));
-    }, 30_000);
-    const obs = new MutationObserver(() => {
-      if (document.getElementById('status_text')?.textContent !== 'Výpočet všech střech dokončen.') return;
-      const ms = performance.now() - t0;
-      obs.disconnect();
-      clearTimeout(give);
-      resolve(ms);
-    });
-    obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-    t0 = performance.now();
-    (document.getElementById('btn_prepocet') as HTMLButtonElement).click();
-  }));
+    const status = (): string => document.getElementById('status_text')?.textContent ?? '';
+    return ((globalThis as Record<string, unknown>)[name] as DrawTimer)(
+      () => (document.getElementById('btn_prepocet') as HTMLButtonElement).click(),
+      () => status() === 'Výpočet všech střech dokončen.', () => `roofs not calculated: ${status()}`, 30_000);
+  }, TIMER);
 }
 
 /**
@@ -168,28 +175,16 @@ export async function clickAllRoofs(page: Page): Promise<number> {
  * as stored with the roof) and every roof's blocks are there.
  */
 export async function switchRoof(page: Page, id: string, roofs: number): Promise<number> {
-  return page.evaluate(({ id, roofs }) => new Promise<number>((resolve, reject) => {
+  return page.evaluate(({ id, roofs, name }) => {
     const st = globalThis._getRoofs_!().find((r) => r.id === id)?.state as { resultRows?: Array<{ ti_dole?: unknown }> } | undefined;
     const first = String(st?.resultRows?.[0]?.ti_dole ?? '');
     const sel = document.getElementById('roof_select') as HTMLSelectElement;
     const drawn = (): boolean => sel.value === id
       && document.querySelector('#tbl tbody tr')?.children[1]?.textContent === first
       && document.querySelectorAll('#roof_bom_wrap .roofBlock').length === roofs;
-    let t0 = 0;
-    const give = setTimeout(() => {
-      obs.disconnect();
-      reject(new Error('roof not drawn'));
-    }, 15_000);
-    const obs = new MutationObserver(() => {
-      if (!drawn()) return;
-      const ms = performance.now() - t0;
-      obs.disconnect();
-      clearTimeout(give);
-      resolve(ms);
-    });
-    obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
-    t0 = performance.now();
-    sel.value = id;
-    sel.dispatchEvent(new Event('change', { bubbles: true }));
-  }), { id, roofs });
+    return ((globalThis as Record<string, unknown>)[name] as DrawTimer)(() => {
+      sel.value = id;
+      sel.dispatchEvent(new Event('change', { bubbles: true }));
+    }, drawn, () => 'roof not drawn', 15_000);
+  }, { id, roofs, name: TIMER });
 }
