@@ -204,22 +204,10 @@ describe('layer rules', () => {
   });
 });
 
-/**
- * Names that earlier subsystems of the main block still call although a later one of
- * the same block publishes them, as "module name". They are to be handed in;
- * a new one fails, and one that goes is taken off here.
- */
-const PENDING_LATER_NAMES: string[] = [];
-
 describe('the sources', () => {
   const found = checkLayers(readSourceTree(ROOT));
 
   it('keep their layers', () => {
-    expect(found.filter((v) => v.rule !== 'later-page-name').map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
-  });
-
-  it('call no later subsystem\'s name beyond the pending ones', () => {
-    const calls = found.filter((v) => v.rule === 'later-page-name').map((v) => `${v.module} ${/calls (\S+),/.exec(v.detail)?.[1]}`);
-    expect([...new Set(calls)].sort()).toEqual(PENDING_LATER_NAMES);
+    expect(found.map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
   });
 });
