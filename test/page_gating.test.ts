@@ -206,10 +206,11 @@ describe('firm auto-refresh', () => {
     const calls = () => page.evaluate(() => [...(globalThis as any).__refreshCalls] as string[]);
     await expect.poll(calls).toContain('startCompaniesAutoRefresh');
     expect(await calls()).not.toContain('stopCompaniesAutoRefresh');
-    await page.evaluate(() => (globalThis as any).__refreshCalls.splice(0));
     await page.click('#auth_logout_btn');
     await expect.poll(calls).toContain('stopCompaniesAutoRefresh');
-    expect(await calls()).not.toContain('startCompaniesAutoRefresh');
+    // A gating run of the login may still land before the logout; after the logout's stop nothing starts it again.
+    const all = await calls();
+    expect(all.slice(all.indexOf('stopCompaniesAutoRefresh'))).not.toContain('startCompaniesAutoRefresh');
     await context.close();
   });
 
