@@ -13,7 +13,7 @@ import { refreshOxbCombosCache } from '../../calc/dom/combo_inputs';
 import { _applyServerResult_ } from '../../calc/dom/server_calc';
 import { render } from '../../calc/dom/result_table';
 import { buildBOM, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
-import { _fillToolsTable_, readToolsDiscount, renderTools } from '../../calc/dom/tools_table';
+import { _fillToolsTable_, _resolveToolsItemsFromResult_, readToolsDiscount, renderTools } from '../../calc/dom/tools_table';
 import { computeForState } from '../../calc/local_calc';
 import { SERVER_STATE } from '../../login/dom/service_link';
 import type { ResultRow } from '../../calc/rows';
@@ -24,7 +24,7 @@ import { runRoofPass } from './roof_pass';
 import { _buildRoofMetaTable_, _getRoofMetaFromDom_ } from './roofs_ui';
 import { deepCopy } from '../roofs';
 import {
-  _collectToolsRowsFromTable_, _resolveToolsItemsFromResult_, _setToolsSubhead_, renderBOMAll, renderToolsAll, updateSummaryGrand_,
+  _collectToolsRowsFromTable_, _setToolsSubhead_, renderBOMAll, renderToolsAll, updateSummaryGrand_,
 } from './summary_tables';
 import { _mergeBomItems_, _mergeToolsItems_ } from '../summaries';
 import {

@@ -15,7 +15,7 @@ import { CALC, _hasManualResultOverrides_ } from '../../calc/dom/calc_state';
 import { _applyServerResult_ } from '../../calc/dom/server_calc';
 import { render } from '../../calc/dom/result_table';
 import { buildBOM, itemsLineRow, renderBOM, updateGrandTotal } from '../../calc/dom/items_table';
-import { _fillToolsTable_, buildTools, readToolsDiscount } from '../../calc/dom/tools_table';
+import { _fillToolsTable_, _resolveToolsItemsFromResult_, readToolsDiscount } from '../../calc/dom/tools_table';
 import { applyPendingFocus, requestFocusAfterRecalc } from '../../calc/dom/rozpis_table';
 import { setStatusSuppress } from '../../calc/dom/status';
 import { currentPriceIndex } from '../../calc/dom/price_store';
@@ -108,11 +108,6 @@ export function _collectToolsRowsFromTable_(table: HTMLTableElement | null | und
     }
   }
   return out;
-}
-
-/** The tools a roof's result carries, else those built from the shown rows. */
-export function _resolveToolsItemsFromResult_(result: unknown, rows: readonly Partial<ResultRow>[]): unknown[] {
-  return serviceToolsOf(result) ?? buildTools(rows);
 }
 
 // ---- all-roofs tables ----
