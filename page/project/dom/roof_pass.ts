@@ -6,8 +6,8 @@ import { setStatusSuppress, isStatusSuppressed } from '../../calc/dom/status';
 import { roofStateCopy } from '../roofs';
 import type { PageState, RoofRecord } from '../types';
 import { ROOF_STORE, _getActiveRoof_ } from './roof_store';
-import { applyState, collectState } from './state_io';
-import { _applyRoofState_, _withoutProjectName_ } from './roofs_ui';
+import { collectState } from './state_io';
+import { _applyRoofState_, applyAsRoofSwitch } from './roofs_ui';
 
 export interface RoofPassSteps {
   /** Draws and reads the roof that is now in the form (0-based position). */
@@ -22,16 +22,6 @@ export interface RoofPassSteps {
    * into the form leaves the form as it is.
    */
   reuse?(roof: RoofRecord, index: number, activeId: string | null): boolean;
-}
-
-function applyRemembered(remembered: PageState): void {
-  const prev = ROOF_STORE.ROOF_SWITCHING;
-  ROOF_STORE.ROOF_SWITCHING = true;
-  try {
-    applyState(_withoutProjectName_(remembered));
-  } finally {
-    ROOF_STORE.ROOF_SWITCHING = prev;
-  }
 }
 
 interface TypedField {
@@ -113,7 +103,7 @@ export function runRoofPass(steps: RoofPassSteps): boolean {
     setStatusSuppress(prev.suppress);
     ROOF_STORE.ACTIVE_ROOF_ID = activeId;
     try {
-      if (applied) applyRemembered(remembered);
+      if (applied) applyAsRoofSwitch(remembered);
     } catch (e) {
       steps.failed('form restored', e);
     }

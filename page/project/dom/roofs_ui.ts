@@ -40,19 +40,27 @@ export function _withoutProjectName_<T extends object>(state: T): T {
 }
 
 /**
- * Applies a roof's state to the form with ROOF_SWITCHING set. The form takes a
- * copy, so what it later changes in place never reaches the stored roof; the
- * flag is restored also when applying fails.
+ * Applies a state to the form as a roof switch does: without the project name
+ * and with ROOF_SWITCHING set, so the form is not stored into the active roof
+ * meanwhile; the flag is restored also when applying fails.
  */
-export function _applyRoofState_(roof: RoofRecord | null | undefined): void {
-  if (!roof || !isObject(roof.state)) return;
+export function applyAsRoofSwitch(state: object): void {
   const prev = ROOF_STORE.ROOF_SWITCHING;
   ROOF_STORE.ROOF_SWITCHING = true;
   try {
-    applyState(_withoutProjectName_(deepCopy(roof.state)));
+    applyState(_withoutProjectName_(state));
   } finally {
     ROOF_STORE.ROOF_SWITCHING = prev;
   }
+}
+
+/**
+ * Applies a roof's state to the form. The form takes a copy, so what it later
+ * changes in place never reaches the stored roof.
+ */
+export function _applyRoofState_(roof: RoofRecord | null | undefined): void {
+  if (!roof || !isObject(roof.state)) return;
+  applyAsRoofSwitch(deepCopy(roof.state));
 }
 
 // ---- labels and controls ----
