@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   contentLimit, cssLenToPx, extraPageClass, firstBelow, fitsInPage, fitsOneSheet, movesToNewPage, pageNumberText, pagesByHeights, rowCut,
-  wrapAvailHeight, wrapAvailHeightFixed,
+  wrapAvailHeight,
 } from './pagination';
 
 describe('length texts', () => {
@@ -35,8 +35,6 @@ describe('limits and room', () => {
   it('room of a wrap never goes below 0', () => {
     expect(wrapAvailHeight(1000, 300, 50)).toBe(650);
     expect(wrapAvailHeight(100, 300, 0)).toBe(0);
-    expect(wrapAvailHeightFixed({ pageH: 1000, padBottom: 50, footerH: 60, clientH: 2000 }, 100)).toBe(790);
-    expect(wrapAvailHeightFixed({ pageH: 0, padBottom: 50, footerH: 60, clientH: 700 }, 100)).toBe(600);
   });
 });
 

@@ -38,12 +38,6 @@ export function wrapAvailHeight(clientH: number, wrapTop: number, reserve: numbe
   return Math.max(0, n0(clientH) - n0(wrapTop) - n0(reserve));
 }
 
-/** Room for a wrap from the geometry variables; without a page height, the client height with no reserve. */
-export function wrapAvailHeightFixed(g: PageGeometry, wrapTop: number): number {
-  if (n0(g.pageH) > 0) return Math.max(0, n0(g.pageH) - n0(g.padBottom) - n0(g.footerH) - n0(wrapTop));
-  return wrapAvailHeight(g.clientH, wrapTop, 0);
-}
-
 /** Measures below half a pixel are layout noise, not overflow. */
 export const LAYOUT_EPS = 0.5;
 

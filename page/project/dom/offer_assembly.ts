@@ -34,7 +34,7 @@ import {
   ROOT_ID, WRAP_BOM, WRAP_RESULT, WRAP_SUM, WRAP_TOOLS, _getPdfMeta_, _getPdfWrap_, el, page1, page2, page3, removeAllIds,
 } from './offer_template';
 import { _removePolozkyTitle_ } from './offer_wrap_pages';
-import { _injectPdfDiag_, _paginatePdfPages_ } from './offer_pagination';
+import { _paginatePdfPages_ } from './offer_pagination';
 import { cloneTableForPrint_, cloneTableInto_ } from './offer_print_tables';
 
 /** Failures met while building; any of them withholds the document. */
@@ -250,7 +250,7 @@ export function buildPdfPrintView_(): BuildOutcome {
   const display = root.style.display;
   const visibility = root.style.visibility;
   log.step('previous pages', () => {
-    for (const p of Array.from(root!.querySelectorAll('.pdf-extra-page, .pdf-page-diag, #pdf-page-diag'))) p.remove();
+    for (const p of Array.from(root!.querySelectorAll('.pdf-extra-page'))) p.remove();
   });
   log.step('template', () => {
     const t = offerTexts({
@@ -270,7 +270,6 @@ export function buildPdfPrintView_(): BuildOutcome {
     else assembleSingle(root, log);
   }
   log.step('pagination', _paginatePdfPages_);
-  log.step('diagnostics', _injectPdfDiag_);
   if (!log.failures.length && !root.querySelector('table.pdf-table')) log.failures.push('no table to print');
   if (log.failures.length) {
     // Nothing half-built stays to be printed, and the root is hidden as before.

@@ -1,7 +1,7 @@
 // Measures of the offer document as laid out for print: millimetres in
 // pixels, a page's sheet and content limit, where an element ends on its page
 // and whether a unit still fits above the footer.
-import { contentLimit, cssLenToPx, fitsInPage, wrapAvailHeight, wrapAvailHeightFixed } from '../pagination';
+import { contentLimit, cssLenToPx, fitsInPage, wrapAvailHeight } from '../pagination';
 import { el } from './offer_template';
 
 let pxPerMmCache = 0;
@@ -20,10 +20,6 @@ export function _pxPerMm_(): number {
   } catch {
     return 0;
   }
-}
-
-export function _cssLenToPx_(value: string, pxPerMm: number): number {
-  return cssLenToPx(value, pxPerMm);
 }
 
 function geometry(page: HTMLElement): { pageH: number; padBottom: number; footerH: number; clientH: number } {
@@ -52,11 +48,6 @@ export function topWithin(page: Element, e: Element): number {
 export function _wrapAvailHeight_(page: HTMLElement | null, w: HTMLElement | null, reserve = 0): number {
   if (!page || !w) return 0;
   return wrapAvailHeight(page.clientHeight, topWithin(page, w), reserve);
-}
-
-export function _wrapAvailHeightFixed_(page: HTMLElement | null, w: HTMLElement | null): number {
-  if (!page || !w) return 0;
-  return wrapAvailHeightFixed(geometry(page), topWithin(page, w));
 }
 
 export function _outerHeight_(e: Element | null | undefined): number {

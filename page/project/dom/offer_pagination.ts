@@ -1,15 +1,12 @@
 // The offer document's A4 pagination: the three template pages paginated with
 // the root laid out unseen, every page fitted to one sheet, the page numbers
-// written; and the layout diagnostics page, off in every build.
+// written.
 import { byId } from '../../dom/elements';
 import { pageNumberText } from '../pagination';
-import { ROOT_ID, WRAP_BOM, WRAP_RESULT, WRAP_SUM, _getPdfWrap_, el } from './offer_template';
+import { ROOT_ID, WRAP_BOM, WRAP_RESULT, WRAP_SUM, _getPdfWrap_ } from './offer_template';
 import { footerOf } from './offer_page_copies';
 import { _paginatePdfPolozkyWrap_, _paginatePdfResultWrap_, _paginatePdfWrap_ } from './offer_wrap_pages';
 import { _fitPagesToSheets_ } from './offer_sheets';
-
-/** Diagnostics page of the layout; off in every build. */
-const PDF_DIAG = false;
 
 export function _updatePdfPageNumbers_(): void {
   const root = byId(ROOT_ID);
@@ -55,43 +52,6 @@ export function _paginatePdfPages_(): void {
       if (p3.parentElement && (!w || !w.children.length)) p3.remove();
     }
     _fitPagesToSheets_(root);
-  });
-  _updatePdfPageNumbers_();
-}
-
-function fmtPx(v: number | null): string {
-  return v === null || !Number.isFinite(v) ? 'n/a' : String(Math.round(v));
-}
-
-/** Layout diagnostics as a last page; governed by a switch that is off. */
-export function _injectPdfDiag_(): void {
-  if (!PDF_DIAG) return;
-  const root = byId(ROOT_ID);
-  if (!root) return;
-  whileLaidOutUnseen(root, () => {
-    root.querySelector('#pdf-page-diag')?.remove();
-    const lines: string[] = [];
-    Array.from(root.querySelectorAll<HTMLElement>('.page, .pdf-extra-page')).forEach((p, i) => {
-      const top = p.getBoundingClientRect().top;
-      const footer = footerOf(p);
-      let bottom: number | null = null;
-      for (const c of Array.from(p.children)) {
-        if (c.classList.contains('header') || c.classList.contains('footer') || c.classList.contains('page-num')) continue;
-        const b = c.getBoundingClientRect().bottom - top;
-        bottom = bottom === null ? b : Math.max(bottom, b);
-      }
-      const footerTop = footer ? footer.getBoundingClientRect().top - top : null;
-      const pageBottom = p.getBoundingClientRect().height;
-      if (i > 0) lines.push('');
-      lines.push(`PDF diag (page ${i + 1}):`, `clientH=${fmtPx(p.clientHeight)} scrollH=${fmtPx(p.scrollHeight)}`,
-        `content bottom=${fmtPx(bottom)}`, `footer top=${fmtPx(footerTop)}`,
-        `space to footer=${fmtPx(bottom !== null && footerTop !== null ? footerTop - bottom : null)}`,
-        `space to page bottom=${fmtPx(bottom !== null ? pageBottom - bottom : null)}`, `footer on page=${footer ? 'yes' : 'no'}`);
-    });
-    const diag = el('section', 'page');
-    diag.id = 'pdf-page-diag';
-    diag.append(el('div', 'title title--small', 'PDF diag'), el('pre', 'pdf-diag', lines.join('\n')));
-    root.appendChild(diag);
   });
   _updatePdfPageNumbers_();
 }
