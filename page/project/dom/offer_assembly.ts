@@ -36,6 +36,7 @@ import {
 import { _removePolozkyTitle_ } from './offer_wrap_pages';
 import { _paginatePdfPages_ } from './offer_pagination';
 import { cloneTableForPrint_, cloneTableInto_ } from './offer_print_tables';
+import { insertPage } from './offer_page_copies';
 
 /** Failures met while building; any of them withholds the document. */
 class BuildLog {
@@ -149,11 +150,7 @@ export function renderRoofForPrint_(roof: RoofRecord, position: number, ctx: { r
       const p3 = root.querySelector<HTMLElement>('#pdf-page-3');
       resPage = p1 ? _clonePdfPageKeep_(p1, 'pdf-extra-page-1') : null;
       bomPage = p2 ? _clonePdfPageKeep_(p2, 'pdf-extra-page-2') : null;
-      for (const pg of [resPage, bomPage]) {
-        if (!pg) continue;
-        if (p3 && p3.parentElement === root) root.insertBefore(pg, p3);
-        else root.appendChild(pg);
-      }
+      for (const pg of [resPage, bomPage]) if (pg) insertPage(root, pg, p3);
     });
   }
   log.step(`roof ${position + 1}: result page`, () => {
