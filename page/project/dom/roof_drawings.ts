@@ -128,8 +128,6 @@ export function controlsOf(blocks: Array<HTMLElement | null>): Drawn['controls']
 
 /** A roof taken from its earlier drawing: stored, counted and its blocks placed as the step would. */
 export function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: PassSink, statePrint = printOf(roof.state)): void {
-  const items = deepCopy(d.items);
-  const tools = deepCopy(d.tools);
   const state = statePrint === d.outPrint ? roof.state : deepCopy(d.out);
   for (const c of d.controls) {
     if (c.el instanceof HTMLSelectElement) {
@@ -138,9 +136,9 @@ export function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: 
       c.el.value = c.value;
     }
   }
-  pass.items.push(...items);
+  pass.items.push(...d.items);
   if (d.counted) {
-    pass.tools.push(...tools);
+    pass.tools.push(...d.tools);
     pass.itemsTotal += d.itemsTotal;
     pass.toolsTotal += d.toolsTotal;
   }

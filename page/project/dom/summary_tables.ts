@@ -242,8 +242,9 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     items = deepCopy(itemsOf(st.calc_result));
     renderBOM(items);
   }
+  // Lines of the stored drawing's own, apart from the list the form shows and keeps.
   const itemsCopy = deepCopy(items);
-  pass.items.push(...deepCopy(itemsCopy));
+  pass.items.push(...itemsCopy);
   const liveTools = byId<HTMLTableElement>('tools');
   const serviceTools = hasResult ? serviceToolsOf(st.calc_result) : null;
   const liveFill = liveTools && serviceTools ? _fillToolsTable_(liveTools, deepCopy(serviceTools), readToolsDiscount(), CALC.bomTotalAfter) : null;
@@ -255,7 +256,7 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
     tools = _collectToolsRowsFromTable_(liveTools);
     itemsTotal = finite(CALC.bomTotalAfter);
     toolsTotal = finite(CALC.toolsTotalAfter);
-    pass.tools.push(...deepCopy(tools));
+    pass.tools.push(...tools);
     pass.itemsTotal += itemsTotal;
     pass.toolsTotal += toolsTotal;
   }
