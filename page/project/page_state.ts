@@ -40,6 +40,19 @@ export function pageInputsFrom(read: FieldReader, naradiOverride: boolean): Page
 }
 
 /**
+ * The fields applying a state sets from its inputs, each only when the state
+ * has it, in three steps: the firm and the build-up, whose controls are shown
+ * next; then the values; then, after the tools discount, the sleeve and screw.
+ */
+export const APPLIED_INPUT_STEPS = [
+  ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email', 'skladba', 'skladba_combi_mm'],
+  ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer'],
+  ['typ_teleskopu', 'typ_sroubu'],
+] as const satisfies ReadonlyArray<ReadonlyArray<keyof PageInputs>>;
+
+export const APPLIED_INPUT_IDS: ReadonlyArray<keyof PageInputs> = APPLIED_INPUT_STEPS.flat();
+
+/**
  * Unit prices of the shown items, then tools, by code (else the basic name key);
  * a later entry overwrites an earlier one. A failure keeps what was gathered.
  */

@@ -8,6 +8,7 @@ import { currentPriceIndex } from '../../calc/dom/price_store';
 import { pageFn } from '../../dom/page_names';
 import type { ToolsRow } from '../../calc/tools';
 import { deepCopy, defaultRoofLabel } from '../roofs';
+import { APPLIED_INPUT_IDS } from '../page_state';
 import type { PageState, RoofRecord } from '../types';
 
 /** The part of a pass a reused roof adds to. */
@@ -94,15 +95,10 @@ export function drawContext(projectName: string): string {
   ].join('\u0001');
 }
 
-const APPLIED_INPUTS = [
-  'company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email', 'skladba',
-  'skladba_combi_mm', 'ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu',
-] as const;
-
 /** A state that sets every field it is applied to: what it draws does not depend on the roof the form held before. */
 export function setsEveryField(state: unknown): boolean {
   const inputs = isObject(state) && isObject(state.inputs) ? state.inputs : null;
-  return !!inputs && APPLIED_INPUTS.every((id) => hasOwn(inputs, id));
+  return !!inputs && APPLIED_INPUT_IDS.every((id) => hasOwn(inputs, id));
 }
 
 /** `statePrint` is `printOf(roof.state)` when the caller has it already. */

@@ -20,7 +20,7 @@ import { buildBOM, clearBOM, renderBOM, updateGrandTotal } from '../../calc/dom/
 import { clearTools, renderTools } from '../../calc/dom/tools_table';
 import { setStatus } from '../../calc/dom/status';
 import {
-  buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
+  APPLIED_INPUT_STEPS, buildPageState, pageInputsFrom, priceOverridesFrom, projectStateFrom, toolsDiscountOnApply,
 } from '../page_state';
 import type { PageState, ProjectState } from '../types';
 import { RunOnceScheduler, guard, hasOwn, isObject, logFailure, text } from '../../base';
@@ -110,19 +110,19 @@ function setField(id: string, v: unknown): void {
   if (e) e.value = text(v);
 }
 
-const FIRM_FIELDS = ['company_name', 'company_com_user', 'company_phone', 'company_ico', 'company_dic', 'company_email'];
-
 function applyInputs(st: Record<string, unknown>): void {
   const inputs = isObject(st.inputs) ? st.inputs : {};
-  for (const id of [...FIRM_FIELDS, 'skladba', 'skladba_combi_mm']) {
-    if (hasOwn(inputs, id) && byId(id)) setField(id, inputs[id]);
-  }
+  const [firmAndBuildUp, values, sleeveAndScrew] = APPLIED_INPUT_STEPS;
+  const setGiven = (ids: readonly string[]): void => {
+    for (const id of ids) if (hasOwn(inputs, id)) setField(id, inputs[id]);
+  };
+  setGiven(firmAndBuildUp);
   runStep('build-up not shown', updateSkladbaUI);
-  for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) if (hasOwn(inputs, id)) setField(id, inputs[id]);
+  setGiven(values);
   const d = toolsDiscountOnApply(inputs, readField('sleva') ?? '');
   ROZPIS.naradiOverride = d.naradiOverride;
   setField('sleva_naradi', d.fieldText);
-  for (const id of ['typ_teleskopu', 'typ_sroubu']) if (hasOwn(inputs, id)) setField(id, inputs[id]);
+  setGiven(sleeveAndScrew);
   setKsm2Fields(st.ksm2);
   applyRozpisState(st.fiRows, st.fi_ti_overrides);
 }
