@@ -2,13 +2,12 @@
 // kept with a key of everything the drawing read, so a later pass can place
 // the same blocks again instead of putting the roof into the form.
 import { byId } from '../../dom/elements';
-import { hasOwn, isObject } from '../../base/values';
 import { CALC } from '../../calc/dom/calc_state';
 import { currentPriceIndex } from '../../calc/dom/price_store';
 import { pageFn } from '../../dom/page_names';
 import type { ToolsRow } from '../../calc/tools';
-import { deepCopy, defaultRoofLabel } from '../roofs';
-import { APPLIED_INPUT_IDS } from '../page_state';
+import { deepCopy } from '../roofs';
+import { printOf } from '../roof_keys';
 import type { PageState, RoofRecord } from '../types';
 
 /** The part of a pass a reused roof adds to. */
@@ -45,15 +44,6 @@ export interface Drawn {
 }
 
 export const DRAWN = new Map<string, Drawn>();
-
-/** A print of JSON-like data that tells apart what JSON would merge (undefined, NaN, -0). */
-export function printOf(v: unknown): string {
-  return JSON.stringify(v, (_k, x: unknown) => {
-    if (x === undefined) return '\u0000u';
-    if (typeof x === 'number' && (!Number.isFinite(x) || Object.is(x, -0))) return `\u0000n${String(Object.is(x, -0) ? '-0' : x)}`;
-    return x;
-  }) ?? '';
-}
 
 const objectIds = new WeakMap<object, number>();
 let nextObjectId = 1;
@@ -93,17 +83,6 @@ export function drawContext(projectName: string): string {
     objectId(globalThis.__TOLVAR_CATALOG_RUNTIME), projectName,
     ...['skladba', 'vrtak_prumer', 'typ_teleskopu', 'typ_sroubu'].map(optionsPrint),
   ].join('\u0001');
-}
-
-/** A state that sets every field it is applied to: what it draws does not depend on the roof the form held before. */
-export function setsEveryField(state: unknown): boolean {
-  const inputs = isObject(state) && isObject(state.inputs) ? state.inputs : null;
-  return !!inputs && APPLIED_INPUT_IDS.every((id) => hasOwn(inputs, id));
-}
-
-/** `statePrint` is `printOf(roof.state)` when the caller has it already. */
-export function roofKey(roof: RoofRecord, position: number, context: string, statePrint = printOf(roof.state)): string {
-  return [roof.id, position, roof.label || defaultRoofLabel(position), context, statePrint].join('\u0001');
 }
 
 export function holdsFocus(d: Drawn): boolean {

@@ -30,8 +30,9 @@ import { _ensureRoofsInit_, _isResultShownByApply_, _markResultShown_, _saveActi
 import { _buildRoofMetaTable_, _getProjectName_, _getRoofMetaFromDom_, _renderRoofControls_, _setMultiRoofMode_ } from './roofs_ui';
 import { runRoofPass } from './roof_pass';
 import {
-  DRAWN, controlsOf, drawContext, holdsFocus, placeChildren, printOf, reuseDrawn, roofKey, setsEveryField, type Drawn, type PassSink,
+  DRAWN, controlsOf, drawContext, holdsFocus, placeChildren, reuseDrawn, type Drawn, type PassSink,
 } from './roof_drawings';
+import { printOf, roofKey, setsEveryField } from '../roof_keys';
 
 const COLUMNS = 7;
 
