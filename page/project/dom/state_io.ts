@@ -164,9 +164,9 @@ export function _markResultShown_(result: unknown): void {
   shownResult = result;
 }
 
-/** Whether the form shows `result` as the last applied state put it there. */
-export function _isResultShownByApply_(result: unknown): boolean {
-  return result !== null && result === shownResult && CALC.result === result;
+/** Whether the form shows its current result as the last applied state put it there. */
+export function _isResultShownByApply_(): boolean {
+  return CALC.result !== null && CALC.result === shownResult;
 }
 
 /** Puts a page state or a project state into the form and shows its results. */

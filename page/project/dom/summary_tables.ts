@@ -225,7 +225,7 @@ export function renderRoofSummaryBlock_(roof: RoofRecord, position: number, pass
   let shown = false;
   if (hasResult) {
     // Applying the roof has just shown this result; showing it again would draw the same tables.
-    shown = _isResultShownByApply_(CALC.result);
+    shown = _isResultShownByApply_();
     if (!shown) _applyServerResult_(CALC.result ?? deepCopy(st.calc_result));
   } else {
     const rows = deepCopy(savedRows);
