@@ -6,8 +6,9 @@ import { resolveUnitPrice } from '../../calc/cenik';
 import { currentPriceIndex } from '../../calc/dom/price_store';
 import { getPageSeriesData } from '../../calc/dom/combo_inputs';
 import { serverCalc } from '../../calc/dom/server_calc';
+import { isAdminMode } from '../../login/dom/admin_mode';
 import { byId, show } from '../../dom/elements';
-import { callPage, pageFn, type PageFn, type PageFnName } from '../../dom/page_names';
+import { pageFn, type PageFn, type PageFnName } from '../../dom/page_names';
 import { listen } from '../../dom/listen';
 import type { Disposable } from '../../base/lifecycle';
 import { runSelfTestWith, type ListRow, type SelfTestOutput, type SelfTestPage, type SelfTestState } from '../selftest';
@@ -22,11 +23,6 @@ async function calculateForm(): Promise<void> {
   if (await serverCalc('manual', { dropManualOnSuccess: true })) return;
   const status = byId('status_text')?.textContent?.trim();
   throw new Error(status || 'Výpočet selhal.');
-}
-
-
-function adminClientMode(): boolean {
-  return callPage('isAdminMode') === true;
 }
 
 // ---- reading the tables -------------------------------------------------------------
@@ -147,14 +143,14 @@ let selftestButton: Disposable | null = null;
 
 /** Start-up: the controls only in the administrator client mode; the button runs the test there. */
 export function initAdminVisibility(): void {
-  const admin = adminClientMode();
+  const admin = isAdminMode();
   show(byId('selftest_row'), admin);
   show(byId('btn_selftest'), admin);
   show(byId('selftest_box'), admin);
   const btn = byId<HTMLButtonElement>('btn_selftest');
   if (btn && !selftestButton) {
     selftestButton = listen(btn, 'click', () => {
-      if (!adminClientMode()) return;
+      if (!isAdminMode()) return;
       void runSelfTest().catch((e: unknown) => console.error('self-test:', e));
     });
   }
