@@ -11,7 +11,12 @@ import { builtPaths } from './helpers/paths';
 
 const EULA = { eula_accepted: true, eula_version: '2026-03-19' };
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-hard-'));
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+// Mounts are made while the tests are collected, so they go here even when a filter skips their block.
+const mounts: string[] = [];
+afterAll(() => {
+  for (const dir of mounts) spawnSync('umount', ['-l', dir], { stdio: 'ignore' });
+  rmSync(tmp, { recursive: true, force: true });
+});
 
 async function timed(url: string, env: object): Promise<{ r: Record<string, any>; ms: number }> {
   const t = performance.now();
@@ -115,8 +120,11 @@ describe('guessing from one address while the real user logs in from another', (
 
   it('four loops guessing at full speed slow down only themselves; the guesser is hardly ever checked', async () => {
     const wrong = { action: 'login', name: 'ADMIN', pass_hash: sha256hex('hadam'), ...EULA };
-    const end = Date.now() + 4000;
-    const over = () => Date.now() >= end;
+    // At least 4 s and five logins of the real user, however long a busy machine takes for them.
+    const start = Date.now();
+    let realTries = 0;
+    let realDone = false;
+    const over = () => Date.now() - start >= 4000 && (realTries >= 5 || realDone);
     const counts = { checked: 0, refused: 0, other: 0 };
     const loop = async () => {
       while (!over()) {
@@ -126,13 +134,16 @@ describe('guessing from one address while the real user logs in from another', (
         else counts.other += 1;
       }
     };
-    const [real] = await Promise.all([realUserTries('127.0.0.2', over), loop(), loop(), loop(), loop()]);
+    const realRun = realUserTries('127.0.0.2', (n) => { realTries = n; return over(); }).finally(() => { realDone = true; });
+    const [real] = await Promise.all([realRun, loop(), loop(), loop(), loop()]);
+    const elapsedS = (Date.now() - start) / 1000;
     expect(real.length).toBeGreaterThanOrEqual(5);
     expect(real.filter((r) => !r.ok), JSON.stringify(real)).toEqual([]);
     const guesses = counts.checked + counts.refused + counts.other;
     expect(counts.other).toBe(0);
-    // 3 free, then after 1 s and after 2 s more: nothing else in 4 s.
-    expect(counts.checked, JSON.stringify(counts)).toBeLessThanOrEqual(6);
+    // 3 free, then one after 1 s, 2 s more, 4 s more, … (at 1, 3, 7, 15 s): 6 in the first 4 s.
+    const slowedChecks = [1, 3, 7, 15, 31].filter((t) => t <= elapsedS).length;
+    expect(counts.checked, JSON.stringify({ ...counts, elapsedS })).toBeLessThanOrEqual(3 + slowedChecks + 1);
     expect(guesses).toBeGreaterThan(500);
     expect(counts.refused / guesses).toBeGreaterThan(0.99);
   });
@@ -311,7 +322,9 @@ describe.skipIf(process.platform !== 'linux')('over-long login names', () => {
 function mountTmpfs(dir: string, size: string): boolean {
   if (process.platform !== 'linux' || typeof process.getuid !== 'function' || process.getuid() !== 0) return false;
   mkdirSync(dir, { recursive: true });
-  return spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' }).status === 0;
+  const ok = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'ignore' }).status === 0;
+  if (ok) mounts.push(dir);
+  return ok;
 }
 
 describe('a full disk', () => {
@@ -320,7 +333,6 @@ describe('a full disk', () => {
   let svc: TestService | null = null;
   afterAll(async () => {
     await svc?.close();
-    if (mounted) spawnSync('umount', ['-l', dir], { stdio: 'ignore' });
   });
 
   it.skipIf(!mounted)('answers storage_full, keeps what was stored, and works again once there is room', async () => {
