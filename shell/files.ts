@@ -95,12 +95,6 @@ export interface FileOps {
    * input's `accept`. A chosen project file may later be saved to without asking.
    */
   chooseForPage(accept: string): Promise<string | null>;
-  /**
-   * Calls `listener` when a file dialog opens (true) and when it closes (false).
-   * Only one is open at a time: the dialogs are not attached to the window, and a
-   * request made while one is open is answered as a closed dialog.
-   */
-  onFileDialog(listener: (open: boolean) => void): { dispose(): void };
 }
 
 export const OPEN_TITLE = 'Otevřít';
@@ -217,6 +211,12 @@ export interface FileOpsDeps extends StartFolderOptions {
   lastFolder?: string | null;
   /** Keeps the folder of a file just opened or saved for the next run; never rejects. */
   rememberFolder?: (folder: string) => Promise<void>;
+  /**
+   * Told when a file dialog opens (true) and when it closes (false). Only one is
+   * open at a time: the dialogs are not attached to the window, and a request
+   * made while one is open is answered as a closed dialog.
+   */
+  onDialog?: (open: boolean) => void;
 }
 
 export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps {
@@ -236,11 +236,8 @@ export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps
   };
 
   let dialogOpen = false;
-  const dialogListeners = new Set<{ fn: (open: boolean) => void }>();
   const tellDialog = (open: boolean): void => {
-    for (const l of [...dialogListeners]) {
-      try { l.fn(open); } catch (e) { console.error('[tolvar] file dialog listener failed:', errorMessage(e)); }
-    }
+    try { deps.onDialog?.(open); } catch (e) { console.error('[tolvar] file dialog listener failed:', errorMessage(e)); }
   };
 
   /** The chosen file, or null when the dialog was closed or another one is open. */
@@ -271,12 +268,6 @@ export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps
 
   return {
     isKnownSavePath,
-
-    onFileDialog(listener) {
-      const entry = { fn: listener };
-      dialogListeners.add(entry);
-      return { dispose: () => { dialogListeners.delete(entry); } };
-    },
 
     async chooseForPage(accept) {
       const path = await fileDialog((folder) => dialogs.openDialog({ title: OPEN_TITLE, defaultPath: openFrom(folder), filters: acceptFilters(accept) }));
