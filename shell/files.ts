@@ -207,8 +207,11 @@ export async function printPageToPdf(page: Page): Promise<Buffer> {
 
 export interface FileOpsDeps extends StartFolderOptions {
   printPdf?: PdfPrinter;
-  /** The folder remembered from the run before, until a file is opened or saved in this one. */
-  lastFolder?: string | null;
+  /**
+   * The folder remembered from the run before, until a file is opened or saved in
+   * this one; read while the window opens, awaited by the first dialog. Never rejects.
+   */
+  lastFolder?: Promise<string | null>;
   /** Keeps the folder of a file just opened or saved for the next run; never rejects. */
   rememberFolder?: (folder: string) => Promise<void>;
   /**
@@ -221,8 +224,9 @@ export interface FileOpsDeps extends StartFolderOptions {
 
 export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps {
   const printPdf = deps.printPdf ?? printPageToPdf;
-  // The folder of the file last opened or saved: the next dialog starts in it.
-  let lastFolder: string | null = deps.lastFolder ?? null;
+  // The folder of the file last opened or saved in this run: the next dialog starts in it.
+  let lastFolder: string | null = null;
+  const remembered = deps.lastFolder ?? Promise.resolve(null);
   const used = async (file: string): Promise<void> => {
     lastFolder = dirname(file);
     await deps.rememberFolder?.(lastFolder);
@@ -246,7 +250,7 @@ export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps
     dialogOpen = true;
     tellDialog(true);
     try {
-      const a = await show(await chooseStartFolder(lastFolder, deps));
+      const a = await show(await chooseStartFolder(lastFolder ?? await remembered, deps));
       return a.canceled || !a.filePath ? null : resolve(a.filePath);
     } finally {
       dialogOpen = false;

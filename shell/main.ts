@@ -189,7 +189,7 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   const fileOps = createFileOps(dialogs, {
     env,
     programRoot,
-    lastFolder: await readLastFolder(lastFolderFile, programRoot),
+    lastFolder: readLastFolder(lastFolderFile, programRoot),
     rememberFolder: createFolderMemory(lastFolderFile),
     // The page prints only while none of the shell's file dialogs is open.
     onDialog: (open) => {
