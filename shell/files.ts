@@ -3,11 +3,13 @@
 // dialog answers `canceled` and touches no file.
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+import { dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import type {
   BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
 } from './bridge/ops';
+import { configHome, type Env } from './config';
+import { isWithin } from './paths';
 import type { DialogFilter, Dialogs, FileDialogAnswer } from './platform/dialogs';
 import { readDelimitedRows, readWorkbookRows, writeWorkbookBytes } from './workbook';
 import { errorMessage } from '../page/base/values';
@@ -117,8 +119,6 @@ export function acceptFilters(accept: string): DialogFilter[] {
 
 // ---------------------------------------------------------------- where dialogs start
 
-type Env = Record<string, string | undefined>;
-
 export function homeFolder(env: Env): string {
   const h = env.HOME;
   return h && isAbsolute(h) ? normalize(h) : homedir();
@@ -136,10 +136,9 @@ export function expandUserDir(value: string, home: string): string | null {
 export async function xdgDocumentsSetting(env: Env): Promise<string | null> {
   const home = homeFolder(env);
   if (env.XDG_DOCUMENTS_DIR) return expandUserDir(env.XDG_DOCUMENTS_DIR, home);
-  const configHome = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
   let text: string;
   try {
-    text = await readFile(join(configHome, 'user-dirs.dirs'), 'utf8');
+    text = await readFile(join(configHome(env, home), 'user-dirs.dirs'), 'utf8');
   } catch {
     return null;
   }
@@ -153,11 +152,6 @@ async function isFolder(path: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function isWithin(path: string, root: string): boolean {
-  const r = relative(root, path);
-  return r === '' || (r !== '..' && !r.startsWith('..' + sep) && !isAbsolute(r));
 }
 
 /** A folder a dialog may start in: one that exists, outside the program's folder. */
