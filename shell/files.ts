@@ -119,7 +119,7 @@ export function acceptFilters(accept: string): DialogFilter[] {
 
 // ---------------------------------------------------------------- where dialogs start
 
-export function homeFolder(env: Env): string {
+function homeFolder(env: Env): string {
   const h = env.HOME;
   return h && isAbsolute(h) ? normalize(h) : homedir();
 }
@@ -133,7 +133,7 @@ export function expandUserDir(value: string, home: string): string | null {
 }
 
 /** The documents folder the desktop names: XDG_DOCUMENTS_DIR, else its line in user-dirs.dirs. */
-export async function xdgDocumentsSetting(env: Env): Promise<string | null> {
+async function xdgDocumentsSetting(env: Env): Promise<string | null> {
   const home = homeFolder(env);
   if (env.XDG_DOCUMENTS_DIR) return expandUserDir(env.XDG_DOCUMENTS_DIR, home);
   let text: string;

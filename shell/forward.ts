@@ -10,7 +10,7 @@ import { headerText, rawPathAndQuery } from './request_target';
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 // The page sends over loopback: its bodies arrive in milliseconds.
-export const DEFAULT_BODY_TIMEOUT_MS = 20_000;
+const DEFAULT_BODY_TIMEOUT_MS = 20_000;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 export const DEFAULT_UPSTREAM_TOTAL_MS = 300_000;
 

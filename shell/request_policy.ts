@@ -31,7 +31,7 @@ export function serviceRequestAllowed(headers: IncomingMessage['headers'], port:
   return site === '' || site === 'same-origin' || site === 'none';
 }
 
-export interface Places {
+interface Places {
   /** Resolves with a release function (safe to call twice), or null when too many wait already. */
   take(): Promise<(() => void) | null>;
 }

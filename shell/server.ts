@@ -41,8 +41,8 @@ export interface LocalServer {
 export const LISTEN_HOST = '127.0.0.1';
 export const PORT_RETRIES = 20;
 // The page sends over loopback: its requests arrive in milliseconds.
-export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 50_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 50_000;
 
 function parsePortSetting(port: number): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
