@@ -56,7 +56,9 @@ export const BASE_HELPERS: Readonly<Record<string, { home: string; within: strin
 
 /**
  * Constants that several page modules need, and the one module that defines
- * each; their value written out anywhere else in the page is a copy.
+ * each. A text written out anywhere else in the page is a copy; a number (all of
+ * them times) only where it plainly is a time: passed to a timer or given to a
+ * name ending in `_MS` or `Ms`.
  */
 export const SHARED_CONSTANTS: Readonly<Record<string, { home: string; value: string | number }>> = {
   AUTH_STORAGE_KEY: { home: 'page/login/auth_record.ts', value: 'tolvar_auth_v3' },
@@ -134,8 +136,8 @@ interface ModuleInfo {
   inlineHasOwn: number[];
   /** Lines that look an element up with `document.getElementById` instead of `byId`. */
   inlineById: number[];
-  /** Text and number literals with their lines. */
-  literals: { value: string | number; line: number }[];
+  /** Text and number literals with their lines; `time` for a number in the place of a time. */
+  literals: { value: string | number; line: number; time: boolean }[];
 }
 
 function exported(st: ts.Statement): boolean {
@@ -158,6 +160,28 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
     if (STATEFUL_CLASSES.has(name) && ((name !== 'Map' && name !== 'Set') || !e.arguments || e.arguments.length === 0)) return `a new ${name}`;
   }
   return null;
+}
+
+const TIMERS = new Set(['setTimeout', 'setInterval']);
+const TIME_NAME = /(?:_MS|Ms)$/;
+
+function nameText(n: ts.Node): string {
+  if (ts.isIdentifier(n) || ts.isPrivateIdentifier(n) || ts.isStringLiteral(n)) return n.text;
+  if (ts.isPropertyAccessExpression(n)) return n.name.text;
+  return '';
+}
+
+/** Whether a number stands where a time goes: a timer's argument, or the value of a name for a time. */
+function isTimePlace(n: ts.Node): boolean {
+  const outer = skipOuter(n);
+  const p = outer.parent;
+  if (!p) return false;
+  if (ts.isCallExpression(p)) return p.arguments.some((a) => a === outer) && TIMERS.has(nameText(unwrap(p.expression)));
+  if (ts.isVariableDeclaration(p) || ts.isParameter(p) || ts.isPropertyAssignment(p) || ts.isPropertyDeclaration(p) || ts.isBindingElement(p)) {
+    return p.initializer === outer && TIME_NAME.test(nameText(p.name));
+  }
+  if (ts.isBinaryExpression(p) && p.right === outer && p.operatorToken.kind === ts.SyntaxKind.EqualsToken) return TIME_NAME.test(nameText(unwrap(p.left)));
+  return false;
 }
 
 function parseModule(path: string, text: string): ModuleInfo {
@@ -231,8 +255,8 @@ function parseModule(path: string, text: string): ModuleInfo {
     if (ts.isPropertyAccessExpression(n) && n.name.text === 'getElementById' && n.expression.getText(sf) === 'document') {
       info.inlineById.push(line(n));
     }
-    if (ts.isStringLiteralLike(n) && !ts.isImportDeclaration(n.parent) && !ts.isExportDeclaration(n.parent)) info.literals.push({ value: n.text, line: line(n) });
-    if (ts.isNumericLiteral(n)) info.literals.push({ value: Number(n.text), line: line(n) });
+    if (ts.isStringLiteralLike(n) && !ts.isImportDeclaration(n.parent) && !ts.isExportDeclaration(n.parent)) info.literals.push({ value: n.text, line: line(n), time: false });
+    if (ts.isNumericLiteral(n)) info.literals.push({ value: Number(n.text), line: line(n), time: isTimePlace(n) });
     ts.forEachChild(n, visit);
   };
   visit(sf);
@@ -566,7 +590,7 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
       for (const [name, c] of Object.entries(SHARED_CONSTANTS)) {
         if (mod === c.home) continue;
         for (const lit of info.literals) {
-          if (lit.value !== c.value) continue;
+          if (lit.value !== c.value || (typeof c.value === 'number' && !lit.time)) continue;
           out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${lit.line}: a copy of ${name} (${JSON.stringify(c.value)}); import it from ${c.home}` });
         }
       }
