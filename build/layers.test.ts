@@ -209,9 +209,7 @@ describe('layer rules', () => {
 });
 
 describe('the sources', () => {
-  const found = checkLayers(readSourceTree(ROOT));
-
   it('keep their layers', () => {
-    expect(found.map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+    expect(checkLayers(readSourceTree(ROOT)).map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
   });
 });
