@@ -96,12 +96,16 @@ describe('layer rules', () => {
     ['a copy of a shared constant', {
       'page/login/auth_record.ts': "export const AUTH_STORAGE_KEY = 'tolvar_auth_v3';",
       'page/login/client_rules.ts': 'export const JSONP_DEFAULT_MS = 20000;',
-      'page/calc/dom/cenik_load.ts': "const AUTH_KEY = 'tolvar_auth_v3';\nconst WAIT = 20_000;\nexport const k = [AUTH_KEY, WAIT];",
+      'page/calc/dom/cenik_load.ts': "const AUTH_KEY = 'tolvar_auth_v3';\nconst WAIT_MS = 20_000;\nexport const k = [AUTH_KEY, WAIT_MS];",
       'page/project/offer_model.ts': "export const KEYS = ['tolvar_auth', `tolvar_auth_v3`] as const;",
+      'page/project/dom/wait.ts': 'export const w = (f: () => void, o: { timeoutMs?: number }) => { setTimeout(f, (20000)); o.timeoutMs = 20000; };',
       'page/desktop/dom/panel.ts': "import { AUTH_STORAGE_KEY } from '../../login/auth_record';\nexport const k = [AUTH_STORAGE_KEY, 2000, 'tolvar_auth_v3x'];",
+      // the same number as a price, a count or a time of another name is no copy
+      'page/calc/offer_sum.ts': 'const PRICE = 20000;\nexport const s = (f: () => void) => { setTimeout(f, 2000); return [PRICE, { cena: 20000 }, Math.min(20000, PRICE)]; };',
       'service/auth.ts': "export const KEY = 'tolvar_auth_v3';",
     }, [
       ['base-helper-copy', 'page/calc/dom/cenik_load.ts'], ['base-helper-copy', 'page/calc/dom/cenik_load.ts'],
+      ['base-helper-copy', 'page/project/dom/wait.ts'], ['base-helper-copy', 'page/project/dom/wait.ts'],
       ['base-helper-copy', 'page/project/offer_model.ts'],
     ]],
     ['a page-wide name reached past the typed helper', {
@@ -205,9 +209,7 @@ describe('layer rules', () => {
 });
 
 describe('the sources', () => {
-  const found = checkLayers(readSourceTree(ROOT));
-
   it('keep their layers', () => {
-    expect(found.map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
+    expect(checkLayers(readSourceTree(ROOT)).map((v) => `${v.rule} ${v.module}: ${v.detail}`)).toEqual([]);
   });
 });

@@ -56,7 +56,9 @@ export const BASE_HELPERS: Readonly<Record<string, { home: string; within: strin
 
 /**
  * Constants that several page modules need, and the one module that defines
- * each; their value written out anywhere else in the page is a copy.
+ * each. A text written out anywhere else in the page is a copy; a number (all of
+ * them times) only where it plainly is a time: passed to a timer or given to a
+ * name ending in `_MS` or `Ms`.
  */
 export const SHARED_CONSTANTS: Readonly<Record<string, { home: string; value: string | number }>> = {
   AUTH_STORAGE_KEY: { home: 'page/login/auth_record.ts', value: 'tolvar_auth_v3' },
@@ -134,8 +136,25 @@ interface ModuleInfo {
   inlineHasOwn: number[];
   /** Lines that look an element up with `document.getElementById` instead of `byId`. */
   inlineById: number[];
-  /** Text and number literals with their lines. */
-  literals: { value: string | number; line: number }[];
+  /** Text and number literals with their lines; `time` for a number in the place of a time. */
+  literals: { value: string | number; line: number; time: boolean }[];
+  /** Members of the page's global object the module reaches, and how. */
+  globalUses: GlobalUse[];
+  /** Names called through `callPage`, `pageFn` or `callRegistry`, with their lines. */
+  calls: { key: NameKey; line: number }[];
+  /** Names the module writes page-wide or publishes with `publishIfMissing`. */
+  publishes: Set<NameKey>;
+}
+
+interface GlobalUse {
+  name: string;
+  line: number;
+  called: boolean;
+  written: boolean;
+  /** Under `typeof` or `delete`. */
+  tested: boolean;
+  /** For `__TOLVAR`: the member called on it, else null. */
+  registryCall: string | null;
 }
 
 function exported(st: ts.Statement): boolean {
@@ -160,9 +179,34 @@ function mutableInitializer(init: ts.Expression | undefined): string | null {
   return null;
 }
 
+const TIMERS = new Set(['setTimeout', 'setInterval']);
+const TIME_NAME = /(?:_MS|Ms)$/;
+
+function nameText(n: ts.Node): string {
+  if (ts.isIdentifier(n) || ts.isPrivateIdentifier(n) || ts.isStringLiteral(n)) return n.text;
+  if (ts.isPropertyAccessExpression(n)) return n.name.text;
+  return '';
+}
+
+/** Whether a number stands where a time goes: a timer's argument, or the value of a name for a time. */
+function isTimePlace(n: ts.Node): boolean {
+  const outer = skipOuter(n);
+  const p = outer.parent;
+  if (!p) return false;
+  if (ts.isCallExpression(p)) return p.arguments.some((a) => a === outer) && TIMERS.has(nameText(unwrap(p.expression)));
+  if (ts.isVariableDeclaration(p) || ts.isParameter(p) || ts.isPropertyAssignment(p) || ts.isPropertyDeclaration(p) || ts.isBindingElement(p)) {
+    return p.initializer === outer && TIME_NAME.test(nameText(p.name));
+  }
+  if (ts.isBinaryExpression(p) && p.right === outer && p.operatorToken.kind === ts.SyntaxKind.EqualsToken) return TIME_NAME.test(nameText(unwrap(p.left)));
+  return false;
+}
+
 function parseModule(path: string, text: string): ModuleInfo {
   const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const info: ModuleInfo = { imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [], literals: [] };
+  const info: ModuleInfo = {
+    imports: [], reExports: [], ownExports: new Set(), state: [], functions: new Map(), relayed: new Map(), inlineHasOwn: [], inlineById: [], literals: [],
+    globalUses: [], calls: [], publishes: new Set(),
+  };
   const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   for (const st of sf.statements) {
     if (exported(st)) {
@@ -220,10 +264,36 @@ function parseModule(path: string, text: string): ModuleInfo {
       }
     }
   }
-  // Dynamic imports load a module at run time as well.
+  // Locals that hold the registry (`const reg = registry()`), and members written on such a local:
+  // a local may be declared after the function that writes on it.
+  const aliases = new Set<string>();
+  const writtenOnLocal: { local: string; member: string }[] = [];
   const visit = (n: ts.Node): void => {
+    // Dynamic imports load a module at run time as well.
     if (ts.isCallExpression(n) && n.expression.kind === ts.SyntaxKind.ImportKeyword && n.arguments[0] && ts.isStringLiteral(n.arguments[0])) {
       info.imports.push({ specifier: n.arguments[0].text, names: '*', typeOnly: false });
+    }
+    const global = globalUse(n, line);
+    if (global) info.globalUses.push(global);
+    if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && isRegistryExpr(n.initializer, aliases)) aliases.add(n.name.text);
+    if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.arguments[0] && ts.isStringLiteralLike(n.arguments[0])) {
+      const helper = n.expression.text;
+      const name = n.arguments[0].text;
+      if (hasOwn(CALL_HELPERS, helper)) {
+        info.calls.push({ key: CALL_HELPERS[helper] === 'registry' ? registryKey(name) : name, line: line(n) });
+      } else if (helper === 'publishIfMissing') {
+        info.publishes.add(name);
+      }
+    }
+    if (ts.isBinaryExpression(n) && n.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && n.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
+      const left = unwrap(n.left);
+      const name = globalMember(left);
+      if (name !== null) info.publishes.add(name);
+      else if (ts.isPropertyAccessExpression(left)) {
+        const host = unwrap(left.expression);
+        if (ts.isIdentifier(host)) writtenOnLocal.push({ local: host.text, member: left.name.text });
+        else if (isRegistryExpr(host, aliases)) info.publishes.add(registryKey(left.name.text));
+      }
     }
     if (ts.isPropertyAccessExpression(n) && n.name.text === 'hasOwnProperty' && n.expression.getText(sf) === 'Object.prototype') {
       info.inlineHasOwn.push(line(n));
@@ -231,11 +301,12 @@ function parseModule(path: string, text: string): ModuleInfo {
     if (ts.isPropertyAccessExpression(n) && n.name.text === 'getElementById' && n.expression.getText(sf) === 'document') {
       info.inlineById.push(line(n));
     }
-    if (ts.isStringLiteralLike(n) && !ts.isImportDeclaration(n.parent) && !ts.isExportDeclaration(n.parent)) info.literals.push({ value: n.text, line: line(n) });
-    if (ts.isNumericLiteral(n)) info.literals.push({ value: Number(n.text), line: line(n) });
+    if (ts.isStringLiteralLike(n) && !ts.isImportDeclaration(n.parent) && !ts.isExportDeclaration(n.parent)) info.literals.push({ value: n.text, line: line(n), time: false });
+    if (ts.isNumericLiteral(n)) info.literals.push({ value: Number(n.text), line: line(n), time: isTimePlace(n) });
     ts.forEachChild(n, visit);
   };
   visit(sf);
+  for (const w of writtenOnLocal) if (aliases.has(w.local)) info.publishes.add(registryKey(w.member));
   return info;
 }
 
@@ -301,50 +372,45 @@ function skipOuter(n: ts.Node): ts.Node {
   return x;
 }
 
+/** How a node reaches a member of the page's global object, when it does. */
+function globalUse(n: ts.Node, line: (n: ts.Node) => number): GlobalUse | null {
+  const name = globalMember(n);
+  if (name === null) return null;
+  const outer = skipOuter(n);
+  const parent = outer.parent;
+  const called = !!parent && ts.isCallExpression(parent) && parent.expression === outer;
+  const written = !!parent && ts.isBinaryExpression(parent) && parent.left === outer
+    && parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
+  const tested = !!parent && (ts.isTypeOfExpression(parent) || ts.isDeleteExpression(parent));
+  let registryCall: string | null = null;
+  if (name === '__TOLVAR' && parent && ts.isPropertyAccessExpression(parent) && parent.expression === outer) {
+    const member = skipOuter(parent);
+    if (member.parent && ts.isCallExpression(member.parent) && member.parent.expression === member) registryCall = parent.name.text;
+  }
+  return { name, line: line(n), called, written, tested, registryCall };
+}
+
 /**
  * Direct uses of page-wide names: calling one (or a registry member), or reading
  * a function one other than to test or publish it.
  */
-function directPageNameUses(path: string, text: string, names: PageNames): string[] {
-  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
+function directPageNameUses(uses: readonly GlobalUse[], names: PageNames): string[] {
   const out: string[] = [];
-  const visit = (n: ts.Node): void => {
-    const name = globalMember(n);
-    if (name !== null) {
-      const outer = skipOuter(n);
-      const parent = outer.parent;
-      const called = !!parent && ts.isCallExpression(parent) && parent.expression === outer;
-      const written = !!parent && ts.isBinaryExpression(parent) && parent.left === outer
-        && parent.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && parent.operatorToken.kind <= ts.SyntaxKind.LastAssignment;
-      const tested = !!parent && (ts.isTypeOfExpression(parent) || ts.isDeleteExpression(parent));
-      if (called && names.all.has(name)) {
-        out.push(`line ${line(n)}: calls the page-wide ${name} directly; use callPage or pageFn`);
-      } else if (!called && !written && !tested && names.functions.has(name)) {
-        out.push(`line ${line(n)}: reads the page-wide function ${name} directly; use pageFn`);
-      } else if (name === '__TOLVAR' && parent && ts.isPropertyAccessExpression(parent) && parent.expression === outer) {
-        const member = skipOuter(parent);
-        if (member.parent && ts.isCallExpression(member.parent) && member.parent.expression === member) {
-          out.push(`line ${line(n)}: calls the registry member ${parent.name.text} directly; use callRegistry`);
-        }
-      }
+  for (const u of uses) {
+    if (u.called && names.all.has(u.name)) {
+      out.push(`line ${u.line}: calls the page-wide ${u.name} directly; use callPage or pageFn`);
+    } else if (!u.called && !u.written && !u.tested && names.functions.has(u.name)) {
+      out.push(`line ${u.line}: reads the page-wide function ${u.name} directly; use pageFn`);
+    } else if (u.registryCall !== null) {
+      out.push(`line ${u.line}: calls the registry member ${u.registryCall} directly; use callRegistry`);
     }
-    ts.forEachChild(n, visit);
-  };
-  visit(sf);
+  }
   return out;
 }
 
 /** A page-wide name or registry member, as `name` or `__TOLVAR.member`. */
 type NameKey = string;
 const registryKey = (member: string): NameKey => `__TOLVAR.${member}`;
-
-interface NameUses {
-  /** Names called through `callPage`, `pageFn` or `callRegistry`, with their lines. */
-  calls: { key: NameKey; line: number }[];
-  /** Names the module writes page-wide or publishes with `publishIfMissing`. */
-  publishes: Set<NameKey>;
-}
 
 const CALL_HELPERS: Readonly<Record<string, 'page' | 'registry'>> = { callPage: 'page', pageFn: 'page', callRegistry: 'registry' };
 
@@ -353,40 +419,6 @@ function isRegistryExpr(e: ts.Expression, aliases: Set<string>): boolean {
   if (ts.isCallExpression(x) && ts.isIdentifier(x.expression) && x.expression.text === 'registry' && x.arguments.length === 0) return true;
   if (ts.isIdentifier(x)) return aliases.has(x.text);
   return globalMember(x) === '__TOLVAR';
-}
-
-/** Calls by name through the typed helper, and what the module publishes. */
-function pageNameUses(path: string, text: string): NameUses {
-  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
-  const line = (n: ts.Node) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
-  const out: NameUses = { calls: [], publishes: new Set() };
-  // Locals that hold the registry: `const reg = registry()`.
-  const aliases = new Set<string>();
-  const findAliases = (n: ts.Node): void => {
-    if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && n.initializer && isRegistryExpr(n.initializer, aliases)) aliases.add(n.name.text);
-    ts.forEachChild(n, findAliases);
-  };
-  findAliases(sf);
-  const visit = (n: ts.Node): void => {
-    if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.arguments[0] && ts.isStringLiteralLike(n.arguments[0])) {
-      const helper = n.expression.text;
-      const name = n.arguments[0].text;
-      if (hasOwn(CALL_HELPERS, helper)) {
-        out.calls.push({ key: CALL_HELPERS[helper] === 'registry' ? registryKey(name) : name, line: line(n) });
-      } else if (helper === 'publishIfMissing') {
-        out.publishes.add(name);
-      }
-    }
-    if (ts.isBinaryExpression(n) && n.operatorToken.kind >= ts.SyntaxKind.FirstAssignment && n.operatorToken.kind <= ts.SyntaxKind.LastAssignment) {
-      const left = unwrap(n.left);
-      const name = globalMember(left);
-      if (name !== null) out.publishes.add(name);
-      else if (ts.isPropertyAccessExpression(left) && isRegistryExpr(left.expression, aliases)) out.publishes.add(registryKey(left.name.text));
-    }
-    ts.forEachChild(n, visit);
-  };
-  visit(sf);
-  return out;
 }
 
 // ---- the graph ------------------------------------------------------------------
@@ -566,7 +598,7 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
       for (const [name, c] of Object.entries(SHARED_CONSTANTS)) {
         if (mod === c.home) continue;
         for (const lit of info.literals) {
-          if (lit.value !== c.value) continue;
+          if (lit.value !== c.value || (typeof c.value === 'number' && !lit.time)) continue;
           out.push({ rule: 'base-helper-copy', module: mod, detail: `line ${lit.line}: a copy of ${name} (${JSON.stringify(c.value)}); import it from ${c.home}` });
         }
       }
@@ -582,7 +614,7 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
   const pageNames = declaredPageNames(tree);
   for (const mod of mods.keys()) {
     if (!isPage(mod) || isPageDeclarations(mod) || PAGE_NAME_HELPERS.includes(mod)) continue;
-    for (const d of directPageNameUses(mod, tree.get(mod)!, pageNames)) out.push({ rule: 'direct-page-name', module: mod, detail: d });
+    for (const d of directPageNameUses(mods.get(mod)!.globalUses, pageNames)) out.push({ rule: 'direct-page-name', module: mod, detail: d });
   }
 
   // What each page block bundles: the modules its runtime edges reach.
@@ -606,8 +638,7 @@ export function checkLayers(tree: SourceTree): LayerViolation[] {
   // -- a name called through the typed helper that a later subsystem of the same
   //    block publishes: an import the other way round, only hidden. Between
   //    blocks the names are the only way across, so there it stays allowed.
-  const uses = new Map<string, NameUses>();
-  for (const mod of mods.keys()) if (isPage(mod) && !PAGE_NAME_HELPERS.includes(mod)) uses.set(mod, pageNameUses(mod, tree.get(mod)!));
+  const uses = [...mods].filter(([mod]) => isPage(mod) && !PAGE_NAME_HELPERS.includes(mod));
   const publishers = new Map<NameKey, string[]>();
   for (const [mod, u] of uses) for (const key of u.publishes) publishers.set(key, [...(publishers.get(key) ?? []), mod]);
   for (const [mod, u] of uses) {

@@ -79,9 +79,10 @@ function checkNumber(field: string, label: string, v: unknown, bound?: Bound): n
   return n;
 }
 
+/** A discount field: a number as `checkNumber` reads it, refused on its own code outside its bound. */
 function checkDiscount(field: string, label: string, v: unknown): void {
-  const n = typeof v === 'number' ? v : readNumberField(v);
-  if (Number.isFinite(n) && !within(DISCOUNT_BOUND, n)) refuse('bad_discount', `Hodnota „${label}“ musí být od 0 do 100.`, { field });
+  const n = checkNumber(field, label, v);
+  if (Number.isFinite(n) && !within(DISCOUNT_BOUND, n)) refuse('bad_discount', `Hodnota „${label}“ musí být ${rangeText(DISCOUNT_BOUND)}.`, { field });
 }
 
 /** Breakdown cells: unreadable text does not count (the page marks it so); a readable area is within its bound. */
@@ -146,10 +147,7 @@ export function readCalcPayload(payload: unknown): CalcStateLike & { inputs: Rec
   // A wool thickness below 0 reads 0 on the page; only one above its bound is refused.
   const wool = INPUT_BOUNDS.skladba_combi_mm!;
   if (checkNumber('skladba_combi_mm', LABELS.skladba_combi_mm!, inputs.skladba_combi_mm) > wool.max) outOfRange('skladba_combi_mm', LABELS.skladba_combi_mm!, wool);
-  for (const f of ['sleva', 'sleva_naradi']) {
-    checkNumber(f, LABELS[f] ?? f, inputs[f]);
-    checkDiscount(f, LABELS[f] ?? f, inputs[f]);
-  }
+  for (const f of ['sleva', 'sleva_naradi']) checkDiscount(f, LABELS[f] ?? f, inputs[f]);
   checkNumber('vrtak_prumer', 'Vrták', inputs.vrtak_prumer, INPUT_BOUNDS.vrtak_prumer);
   for (const f of ['typ_teleskopu', 'typ_sroubu', 'skladba']) checkText(f, inputs[f]);
 

@@ -1,4 +1,5 @@
 // The firm sheet: list, create, update, delete, export and replacement.
+import { DISCOUNT_BOUND, within } from './bounds';
 import { Refusal } from './context';
 import { type Db, getSetting, nowIso, setSetting } from './db';
 import { type SheetInput, cellText, extraOf, mapColumns, sheetRow } from './sheets';
@@ -57,10 +58,9 @@ function discount(v: unknown): string | null {
   return Number.isFinite(parsePrice(t)) ? t : null;
 }
 
-/** A discount is a percentage: a number from 0 to 100. */
+/** A discount is a percentage within its bound. */
 function discountInRange(t: string): boolean {
-  const n = parsePrice(t);
-  return Number.isFinite(n) && n >= 0 && n <= 100;
+  return within(DISCOUNT_BOUND, parsePrice(t));
 }
 
 function readForm(input: unknown): Record<Col, string> {

@@ -150,7 +150,6 @@ export async function startService(opts: ServiceOptions = {}): Promise<RunningSe
           } catch (e) {
             if (e instanceof BodyTooLargeError) {
               sendJson(res, 413, { ok: false, error: 'request_too_large' }, true);
-              req.resume();
               return;
             }
             throw e;

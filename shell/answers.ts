@@ -18,6 +18,11 @@ export function sendJsonFailure(res: ServerResponse, status: number, message: st
   res.end(body);
 }
 
+/** The answer when the server takes no more requests for now. */
+export function sendBusy(res: ServerResponse): void {
+  sendJsonFailure(res, 503, 'Too many requests');
+}
+
 /** A connection failure's text: its message, else its code, else the first inner failure's message. */
 export function failureText(e: unknown): string {
   if (e instanceof Error && !e.message) {

@@ -37,7 +37,7 @@ describe('bridge handlers', () => {
       files: {
         saveFile: rec('saveFile'), exportTextFile: rec('exportTextFile'), exportWorkbook: rec('exportWorkbook'),
         importWorkbook: rec('importWorkbook'), printPreview: rec('printPreview'),
-        isKnownSavePath: () => false, chooseForPage: async () => null, onFileDialog: () => ({ dispose() {} }),
+        isKnownSavePath: () => false, chooseForPage: async () => null,
       },
       appInfo: () => ({ name: 'n' } as never),
       updater: {

@@ -1,6 +1,6 @@
 // Configuration of the main process, read from the environment once at start.
 import { homedir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import pkg from '../package.json';
 import type { AppInfo } from './bridge/ops';
 
@@ -38,13 +38,18 @@ export interface ShellConfig {
   platform: NodeJS.Platform;
 }
 
+/** The freedesktop configuration folder: XDG_CONFIG_HOME, else ~/.config. */
+export function configHome(env: Env, home: string): string {
+  const xdg = env.XDG_CONFIG_HOME;
+  // A relative XDG_CONFIG_HOME is invalid by its own rules and is ignored.
+  return xdg && isAbsolute(xdg) ? xdg : join(home, '.config');
+}
+
 /** The usual per-user configuration place of each system. */
 export function defaultUserDataDir(env: Env, platform: NodeJS.Platform, home = homedir()): string {
   if (platform === 'win32') return join(env.APPDATA || join(home, 'AppData', 'Roaming'), APP_DIR_NAME);
   if (platform === 'darwin') return join(home, 'Library', 'Application Support', APP_DIR_NAME);
-  const xdg = env.XDG_CONFIG_HOME;
-  // A relative XDG_CONFIG_HOME is invalid by its own rules and is ignored.
-  return join(xdg && xdg.startsWith('/') ? xdg : join(home, '.config'), APP_DIR_NAME);
+  return join(configHome(env, home), APP_DIR_NAME);
 }
 
 export function appVariant(htmlFile: string): 'stable' | 'experimental' {

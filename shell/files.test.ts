@@ -95,7 +95,7 @@ describe('where a file dialog starts', () => {
     });
     const remembered: string[] = [];
     const ops = createFileOps(dialogs, {
-      env: { HOME: home }, programRoot: program, lastFolder: join(home, 'Dokumenty'), rememberFolder: async (f) => { remembered.push(f); },
+      env: { HOME: home }, programRoot: program, lastFolder: Promise.resolve(join(home, 'Dokumenty')), rememberFolder: async (f) => { remembered.push(f); },
     });
     expect(await ops.saveFile({ suggestedName: 'a.json', data: '{}' })).toEqual({ ok: false, canceled: true });
     expect(await ops.saveFile({ suggestedName: 'a.json', data: '{}' })).toMatchObject({ ok: false, error: expect.stringMatching(/^EISDIR/) });

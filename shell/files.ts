@@ -3,11 +3,13 @@
 // dialog answers `canceled` and touches no file.
 import { readFile, stat, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
+import { dirname, extname, isAbsolute, join, normalize, resolve, sep } from 'node:path';
 import type { Page } from 'playwright-core';
 import type {
   BridgeResult, ExportTextFileOptions, ExportWorkbookOptions, FileFilter, ImportWorkbookOptions, PrintPreviewOptions, SaveFileOptions,
 } from './bridge/ops';
+import { configHome, type Env } from './config';
+import { isWithin } from './paths';
 import type { DialogFilter, Dialogs, FileDialogAnswer } from './platform/dialogs';
 import { readDelimitedRows, readWorkbookRows, writeWorkbookBytes } from './workbook';
 import { errorMessage } from '../page/base/values';
@@ -95,12 +97,6 @@ export interface FileOps {
    * input's `accept`. A chosen project file may later be saved to without asking.
    */
   chooseForPage(accept: string): Promise<string | null>;
-  /**
-   * Calls `listener` when a file dialog opens (true) and when it closes (false).
-   * Only one is open at a time: the dialogs are not attached to the window, and a
-   * request made while one is open is answered as a closed dialog.
-   */
-  onFileDialog(listener: (open: boolean) => void): { dispose(): void };
 }
 
 export const OPEN_TITLE = 'Otevřít';
@@ -123,9 +119,7 @@ export function acceptFilters(accept: string): DialogFilter[] {
 
 // ---------------------------------------------------------------- where dialogs start
 
-type Env = Record<string, string | undefined>;
-
-export function homeFolder(env: Env): string {
+function homeFolder(env: Env): string {
   const h = env.HOME;
   return h && isAbsolute(h) ? normalize(h) : homedir();
 }
@@ -139,13 +133,12 @@ export function expandUserDir(value: string, home: string): string | null {
 }
 
 /** The documents folder the desktop names: XDG_DOCUMENTS_DIR, else its line in user-dirs.dirs. */
-export async function xdgDocumentsSetting(env: Env): Promise<string | null> {
+async function xdgDocumentsSetting(env: Env): Promise<string | null> {
   const home = homeFolder(env);
   if (env.XDG_DOCUMENTS_DIR) return expandUserDir(env.XDG_DOCUMENTS_DIR, home);
-  const configHome = env.XDG_CONFIG_HOME && isAbsolute(env.XDG_CONFIG_HOME) ? env.XDG_CONFIG_HOME : join(home, '.config');
   let text: string;
   try {
-    text = await readFile(join(configHome, 'user-dirs.dirs'), 'utf8');
+    text = await readFile(join(configHome(env, home), 'user-dirs.dirs'), 'utf8');
   } catch {
     return null;
   }
@@ -159,11 +152,6 @@ async function isFolder(path: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-function isWithin(path: string, root: string): boolean {
-  const r = relative(root, path);
-  return r === '' || (r !== '..' && !r.startsWith('..' + sep) && !isAbsolute(r));
 }
 
 /** A folder a dialog may start in: one that exists, outside the program's folder. */
@@ -213,16 +201,26 @@ export async function printPageToPdf(page: Page): Promise<Buffer> {
 
 export interface FileOpsDeps extends StartFolderOptions {
   printPdf?: PdfPrinter;
-  /** The folder remembered from the run before, until a file is opened or saved in this one. */
-  lastFolder?: string | null;
+  /**
+   * The folder remembered from the run before, until a file is opened or saved in
+   * this one; read while the window opens, awaited by the first dialog. Never rejects.
+   */
+  lastFolder?: Promise<string | null>;
   /** Keeps the folder of a file just opened or saved for the next run; never rejects. */
   rememberFolder?: (folder: string) => Promise<void>;
+  /**
+   * Told when a file dialog opens (true) and when it closes (false). Only one is
+   * open at a time: the dialogs are not attached to the window, and a request
+   * made while one is open is answered as a closed dialog.
+   */
+  onDialog?: (open: boolean) => void;
 }
 
 export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps {
   const printPdf = deps.printPdf ?? printPageToPdf;
-  // The folder of the file last opened or saved: the next dialog starts in it.
-  let lastFolder: string | null = deps.lastFolder ?? null;
+  // The folder of the file last opened or saved in this run: the next dialog starts in it.
+  let lastFolder: string | null = null;
+  const remembered = deps.lastFolder ?? Promise.resolve(null);
   const used = async (file: string): Promise<void> => {
     lastFolder = dirname(file);
     await deps.rememberFolder?.(lastFolder);
@@ -236,11 +234,8 @@ export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps
   };
 
   let dialogOpen = false;
-  const dialogListeners = new Set<{ fn: (open: boolean) => void }>();
   const tellDialog = (open: boolean): void => {
-    for (const l of [...dialogListeners]) {
-      try { l.fn(open); } catch (e) { console.error('[tolvar] file dialog listener failed:', errorMessage(e)); }
-    }
+    try { deps.onDialog?.(open); } catch (e) { console.error('[tolvar] file dialog listener failed:', errorMessage(e)); }
   };
 
   /** The chosen file, or null when the dialog was closed or another one is open. */
@@ -249,7 +244,7 @@ export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps
     dialogOpen = true;
     tellDialog(true);
     try {
-      const a = await show(await chooseStartFolder(lastFolder, deps));
+      const a = await show(await chooseStartFolder(lastFolder ?? await remembered, deps));
       return a.canceled || !a.filePath ? null : resolve(a.filePath);
     } finally {
       dialogOpen = false;
@@ -271,12 +266,6 @@ export function createFileOps(dialogs: Dialogs, deps: FileOpsDeps = {}): FileOps
 
   return {
     isKnownSavePath,
-
-    onFileDialog(listener) {
-      const entry = { fn: listener };
-      dialogListeners.add(entry);
-      return { dispose: () => { dialogListeners.delete(entry); } };
-    },
 
     async chooseForPage(accept) {
       const path = await fileDialog((folder) => dialogs.openDialog({ title: OPEN_TITLE, defaultPath: openFrom(folder), filters: acceptFilters(accept) }));

@@ -3,14 +3,14 @@
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { Socket } from 'node:net';
-import { failureText, sendJsonFailure } from './answers';
-import { BodyStalledError, BodyTooLargeError, readRequestBody } from './request_body';
+import { failureText, sendBusy, sendJsonFailure } from './answers';
+import { BodyOverBudgetError, BodyStalledError, BodyTooLargeError, readRequestBody, type BodyBudget } from './request_body';
 import { headerText, rawPathAndQuery } from './request_target';
 
 export const MAX_REDIRECTS = 5;
 export const DEFAULT_MAX_BODY_BYTES = 16 * 1024 * 1024;
 // The page sends over loopback: its bodies arrive in milliseconds.
-export const DEFAULT_BODY_TIMEOUT_MS = 20_000;
+const DEFAULT_BODY_TIMEOUT_MS = 20_000;
 export const DEFAULT_UPSTREAM_TIMEOUT_MS = 60_000;
 export const DEFAULT_UPSTREAM_TOTAL_MS = 300_000;
 
@@ -60,18 +60,22 @@ const SELF_REFUSED = 'Forwarding to the local server itself refused';
 
 /**
  * The whole body of a request to forward, null when empty; undefined when it
- * could not be read, which is then answered (too large, stalled, gone).
+ * could not be read, which is then answered (too large, past the budget, stalled, gone).
+ * A body read keeps its bytes taken from `budget` until the caller gives them back.
  */
 export async function readForwardedBody(req: IncomingMessage, res: ServerResponse,
-  opts: { maxBodyBytes?: number; bodyTimeoutMs?: number } = {}): Promise<Buffer | null | undefined> {
+  opts: { maxBodyBytes?: number; bodyTimeoutMs?: number; budget?: BodyBudget } = {}): Promise<Buffer | null | undefined> {
   try {
-    const raw = await readRequestBody(req, { maxBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, idleMs: opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS });
+    const raw = await readRequestBody(req, {
+      maxBytes: opts.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES, idleMs: opts.bodyTimeoutMs ?? DEFAULT_BODY_TIMEOUT_MS, budget: opts.budget,
+    });
     return raw.length > 0 ? raw : null;
   } catch (e) {
-    if (e instanceof BodyTooLargeError || e instanceof BodyStalledError) {
+    if (e instanceof BodyTooLargeError || e instanceof BodyStalledError || e instanceof BodyOverBudgetError) {
       // The rest of the body is not waited for.
       res.setHeader('Connection', 'close');
-      sendJsonFailure(res, e instanceof BodyTooLargeError ? 413 : 408, e.message);
+      if (e instanceof BodyOverBudgetError) sendBusy(res);
+      else sendJsonFailure(res, e instanceof BodyTooLargeError ? 413 : 408, e.message);
     } else {
       sendJsonFailure(res, 502, failureText(e));
     }

@@ -189,13 +189,13 @@ export async function runShell(env: Env = process.env, deps: ShellDeps = {}): Pr
   const fileOps = createFileOps(dialogs, {
     env,
     programRoot,
-    lastFolder: await readLastFolder(lastFolderFile, programRoot),
+    lastFolder: readLastFolder(lastFolderFile, programRoot),
     rememberFolder: createFolderMemory(lastFolderFile),
-  });
-  // The page prints only while none of the shell's file dialogs is open.
-  fileOps.onFileDialog((open) => {
-    const w = mainWindow;
-    if (w && !w.isClosed()) void w.notify(FILE_DIALOG_NAME, open);
+    // The page prints only while none of the shell's file dialogs is open.
+    onDialog: (open) => {
+      const w = mainWindow;
+      if (w && !w.isClosed()) void w.notify(FILE_DIALOG_NAME, open);
+    },
   });
   const handlers: BridgeHandlers = createBridgeHandlers({
     files: fileOps,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { IncomingMessage } from 'node:http';
 import { PassThrough } from 'node:stream';
-import { BodyStalledError, BodyTooLargeError, readRequestBody, type BodyBounds } from './request_body';
+import { BodyOverBudgetError, BodyStalledError, BodyTooLargeError, readRequestBody, type BodyBounds } from './request_body';
+import { createBodyBudget } from './request_policy';
 
 type Step = string | number | 'end' | 'close' | 'error';
 
@@ -28,6 +29,8 @@ describe('readRequestBody', () => {
     ['exactly at the bound', ['12345', 'end'], {}, { maxBytes: 5 }, '12345'],
     ['declared past the bound, nothing sent', [], { 'content-length': '6' }, { maxBytes: 5 }, BodyTooLargeError],
     ['sent past the bound', ['123', '456'], {}, { maxBytes: 5 }, BodyTooLargeError],
+    ['exactly the budget', ['123', '45', 'end'], {}, { maxBytes: 100, budget: createBodyBudget(5) }, '12345'],
+    ['sent past the budget', ['123', '456'], {}, { maxBytes: 100, budget: createBodyBudget(5) }, BodyOverBudgetError],
     ['parts with pauses below the bound', ['a', 40, 'b', 40, 'c', 40, 'end'], {}, { maxBytes: 100, idleMs: 100 }, 'abc'],
     ['a pause past the bound', ['a', 150, 'b', 'end'], {}, { maxBytes: 100, idleMs: 60 }, BodyStalledError],
     ['nothing ever sent', [], {}, { maxBytes: 100, idleMs: 60 }, BodyStalledError],
@@ -37,5 +40,25 @@ describe('readRequestBody', () => {
     const reading = readRequestBody(sender(steps, headers), bounds);
     if (typeof expected === 'string') expect((await reading).toString('utf8')).toBe(expected);
     else await expect(reading).rejects.toThrow(expected);
+  });
+
+  it('a whole body keeps its bytes of the budget; a failed read gives back what it had taken', async () => {
+    const budget = createBodyBudget(10);
+    expect((await readRequestBody(sender(['123456', 'end']), { maxBytes: 100, budget })).toString('utf8')).toBe('123456');
+    // [steps, bounds, failure], each taking two of the four bytes left before it fails
+    const failing: Array<[Step[], Omit<BodyBounds, 'budget'>, (new () => Error) | RegExp]> = [
+      [['12', '345'], { maxBytes: 100 }, BodyOverBudgetError],
+      [['12', '3'], { maxBytes: 2 }, BodyTooLargeError],
+      [['12'], { maxBytes: 100, idleMs: 60 }, BodyStalledError],
+      [['12', 'close'], { maxBytes: 100 }, /Request closed/],
+      [['12', 'error'], { maxBytes: 100 }, /socket hang up/],
+    ];
+    for (const [steps, bounds, failure] of failing) {
+      await expect(readRequestBody(sender(steps), { ...bounds, budget })).rejects.toThrow(failure);
+    }
+    expect(budget.take(4)).toBe(true);
+    expect(budget.take(1)).toBe(false);
+    budget.give(10);
+    expect(budget.take(10)).toBe(true);
   });
 });

@@ -1,10 +1,14 @@
-// Which requests the local server takes, and the places for forwarded exchanges.
+// Which requests the local server takes, the places for forwarded exchanges,
+// and the memory their bodies may hold until they have a place.
 import type { IncomingMessage } from 'node:http';
+import type { BodyBudget } from './request_body';
 import { headerText } from './request_target';
 
 export const DEFAULT_MAX_IN_FLIGHT = 64;
 /** Forwarded requests that may wait for a place; beyond that they are refused. */
 export const MAX_WAITING = 2048;
+/** Bodies being read or waiting for a place hold at most this much together. */
+export const DEFAULT_BODY_BUDGET_BYTES = 256 * 1024 * 1024;
 
 /** "Host" must name this server, so that other sites cannot read its answers. */
 export function hostAllowed(host: string | undefined, port: number): boolean {
@@ -27,7 +31,7 @@ export function serviceRequestAllowed(headers: IncomingMessage['headers'], port:
   return site === '' || site === 'same-origin' || site === 'none';
 }
 
-export interface Places {
+interface Places {
   /** Resolves with a release function (safe to call twice), or null when too many wait already. */
   take(): Promise<(() => void) | null>;
 }
@@ -53,5 +57,17 @@ export function createPlaces(limit: number, maxWaiting: number): Places {
         if (next) next(); else busy -= 1;
       };
     },
+  };
+}
+
+export function createBodyBudget(total: number): BodyBudget {
+  let left = total;
+  return {
+    take(bytes) {
+      if (bytes > left) return false;
+      left -= bytes;
+      return true;
+    },
+    give(bytes) { left += bytes; },
   };
 }

@@ -1,9 +1,11 @@
 // Loopback HTTP server: serves the page files from the program roots and
 // forwards "/api" and "/health" to the remote service.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import { failureText, sendJsonFailure, sendText } from './answers';
+import { failureText, sendBusy, sendJsonFailure, sendText } from './answers';
 import { proxyHttpRequest, readForwardedBody } from './forward';
-import { createPlaces, DEFAULT_MAX_IN_FLIGHT, hostAllowed, MAX_WAITING, serviceRequestAllowed } from './request_policy';
+import {
+  createBodyBudget, createPlaces, DEFAULT_BODY_BUDGET_BYTES, DEFAULT_MAX_IN_FLIGHT, hostAllowed, MAX_WAITING, serviceRequestAllowed,
+} from './request_policy';
 import { buildUpstreamUrl, isProxyPath, rawRequestPath } from './request_target';
 import { serveStaticFile } from './static_files';
 
@@ -20,6 +22,8 @@ export interface LocalServerConfig {
   upstreamTotalMs?: number;
   /** Forwarded exchanges under way at once; further ones wait for a free place. */
   maxInFlight?: number;
+  /** Bytes of the bodies being read or waiting for a place, together; past it a request answers 503. */
+  bodyBudgetBytes?: number;
   /** Longest a connection may take to send its request headers (a silent one included). */
   headersTimeoutMs?: number;
   /** Longest pause before or within a request body. */
@@ -37,8 +41,8 @@ export interface LocalServer {
 export const LISTEN_HOST = '127.0.0.1';
 export const PORT_RETRIES = 20;
 // The page sends over loopback: its requests arrive in milliseconds.
-export const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
-export const DEFAULT_REQUEST_TIMEOUT_MS = 50_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 20_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 50_000;
 
 function parsePortSetting(port: number): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -53,6 +57,7 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
   let starting: Promise<number> | null = null;
 
   const places = createPlaces(Math.max(1, cfg.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT), MAX_WAITING);
+  const budget = createBodyBudget(cfg.bodyBudgetBytes ?? DEFAULT_BODY_BUDGET_BYTES);
 
   const forward = async (req: IncomingMessage, res: ServerResponse, url: URL, ownPort: number): Promise<void> => {
     if (!serviceRequestAllowed(req.headers, ownPort)) {
@@ -62,11 +67,13 @@ export function createLocalServer(cfg: LocalServerConfig): LocalServer {
     }
     const upstream = buildUpstreamUrl(req, url, cfg.apiBaseUrl);
     // Read before a place is taken: a page that is slow to send holds no place.
-    const body = await readForwardedBody(req, res, cfg);
+    const body = await readForwardedBody(req, res, { ...cfg, budget });
     if (body === undefined) return;
     const release = await places.take();
+    // Past here the places bound the bodies held.
+    budget.give(body?.length ?? 0);
     if (!release) {
-      sendJsonFailure(res, 503, 'Too many requests');
+      sendBusy(res);
       return;
     }
     res.on('close', release);

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import { sendText } from './answers';
+import { isWithin } from './paths';
 
 const NO_CACHE_HEADERS = {
   'Cache-Control': 'no-store, no-cache, must-revalidate, proxy-revalidate',
@@ -27,11 +28,6 @@ export function contentTypeFor(file: string): string {
   return CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Whether `child` is `root` itself or lies below it. */
-function inside(root: string, child: string): boolean {
-  return child === root || child.startsWith(root.endsWith(sep) ? root : root + sep);
-}
-
 /**
  * The served file for a raw request path, or null. Each root is tried in order;
  * a joined path that leaves its root is skipped, whatever exists there.
@@ -51,7 +47,7 @@ export async function resolveStaticFile(reqPath: string, roots: readonly string[
         .filter((r): r is string => r !== null);
       const within = realRoots;
       const realFile = await realpath(candidate);
-      if (within.some((r) => realFile !== r && inside(r, realFile))) return realFile;
+      if (within.some((r) => realFile !== r && isWithin(realFile, r))) return realFile;
     } catch {
       // missing or unreadable here: try the next root
     }

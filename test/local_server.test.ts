@@ -709,6 +709,25 @@ describe('connections that are slow to send', () => {
     expect((await request(port, '/health')).status).toBe(200);
   });
 
+  it('bodies being read share one budget: past it a request is refused at once, and bytes given back serve the next', async () => {
+    const port = await serve({ bodyBudgetBytes: 1000 });
+    const reading = hold(port, halfBody(port, 2000) + 'x'.repeat(600));
+    // Let the server take in the held part first.
+    await new Promise((r) => setTimeout(r, 300));
+    const body = JSON.stringify({ action: 'ping', pad: 'y'.repeat(600) });
+    const refused = await within(3000, request(port, '/api/', { method: 'POST', body }));
+    expect(refused.status).toBe(503);
+    expect(refused.headers.connection).toBe('close');
+    expect(JSON.parse(refused.body)).toEqual({ ok: false, error: 'Too many requests', server_mode: 'api' });
+    expect(upstream.seen).toHaveLength(0);
+    expect(reading.isOpen()).toBe(true);
+    reading.sock.destroy();
+    await expect.poll(async () => (await request(port, '/api/', { method: 'POST', body })).status).toBe(200);
+    expect(upstream.seen.map((s) => s.body)).toEqual([body]);
+    // A body once forwarded holds nothing of the budget any more.
+    expect((await request(port, '/api/', { method: 'POST', body })).status).toBe(200);
+  });
+
   it('a body whose parts come with shorter pauses is forwarded whole', async () => {
     const port = await serve(BOUNDS);
     const parts = ['{"action":', '"ping",', '"n":1}'];
