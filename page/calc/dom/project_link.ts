@@ -18,6 +18,8 @@ export interface ProjectOps {
   activeRoof(): CalcRoof | null;
   /** Makes sure the project has a roof holding the form. */
   ensureRoofsInit(): void;
+  /** Stores the form in the active roof. */
+  saveActiveRoofState(): void;
   /** The project state as a file holds it: the page state with every roof. */
   collectProjectState(): unknown;
   /** Calculates all roofs (or those that need it, for a document reason). */

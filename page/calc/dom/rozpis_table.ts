@@ -19,21 +19,14 @@ export const UNDO_MS = 3000;
 // ---- operations of the calculation and the roofs ----
 
 /**
- * What the table calls after an edit, and "Vyčistit" (clear_form.ts) besides.
- * These modules import the table, so they hand their operations over at
- * start-up instead of being imported here.
+ * What the table calls after an edit. These modules import the table, so they
+ * hand their operations over at start-up instead of being imported here.
  */
 export interface RozpisOps {
   clearCalculatedOutputState_(reason?: string): void;
   _markActiveRoofCalcDirty_(dirty?: boolean): void;
   _syncResultsVisibility_(): void;
   scheduleQuantityOnly(): void;
-  _clearActiveManualOverrides_(): void;
-  _setCalcMeta_(meta: unknown): void;
-  _setCalcResult_(result: unknown): void;
-  _saveActiveRoofState_(): void;
-  setCalcAvailability(): void;
-  _setResultsVisible_(show: boolean): void;
 }
 
 const OPS: Partial<RozpisOps> = {};
@@ -50,9 +43,6 @@ function callOp<K extends keyof RozpisOps>(name: K, ...args: Parameters<RozpisOp
   guard(`rozpis ${name}`, () => f(...args));
   return true;
 }
-
-/** The same for "Vyčistit", which drives these operations too. */
-export { callOp as callRozpisOp };
 
 export function pageStatus_(msg: string, kind: string): void {
   callPage('setStatus', msg, kind);
