@@ -12,7 +12,7 @@ import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
 import { pageStorage, storedItem } from '../../dom/storage';
 import { ensureStoredLogin } from '../../login/auth_record';
-import { JSONP_DEFAULT_MS, JSONP_MIN_MS } from '../../login/client_rules';
+import { JSONP_DEFAULT_MS, callbackName, jsonpLimit } from '../../login/client_rules';
 import { callPage, pageFn, publishIfMissing } from '../../dom/page_names';
 import { guard } from '../../base/guard';
 import type { Disposable } from '../../base/lifecycle';
@@ -189,8 +189,8 @@ export function loadCatalogRuntimeFromCache_(): RuntimeCatalog | null {
 // ---- script-tag transport ----
 
 export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_MS): Promise<unknown> {
-  const wait = Math.max(JSONP_MIN_MS, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : JSONP_DEFAULT_MS);
-  const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
+  const wait = jsonpLimit(timeoutMs, JSONP_DEFAULT_MS);
+  const cb = callbackName('TOLVAR_CENIK_CB_', Date.now(), Math.random());
   const base = endpoint().split('?')[0];
   const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
   debugEvent('cenik.jsonp.request', { url });
