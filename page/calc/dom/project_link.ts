@@ -2,7 +2,7 @@
 // project. The project builds on the calculation, so it hands its operations
 // in at start-up and follows the events below instead of being called by name.
 import { Emitter } from '../../base/event';
-import { guard } from '../../base/guard';
+import { providedOps } from '../../base/provided_ops';
 import type { OutcomeRecord } from '../server_result';
 
 /** A roof as the calculation sees it: its id and its stored state. */
@@ -26,17 +26,17 @@ export interface ProjectOps {
   recalcAllRoofs(reason?: string): Promise<OutcomeRecord>;
 }
 
-const OPS: Partial<ProjectOps> = {};
+const OPS_HELD: Partial<ProjectOps> = {};
+const OPS = providedOps<ProjectOps>(OPS_HELD);
 
 /** Start-up: the project provides the operations above. */
 export function provideProjectOps(ops: Partial<ProjectOps>): void {
-  Object.assign(OPS, ops);
+  OPS.provide(ops);
 }
 
 /** A provided operation; undefined until the project has handed it in. */
 export function projectOp<K extends keyof ProjectOps>(name: K): ProjectOps[K] | undefined {
-  const f = OPS[name];
-  return typeof f === 'function' ? f : undefined;
+  return OPS.get(name);
 }
 
 /**
@@ -44,9 +44,7 @@ export function projectOp<K extends keyof ProjectOps>(name: K): ProjectOps[K] | 
  * goes to the debug sink; the answer is then undefined.
  */
 export function callProject<K extends keyof ProjectOps>(name: K, ...args: Parameters<ProjectOps[K]>): ReturnType<ProjectOps[K]> | undefined {
-  const f = projectOp(name) as ((...a: Parameters<ProjectOps[K]>) => ReturnType<ProjectOps[K]>) | undefined;
-  if (!f) return undefined;
-  return guard(name, () => f(...args));
+  return OPS.call(name, ...args);
 }
 
 /**

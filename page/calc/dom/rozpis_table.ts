@@ -8,7 +8,7 @@ import { RunOnceScheduler } from '../../base/async';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
 import { byId, textIfChanged } from '../../dom/elements';
-import { guard } from '../../base/guard';
+import { providedOps } from '../../base/provided_ops';
 import { callPage } from '../../dom/page_names';
 
 /** Table state of the active roof, shared by the main block's modules. */
@@ -29,18 +29,18 @@ export interface RozpisOps {
   scheduleQuantityOnly(): void;
 }
 
-const OPS: Partial<RozpisOps> = {};
+const OPS_HELD: Partial<RozpisOps> = {};
+const OPS = providedOps<RozpisOps>(OPS_HELD, 'rozpis');
 
 /** Start-up: the other modules of the main block provide the operations above. */
 export function provideRozpisOps(ops: Partial<RozpisOps>): void {
-  Object.assign(OPS, ops);
+  OPS.provide(ops);
 }
 
 /** Calls a provided operation; false when it is not there. Its failure stays with it. */
 function callOp<K extends keyof RozpisOps>(name: K, ...args: Parameters<RozpisOps[K]>): boolean {
-  const f = OPS[name] as ((...a: Parameters<RozpisOps[K]>) => void) | undefined;
-  if (typeof f !== 'function') return false;
-  guard(`rozpis ${name}`, () => f(...args));
+  if (!OPS.get(name)) return false;
+  OPS.call(name, ...args);
   return true;
 }
 
