@@ -5,5 +5,6 @@ export { debugEvent, type DebugData, type DebugSink } from './debug';
 export { guard, guarded, logFailure, reportFailure, type FailureReport } from './guard';
 export { DisposableStore, toDisposable, type Disposable } from './lifecycle';
 export { Emitter, type Listener } from './event';
+export { providedOps, type OpsOf, type ProvidedOps } from './provided_ops';
 export { IntervalTimer, RunOnceScheduler } from './async';
 export { globalTimers, type TimerHandle, type Timers } from './timers';

@@ -19,10 +19,10 @@ import { initProjectFileOpen_ } from '../project/dom/project_open';
 import { publishAdminMode } from '../login/dom/admin_mode';
 import { initAdminVisibility } from '../project/dom/selftest_ui';
 import { provideRozpisOps } from '../calc/dom/rozpis_table';
-import { CALC_OPS, publishCalcState } from '../calc/dom/calc_state';
-import { AVAILABILITY_OPS, publishAvailability, setCalcAvailability } from '../calc/dom/availability';
+import { publishCalcState } from '../calc/dom/calc_state';
+import { _markActiveRoofCalcDirty_, _syncResultsVisibility_, publishAvailability, setCalcAvailability } from '../calc/dom/availability';
 import { publishServerCalc, scheduleQuantityOnly } from '../calc/dom/server_calc';
-import { INVALIDATION_OPS, wireCalculation } from '../calc/dom/invalidation';
+import { clearCalculatedOutputState_, wireCalculation } from '../calc/dom/invalidation';
 import { publishOverlay } from '../project/dom/overlay';
 import { provideProjectOps } from '../calc/dom/project_link';
 import { _getActiveRoof_, _getRoofs_, publishRoofStore } from '../project/dom/roof_store';
@@ -75,10 +75,12 @@ step(publishStateIo);
 step(publishRecalcRoofs);
 step(publishRoofControls);
 step(publishRoofSummaries);
-step(() => provideRozpisOps({ ...CALC_OPS, ...AVAILABILITY_OPS, ...INVALIDATION_OPS, scheduleQuantityOnly, _saveActiveRoofState_ }));
+step(() => provideRozpisOps({
+  clearCalculatedOutputState_, _markActiveRoofCalcDirty_, _syncResultsVisibility_, scheduleQuantityOnly,
+}));
 // The calculation reaches the roofs through these, and the project follows its events.
 step(() => provideProjectOps({
-  roofs: _getRoofs_, activeRoof: _getActiveRoof_, ensureRoofsInit: _ensureRoofsInit_,
+  roofs: _getRoofs_, activeRoof: _getActiveRoof_, ensureRoofsInit: _ensureRoofsInit_, saveActiveRoofState: _saveActiveRoofState_,
   collectProjectState: collectProjectState_, recalcAllRoofs: recalcAllRoofs_,
 }));
 step(followCalculation_);

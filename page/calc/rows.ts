@@ -418,7 +418,6 @@ export function refreshOxbCombosCache(rows: readonly ResultRow[], ctx: ManualCtx
   return out;
 }
 
-/** Footer of the result table: Σ pieces (blanks removed, decimal comma read), to a whole number. */
 export const NO_PIECES_MESSAGE = 'Žádný krok nemá kusy: vyplňte v Rozpisu F–I řádek „ks/m²“ a spusťte výpočet znovu.';
 
 /**
@@ -431,6 +430,7 @@ export function noPiecesWarning(rows: readonly { ks?: unknown }[]): string {
   return list.some((r) => numOr0(r?.ks) > 0) ? '' : NO_PIECES_MESSAGE;
 }
 
+/** Footer of the result table: Σ pieces (blanks removed, decimal comma read), to a whole number. */
 export function sumRowsKs(rows: readonly { ks?: unknown }[]): number {
   let s = 0;
   for (const r of Array.isArray(rows) ? rows : []) {

@@ -18,12 +18,11 @@ export const AUTH_DEFAULT_FIELDS = [
 /** Members that only the login itself writes; a profile merge never touches them. */
 export const AUTH_RESERVED_KEYS: readonly string[] = ['ok', 'name', 'hash', 'role', 'ts', 'mustChange'];
 
-/** Reply members that are not profile, the prototype hooks, and the password-hash columns. */
-const MERGE_SKIPPED_KEYS: readonly string[] = [
-  'error', 'must_change_password',
-  '__proto__', 'constructor', 'prototype',
-  'pass_hash', 'pass_hass',
-];
+/** The prototype hooks and the password-hash columns: never copied into a record nor into storage. */
+const NEVER_COPIED_KEYS: readonly string[] = ['__proto__', 'constructor', 'prototype', 'pass_hash', 'pass_hass'];
+
+/** Reply members that are not profile, and those never copied. */
+const MERGE_SKIPPED_KEYS: readonly string[] = ['error', 'must_change_password', ...NEVER_COPIED_KEYS];
 
 export interface AuthRecord {
   ok: boolean;
@@ -114,27 +113,22 @@ export interface LoginStorage {
   setItem(key: string, value: string): void;
 }
 
-/** Members of the page-wide record that never go to storage. */
-const NEVER_STORED: readonly string[] = ['pass_hash', 'pass_hass', '__proto__', 'constructor', 'prototype'];
-
 /**
  * Whether a login exists for a price-list refresh. A login held only in memory
  * (`mem`, the page-wide record) is written to storage first, with its time, so
  * that the next start does not treat it as expired and log the user out.
  */
 export function ensureStoredLogin(storage: LoginStorage | null, mem: unknown, now: number): boolean {
+  let raw: string | null | undefined = null;
   try {
-    const raw = storage?.getItem(AUTH_STORAGE_KEY);
-    if (raw) {
-      const stored: unknown = JSON.parse(raw);
-      if (isObject(stored) && stored.ok && asText(stored.name) && asText(stored.hash)) return true;
-    }
+    raw = storage?.getItem(AUTH_STORAGE_KEY);
   } catch {
-    /* unreadable record: fall back to the one in memory */
+    /* unreadable storage: fall back to the record in memory */
   }
+  if (parseStoredLogin(raw)) return true;
   if (!isObject(mem) || !mem.ok || !asText(mem.name) || !asText(mem.hash)) return false;
   const rec: PlainObject = {};
-  for (const k of Object.keys(mem)) if (!NEVER_STORED.includes(k)) rec[k] = mem[k];
+  for (const k of Object.keys(mem)) if (!NEVER_COPIED_KEYS.includes(k)) rec[k] = mem[k];
   const ts = Number(mem.ts);
   rec.ok = true;
   rec.name = asText(mem.name);

@@ -191,11 +191,3 @@ export function publishAvailability(): void {
   globalThis.setCalcAvailability = setCalcAvailability;
   globalThis._markActiveRoofCalcDirty_ = _markActiveRoofCalcDirty_;
 }
-
-/** Operations the breakdown table and other parts of the main block call by name. */
-export const AVAILABILITY_OPS = {
-  setCalcAvailability,
-  _markActiveRoofCalcDirty_,
-  _setResultsVisible_,
-  _syncResultsVisibility_,
-};

@@ -200,10 +200,3 @@ export function publishCalcState(): void {
   globalThis._getCalcResult_ = _getCalcResult_;
   globalThis._setCalcResult_ = _setCalcResult_;
 }
-
-/** Operations the breakdown table and other parts of the main block call by name. */
-export const CALC_OPS = {
-  _setCalcMeta_,
-  _setCalcResult_,
-  _clearActiveManualOverrides_,
-};

@@ -12,9 +12,10 @@ import { debugEvent } from '../../base/debug';
 import { byId } from '../../dom/elements';
 import { pageStorage, storedItem } from '../../dom/storage';
 import { ensureStoredLogin } from '../../login/auth_record';
-import { JSONP_DEFAULT_MS, JSONP_MIN_MS } from '../../login/client_rules';
+import { JSONP_DEFAULT_MS, callbackName, jsonpLimit } from '../../login/client_rules';
 import { callPage, pageFn, publishIfMissing } from '../../dom/page_names';
 import { guard } from '../../base/guard';
+import { providedOps } from '../../base/provided_ops';
 import type { Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
 
@@ -189,8 +190,8 @@ export function loadCatalogRuntimeFromCache_(): RuntimeCatalog | null {
 // ---- script-tag transport ----
 
 export function fetchCenikJsonp(timeoutMs: number = JSONP_DEFAULT_MS): Promise<unknown> {
-  const wait = Math.max(JSONP_MIN_MS, Number.isFinite(timeoutMs) && timeoutMs > 0 ? timeoutMs : JSONP_DEFAULT_MS);
-  const cb = `TOLVAR_CENIK_CB_${Date.now()}_${Math.floor(Math.random() * 1000000)}`;
+  const wait = jsonpLimit(timeoutMs, JSONP_DEFAULT_MS);
+  const cb = callbackName('TOLVAR_CENIK_CB_', Date.now(), Math.random());
   const base = endpoint().split('?')[0];
   const url = `${base}?action=get_cenik&callback=${encodeURIComponent(cb)}&_t=${Date.now()}`;
   debugEvent('cenik.jsonp.request', { url });
@@ -345,23 +346,17 @@ export interface FirmListOps {
   getCompaniesCacheInfo(): unknown;
 }
 
-const FIRM_OPS: Partial<FirmListOps> = {};
+const FIRM_OPS_HELD: Partial<FirmListOps> = {};
+const FIRM_OPS = providedOps<FirmListOps>(FIRM_OPS_HELD);
 
 /** Start-up: the firm store provides the operations above. */
 export function provideFirmListOps(ops: Partial<FirmListOps>): void {
-  Object.assign(FIRM_OPS, ops);
-}
-
-/** Calls a provided operation when it is there; its failure (or rejection) is reported and stays with it. */
-function callFirms<K extends keyof FirmListOps>(name: K): ReturnType<FirmListOps[K]> | undefined {
-  const f = FIRM_OPS[name] as (() => ReturnType<FirmListOps[K]>) | undefined;
-  if (typeof f !== 'function') return undefined;
-  return guard(name, f);
+  FIRM_OPS.provide(ops);
 }
 
 async function firmNote(): Promise<string> {
   try {
-    const info: unknown = await Promise.resolve(callFirms('getCompaniesCacheInfo'));
+    const info: unknown = await Promise.resolve(FIRM_OPS.call('getCompaniesCacheInfo'));
     if (isObject(info) && info.ok && info.bytes !== undefined && info.bytes !== null) return `Firmy: cache ${text(info.bytes)}B`;
   } catch {
     /* no note */
@@ -392,7 +387,7 @@ export async function onCenikRefreshClick(btn: HTMLButtonElement | null): Promis
       cenikState('Data: aktualizace…');
       const result = await fetchCenikOnline();
       try {
-        await callFirms('forceReloadCompanies');
+        await FIRM_OPS.call('forceReloadCompanies');
       } catch {
         /* the firm list keeps what it had */
       }

@@ -2,9 +2,14 @@
 // breakdown table, the shown results and the summaries — and stores the
 // emptied form in the roof.
 import * as R from '../rozpis';
-import { ROZPIS, callRozpisOp, hideUndo, ksm2Inputs, pageStatus_, renderRozpis } from './rozpis_table';
+import { ROZPIS, hideUndo, ksm2Inputs, pageStatus_, renderRozpis } from './rozpis_table';
 import { updateSkladbaUI } from './main_form';
+import { _clearActiveManualOverrides_, _setCalcMeta_, _setCalcResult_ } from './calc_state';
+import { clearCalculatedOutputState_ } from './invalidation';
+import { _markActiveRoofCalcDirty_, _setResultsVisible_, setCalcAvailability } from './availability';
+import { callProject } from './project_link';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
+import { guard } from '../../base/guard';
 import { listen } from '../../dom/listen';
 import { byId } from '../../dom/elements';
 import { callPage } from '../../dom/page_names';
@@ -23,6 +28,11 @@ function setValue(id: string, v: string): void {
   if (e) e.value = v;
 }
 
+/** A step of the reset that fails is reported; the rest of the reset still runs. */
+function alone(where: string, fn: () => void): void {
+  guard(`clear ${where}`, fn);
+}
+
 function firstOption(id: string): void {
   const s = byId<HTMLSelectElement>(id);
   if (s && s.options.length) s.selectedIndex = 0;
@@ -32,7 +42,7 @@ function firstOption(id: string): void {
 export function doClearInputs_(): void {
   for (const id of ['ti_u', 'spad', 'hloubka', 'sleva', 'vrtak_prumer']) setValue(id, '');
   ROZPIS.naradiOverride = false;
-  callRozpisOp('_clearActiveManualOverrides_');
+  alone('_clearActiveManualOverrides_', _clearActiveManualOverrides_);
   setValue('sleva_naradi', byId<HTMLInputElement>('sleva')?.value ?? '');
   firstOption('typ_teleskopu');
   firstOption('typ_sroubu');
@@ -82,17 +92,17 @@ export function doClearInputs_(): void {
     if (c) c.style.display = 'none';
   }
 
-  callRozpisOp('_setCalcMeta_', null);
-  callRozpisOp('_setCalcResult_', null);
+  alone('_setCalcMeta_', () => _setCalcMeta_(null));
+  alone('_setCalcResult_', () => _setCalcResult_(null));
   // The invalidation empties the shown rows and lists and makes the active roof's
   // state the one that decides visibility; the cleared form is then stored in it.
-  callRozpisOp('clearCalculatedOutputState_', 'clear_inputs');
-  callRozpisOp('_saveActiveRoofState_');
-  callRozpisOp('_markActiveRoofCalcDirty_', true);
+  alone('clearCalculatedOutputState_', () => clearCalculatedOutputState_('clear_inputs'));
+  callProject('saveActiveRoofState');
+  alone('_markActiveRoofCalcDirty_', () => _markActiveRoofCalcDirty_(true));
 
-  callRozpisOp('setCalcAvailability');
+  alone('setCalcAvailability', setCalcAvailability);
   pageStatus_('Vyčištěno. Vyplňte vstupy a Rozpis F–I.', '');
-  callRozpisOp('_setResultsVisible_', false);
+  alone('_setResultsVisible_', () => _setResultsVisible_(false));
   callPage('_forceInteractive_');
 }
 

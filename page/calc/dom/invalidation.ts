@@ -227,9 +227,3 @@ export function flushScheduledRecalc(): void {
   recalcWait.cancel();
   clearCalculatedOutputState_('inputs');
 }
-
-/** Operations other parts of the main block call by name. */
-export const INVALIDATION_OPS = {
-  clearCalculatedOutputState_,
-  scheduleRecalc,
-};

@@ -2,7 +2,7 @@
 // project. The project builds on the calculation, so it hands its operations
 // in at start-up and follows the events below instead of being called by name.
 import { Emitter } from '../../base/event';
-import { guard } from '../../base/guard';
+import { providedOps } from '../../base/provided_ops';
 import type { OutcomeRecord } from '../server_result';
 
 /** A roof as the calculation sees it: its id and its stored state. */
@@ -18,23 +18,25 @@ export interface ProjectOps {
   activeRoof(): CalcRoof | null;
   /** Makes sure the project has a roof holding the form. */
   ensureRoofsInit(): void;
+  /** Stores the form in the active roof. */
+  saveActiveRoofState(): void;
   /** The project state as a file holds it: the page state with every roof. */
   collectProjectState(): unknown;
   /** Calculates all roofs (or those that need it, for a document reason). */
   recalcAllRoofs(reason?: string): Promise<OutcomeRecord>;
 }
 
-const OPS: Partial<ProjectOps> = {};
+const OPS_HELD: Partial<ProjectOps> = {};
+const OPS = providedOps<ProjectOps>(OPS_HELD);
 
 /** Start-up: the project provides the operations above. */
 export function provideProjectOps(ops: Partial<ProjectOps>): void {
-  Object.assign(OPS, ops);
+  OPS.provide(ops);
 }
 
 /** A provided operation; undefined until the project has handed it in. */
 export function projectOp<K extends keyof ProjectOps>(name: K): ProjectOps[K] | undefined {
-  const f = OPS[name];
-  return typeof f === 'function' ? f : undefined;
+  return OPS.get(name);
 }
 
 /**
@@ -42,9 +44,7 @@ export function projectOp<K extends keyof ProjectOps>(name: K): ProjectOps[K] | 
  * goes to the debug sink; the answer is then undefined.
  */
 export function callProject<K extends keyof ProjectOps>(name: K, ...args: Parameters<ProjectOps[K]>): ReturnType<ProjectOps[K]> | undefined {
-  const f = projectOp(name) as ((...a: Parameters<ProjectOps[K]>) => ReturnType<ProjectOps[K]>) | undefined;
-  if (!f) return undefined;
-  return guard(name, () => f(...args));
+  return OPS.call(name, ...args);
 }
 
 /**

@@ -8,7 +8,7 @@ import { RunOnceScheduler } from '../../base/async';
 import { DisposableStore, type Disposable } from '../../base/lifecycle';
 import { listen } from '../../dom/listen';
 import { byId, textIfChanged } from '../../dom/elements';
-import { guard } from '../../base/guard';
+import { providedOps } from '../../base/provided_ops';
 import { callPage } from '../../dom/page_names';
 
 /** Table state of the active roof, shared by the main block's modules. */
@@ -19,40 +19,30 @@ export const UNDO_MS = 3000;
 // ---- operations of the calculation and the roofs ----
 
 /**
- * What the table calls after an edit, and "Vyčistit" (clear_form.ts) besides.
- * These modules import the table, so they hand their operations over at
- * start-up instead of being imported here.
+ * What the table calls after an edit. These modules import the table, so they
+ * hand their operations over at start-up instead of being imported here.
  */
 export interface RozpisOps {
   clearCalculatedOutputState_(reason?: string): void;
   _markActiveRoofCalcDirty_(dirty?: boolean): void;
   _syncResultsVisibility_(): void;
   scheduleQuantityOnly(): void;
-  _clearActiveManualOverrides_(): void;
-  _setCalcMeta_(meta: unknown): void;
-  _setCalcResult_(result: unknown): void;
-  _saveActiveRoofState_(): void;
-  setCalcAvailability(): void;
-  _setResultsVisible_(show: boolean): void;
 }
 
-const OPS: Partial<RozpisOps> = {};
+const OPS_HELD: Partial<RozpisOps> = {};
+const OPS = providedOps<RozpisOps>(OPS_HELD, 'rozpis');
 
 /** Start-up: the other modules of the main block provide the operations above. */
 export function provideRozpisOps(ops: Partial<RozpisOps>): void {
-  Object.assign(OPS, ops);
+  OPS.provide(ops);
 }
 
 /** Calls a provided operation; false when it is not there. Its failure stays with it. */
 function callOp<K extends keyof RozpisOps>(name: K, ...args: Parameters<RozpisOps[K]>): boolean {
-  const f = OPS[name] as ((...a: Parameters<RozpisOps[K]>) => void) | undefined;
-  if (typeof f !== 'function') return false;
-  guard(`rozpis ${name}`, () => f(...args));
+  if (!OPS.get(name)) return false;
+  OPS.call(name, ...args);
   return true;
 }
-
-/** The same for "Vyčistit", which drives these operations too. */
-export { callOp as callRozpisOp };
 
 export function pageStatus_(msg: string, kind: string): void {
   callPage('setStatus', msg, kind);
@@ -205,13 +195,6 @@ function tiInput(i: number, field: 'dole' | 'nahore', value: number, ref: number
   return td;
 }
 
-function tiCell(value: number, manual: boolean): HTMLTableCellElement {
-  const td = document.createElement('td');
-  td.className = manual ? 'fi-ti fi-ti-manual' : 'fi-ti';
-  td.textContent = R._formatTiValue_(value) || '—';
-  return td;
-}
-
 function button(cls: string, title: string, label: string, i: number): HTMLButtonElement {
   const b = document.createElement('button');
   b.type = 'button';
@@ -268,10 +251,48 @@ function areaTitle(bad: boolean): string | null {
   return bad ? 'Neplatná plocha – nepočítá se' : null;
 }
 
+function setClass(e: Element, cls: string): void {
+  if (cls) {
+    if (e.className !== cls) e.className = cls;
+  } else if (e.hasAttribute('class')) {
+    e.removeAttribute('class');
+  }
+}
+
+/**
+ * Puts a row's values on its drawn cells: `buildRow` draws a row through it and
+ * `patchRow` gives a drawn row new values through it, so the two cannot differ.
+ * An open row's T.I. cells are inputs, drawn with their values by `tiInput`.
+ */
+function fillRow(tr: HTMLTableRowElement, row: R.RozpisRow, info: R.FiTiInfo, open: boolean, ksm2: PiecesPerM2, locked: boolean): void {
+  const c = tr.cells;
+  setClass(tr, info.manual ? 'fi-manual' : '');
+  if (!open) {
+    for (const k of [1, 2] as const) {
+      const td = c[k]!;
+      setClass(td, info.manual ? 'fi-ti fi-ti-manual' : 'fi-ti');
+      textIfChanged(td, R._formatTiValue_(k === 1 ? info.dole : info.nahore) || '—');
+    }
+  }
+  ZONES.forEach((z, k) => {
+    const inp = c[3 + k]!.firstElementChild as HTMLInputElement;
+    if (inp.value !== row[z]) inp.value = row[z];
+    if (inp.readOnly !== locked) inp.readOnly = locked;
+    const bad = areaTitle(R.isBadAreaText(row[z]));
+    setClass(inp, bad ? 'm2 m2-bad' : 'm2');
+    if (bad) {
+      if (inp.title !== bad) inp.title = bad;
+    } else if (inp.hasAttribute('title')) {
+      inp.removeAttribute('title');
+    }
+  });
+  setClass(c[3 + ZONES.length]!.firstElementChild!, open || info.manual ? 'rowTiEdit active' : 'rowTiEdit');
+  textIfChanged(c[4 + ZONES.length], ksText(R.calcCelkemKs(row, ksm2)));
+}
+
 function buildRow(i: number, row: R.RozpisRow, info: R.FiTiInfo, open: boolean, ksm2: PiecesPerM2, locked: boolean): HTMLTableRowElement {
   const tr = document.createElement('tr');
   tr.dataset.row = String(i);
-  if (info.manual) tr.classList.add('fi-manual');
   const no = document.createElement('td');
   no.className = 'fi-no';
   no.textContent = String(i + 1);
@@ -280,8 +301,8 @@ function buildRow(i: number, row: R.RozpisRow, info: R.FiTiInfo, open: boolean, 
     tr.appendChild(tiInput(i, 'dole', info.dole, info.baseDole, locked));
     tr.appendChild(tiInput(i, 'nahore', info.nahore, info.baseNahore, locked));
   } else {
-    tr.appendChild(tiCell(info.dole, info.manual));
-    tr.appendChild(tiCell(info.nahore, info.manual));
+    tr.appendChild(document.createElement('td'));
+    tr.appendChild(document.createElement('td'));
   }
   for (const z of ZONES) {
     const td = document.createElement('td');
@@ -293,39 +314,22 @@ function buildRow(i: number, row: R.RozpisRow, info: R.FiTiInfo, open: boolean, 
     inp.className = 'm2';
     inp.dataset.row = String(i);
     inp.dataset.zone = z;
-    inp.value = row[z];
-    inp.readOnly = locked;
     inp.setAttribute('aria-label', `${z}, řádek ${i + 1}`);
-    const bad = areaTitle(R.isBadAreaText(row[z]));
-    if (bad) {
-      inp.classList.add('m2-bad');
-      inp.title = bad;
-    }
     td.appendChild(inp);
     tr.appendChild(td);
   }
   const ed = document.createElement('td');
   ed.className = 'fi-edit';
-  const pen = button('rowTiEdit', 'Upravit T.I. dole/nahoře', '✎', i);
-  if (open || info.manual) pen.classList.add('active');
-  ed.appendChild(pen);
+  ed.appendChild(button('rowTiEdit', 'Upravit T.I. dole/nahoře', '✎', i));
   ed.appendChild(button('rowDel', 'Smazat řádek', '✕', i));
   tr.appendChild(ed);
   const ks = document.createElement('td');
   ks.className = 'fi-row-ks';
   ks.dataset.row = String(i);
-  ks.textContent = ksText(R.calcCelkemKs(row, ksm2));
   tr.appendChild(ks);
+  fillRow(tr, row, info, open, ksm2, locked);
   if (!open) closedRows.add(tr);
   return tr;
-}
-
-function setClass(e: Element, cls: string): void {
-  if (cls) {
-    if (e.className !== cls) e.className = cls;
-  } else if (e.hasAttribute('class')) {
-    e.removeAttribute('class');
-  }
 }
 
 /**
@@ -337,26 +341,7 @@ function patchRow(tr: HTMLTableRowElement, row: R.RozpisRow, info: R.FiTiInfo, k
   const inputs = ZONES.map((_z, k) => c[3 + k]?.firstElementChild);
   const pen = c[3 + ZONES.length]?.firstElementChild;
   if (c.length !== 5 + ZONES.length || !inputs.every((e) => e instanceof HTMLInputElement) || !(pen instanceof HTMLButtonElement)) return false;
-  setClass(tr, info.manual ? 'fi-manual' : '');
-  for (const k of [1, 2] as const) {
-    const td = c[k]!;
-    setClass(td, info.manual ? 'fi-ti fi-ti-manual' : 'fi-ti');
-    textIfChanged(td, R._formatTiValue_(k === 1 ? info.dole : info.nahore) || '—');
-  }
-  ZONES.forEach((z, k) => {
-    const inp = inputs[k] as HTMLInputElement;
-    if (inp.value !== row[z]) inp.value = row[z];
-    if (inp.readOnly !== locked) inp.readOnly = locked;
-    const bad = areaTitle(R.isBadAreaText(row[z]));
-    setClass(inp, bad ? 'm2 m2-bad' : 'm2');
-    if (bad) {
-      if (inp.title !== bad) inp.title = bad;
-    } else if (inp.hasAttribute('title')) {
-      inp.removeAttribute('title');
-    }
-  });
-  setClass(pen, info.manual ? 'rowTiEdit active' : 'rowTiEdit');
-  textIfChanged(c[4 + ZONES.length], ksText(R.calcCelkemKs(row, ksm2)));
+  fillRow(tr, row, info, false, ksm2, locked);
   return true;
 }
 

@@ -10,15 +10,16 @@ import { loadJsonp } from './jsonp';
 import { SERVER_STATE, getMainCenikEndpoint, serverStateChanged } from './server_flags';
 import { errorMessage, isObject } from '../../../base/values';
 import { callPage, pageFn } from '../../../dom/page_names';
-import { guard } from '../../../base/guard';
+import { providedOps } from '../../../base/provided_ops';
 
 export type StatusLine = (message: string, kind: StatusKind) => void;
 
 /** The status line the ping reports on; the main block hands it in at start-up. */
-let statusLine: StatusLine | null = null;
+const STATUS_HELD: Partial<{ setStatus: StatusLine }> = {};
+const STATUS = providedOps(STATUS_HELD);
 
 export function setHealthStatusLine(fn: StatusLine | null): void {
-  statusLine = typeof fn === 'function' ? fn : null;
+  STATUS.provide({ setStatus: fn ?? undefined });
 }
 
 export function _getServerBase_(): string {
@@ -61,8 +62,7 @@ function pageIsHttp(): boolean {
 
 function reachableNow(): true {
   _setServerReachable_(true, '');
-  const show = statusLine;
-  if (show) guard('setStatus', () => show('Online: připraveno', 'ok'));
+  STATUS.call('setStatus', 'Online: připraveno', 'ok');
   return true;
 }
 
