@@ -5,7 +5,8 @@
 // changed since its last calculation (no tables shown), as a seller meets it.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
-import { applyPageState, clickAndRoundTrip, median, ratioLine, roofState, startBenchRig, type BenchRig } from './helpers/calc_bench';
+import { applyPageState, clickAndRoundTrip, median, ratioLine, startBenchRig, type BenchRig } from './helpers/calc_bench';
+import { roofState } from './helpers/roof_form';
 
 const SIZES = [50, 200] as const;
 let rig: BenchRig;
@@ -32,7 +33,7 @@ afterAll(async () => {
 async function once(n: number): Promise<void> {
   // Another goods discount each time: every table differs from the one shown before.
   turn += 1;
-  await applyPageState(page, roofState(n, 180, turn % 2 ? '10' : '11'));
+  await applyPageState(page, roofState(n, { sleva: turn % 2 ? '10' : '11' }));
   const t = await clickAndRoundTrip(page, n);
   clicks.get(n)!.push(t.click);
   trips.get(n)!.push(t.roundTrip);

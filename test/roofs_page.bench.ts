@@ -7,12 +7,13 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  applyPageState, clickAllRoofs, clickAndRoundTrip, median, projectState, ratioLine, roofState, startBenchRig, switchRoof, type BenchRig,
+  applyPageState, clickAllRoofs, clickAndRoundTrip, median, projectState, ratioLine, startBenchRig, switchRoof, type BenchRig,
 } from './helpers/calc_bench';
+import { roofState } from './helpers/roof_form';
 
 const ROOFS = 4;
 const STEPS = 30;
-const roofs = Array.from({ length: ROOFS }, (_, i) => roofState(STEPS, 180 + 20 * i, String(10 + i)));
+const roofs = Array.from({ length: ROOFS }, (_, i) => roofState(STEPS, { tiU: 180 + 20 * i, sleva: String(10 + i) }));
 let rig: BenchRig;
 let multi: Page;
 let single: Page;

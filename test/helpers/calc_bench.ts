@@ -82,19 +82,6 @@ export async function startBenchRig(name: string): Promise<BenchRig> {
   };
 }
 
-/**
- * A roof of `steps` thickness steps from `tiU` mm (5 mm each, 2 mm above 50
- * steps so the thickest stays in range), the combination screw system with
- * MARLO sleeves fastening every step; no result yet.
- */
-export function roofState(steps: number, tiU = 180, sleva = '10'): Record<string, unknown> {
-  return {
-    inputs: { ti_u: String(tiU), spad: steps > 50 ? '0,2' : '0,5', hloubka: '40', sleva, vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
-    ksm2: { F: 4, G: 3, H: 2, I: 1 },
-    fiRows: Array.from({ length: steps }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
-  };
-}
-
 /** A project of the given roof states (labels "Střecha 1"…), the first one active; no results yet. */
 export function projectState(roofs: ReadonlyArray<Record<string, unknown>>): Record<string, unknown> {
   const list = roofs.map((state, i) => ({ id: `roof_${i + 1}`, label: `Střecha ${i + 1}`, state }));
