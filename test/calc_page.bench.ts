@@ -16,7 +16,7 @@ const trips = new Map<number, number[]>(SIZES.map((n) => [n, []]));
 let turn = 0;
 
 beforeAll(async () => {
-  rig = await startBenchRig('calc');
+  rig = await startBenchRig();
   page = await rig.openPage();
 }, 120_000);
 

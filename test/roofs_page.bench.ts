@@ -34,7 +34,7 @@ async function allRoofs(): Promise<number> {
 }
 
 beforeAll(async () => {
-  rig = await startBenchRig('roofs');
+  rig = await startBenchRig();
   [multi, single] = await Promise.all([rig.openPage(), rig.openPage()]);
   await allRoofs();
 }, 120_000);

@@ -2,14 +2,10 @@
 // behind the local server, roof states of many thickness steps, and timings
 // taken in the page from an action to the tables drawn (seen by a mutation
 // observer, so before the next paint), each set against its bare part in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildAll } from '../../build/build';
-import { createLocalServer, type LocalServer } from '../../shell/server';
+import type { Page } from 'playwright-core';
+import { startAppServer } from './app_server';
 import { launchBrowser } from './browser';
-import { loginAdmin, startTestService, type TestService } from './service';
+import { loginAdmin } from './service';
 import { storeLoginOnLoad, waitCalcEnabled } from './stored_login';
 
 /**
@@ -44,40 +40,30 @@ function installDrawTimer(): void {
 }
 
 export interface BenchRig {
-  browser: Browser;
-  pageUrl: string;
   /** A page of its own (own context and storage) with the administrator logged in, "Výpočet" enabled. */
   openPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startBenchRig(name: string): Promise<BenchRig> {
-  const tmp = mkdtempSync(join(tmpdir(), `tolvar-${name}-bench-`));
-  const built = await buildAll({ quiet: true, outRoot: join(tmp, 'build') });
-  const service: TestService = await startTestService();
-  const auth = await loginAdmin(service.baseUrl, 'Bench-2026');
-  const local: LocalServer = createLocalServer({ roots: [built.appDir], htmlFile: 'tolvar_app.html', apiBaseUrl: service.baseUrl, port: 0 });
-  const port = await local.start();
+/** The test build's app page behind the local server and the reference service, in one browser. */
+export async function startBenchRig(): Promise<BenchRig> {
+  const app = await startAppServer();
+  const auth = await loginAdmin(app.service!.baseUrl, 'Bench-2026');
   const browser = await launchBrowser();
-  const pageUrl = `http://127.0.0.1:${port}/tolvar_app.html`;
   return {
-    browser,
-    pageUrl,
     async openPage() {
       const context = await browser.newContext();
       await context.addInitScript(installDrawTimer);
       await storeLoginOnLoad(context, auth);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[bench] page error', e));
-      await page.goto(pageUrl);
+      await page.goto(app.pageUrl);
       await waitCalcEnabled(page, 15_000);
       return page;
     },
     async close() {
       await browser.close();
-      await local.stop();
-      await service.close();
-      rmSync(tmp, { recursive: true, force: true });
+      await app.close();
     },
   };
 }
