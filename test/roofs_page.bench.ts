@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  applyPageState, clickAllRoofs, clickAndRoundTrip, median, projectState, ratioLine, startBenchRig, switchRoof, type BenchRig,
+  applyPageState, clickAllRoofs, clickAndDraw, median, projectState, ratioLine, startBenchRig, switchRoof, type BenchRig,
 } from './helpers/calc_bench';
 import { roofState } from './helpers/roof_form';
 
@@ -25,7 +25,7 @@ let target = 0;
 
 async function singleRoof(i: number): Promise<number> {
   await applyPageState(single, roofs[i]);
-  return (await clickAndRoundTrip(single, STEPS)).click;
+  return (await clickAndDraw(single, STEPS)).click;
 }
 
 async function allRoofs(): Promise<number> {

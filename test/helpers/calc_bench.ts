@@ -100,10 +100,9 @@ export async function applyPageState(page: Page, state: unknown): Promise<void> 
 /**
  * Clicks "Výpočet" and answers the milliseconds until the three tables of a
  * single roof are filled and the status line reports success, with the
- * envelope the page posted; the service's round trip for that same envelope,
- * posted from the page through the local server, is timed right after.
+ * envelope the page posted.
  */
-export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
+export async function clickAndDraw(page: Page, steps: number): Promise<{ click: number; envelope: string }> {
   return page.evaluate(async ({ n, name }) => {
     globalThis.setStatus!('', '');
     let envelope = '';
@@ -120,15 +119,27 @@ export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ cl
     const click = await time(() => (document.getElementById('btn_prepocet') as HTMLButtonElement).click(), drawn,
       () => `tables not drawn: ${document.getElementById('status_text')?.textContent}`, 15_000);
     globalThis.apiPost = post;
+    return { click, envelope };
+  }, { n: steps, name: TIMER });
+}
+
+/**
+ * `clickAndDraw`, then the service's round trip for that same envelope,
+ * posted from the page through the local server, timed right after.
+ */
+export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
+  const { click, envelope } = await clickAndDraw(page, steps);
+  const roundTrip = await page.evaluate(async (body) => {
     // The click's follow-up work and the frame drawing its tables end before the bare round trip starts.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t1 = performance.now();
-    const res = await fetch('/api/', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: envelope });
+    const res = await fetch('/api/', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body });
     const reply = JSON.parse(await res.text()) as { ok?: unknown };
-    const roundTrip = performance.now() - t1;
+    const ms = performance.now() - t1;
     if (reply.ok !== true) throw new Error('bare round trip refused');
-    return { click, roundTrip };
-  }, { n: steps, name: TIMER });
+    return ms;
+  }, envelope);
+  return { click, roundTrip };
 }
 
 /** Clicks "Výpočet" over several roofs and answers the milliseconds until the status line reports all of them done. */
