@@ -1,7 +1,7 @@
 // The calculation benches: the page in Chromium against the reference service
 // behind the local server, roof states of many thickness steps, and timings
-// taken in the page from an action to the tables drawn (seen by a mutation
-// observer, so before the next paint), each set against its bare part in the same run.
+// taken in the page from an action to the tables drawn and laid out (seen by a
+// mutation observer, so before the next paint), each set against its bare part in the same run.
 import type { Page } from 'playwright-core';
 import { startAppServer } from './app_server';
 import { launchBrowser } from './browser';
@@ -10,8 +10,8 @@ import { storeLoginOnLoad, waitCalcEnabled } from './stored_login';
 
 /**
  * Times an action in the page: milliseconds from `act()` until `drawn()` holds,
- * checked on every DOM mutation (so before the next paint); `failure()` names
- * what was awaited when it never comes.
+ * checked on every DOM mutation (so before the next paint), and what it drew
+ * is laid out; `failure()` names what was awaited when it never comes.
  */
 type DrawTimer = (act: () => void, drawn: () => boolean, failure: () => string, limitMs: number) => Promise<number>;
 const TIMER = '__benchTimeUntilDrawn';
@@ -26,6 +26,8 @@ function installDrawTimer(): void {
     }, limitMs);
     const obs = new MutationObserver(() => {
       if (!drawn()) return;
+      // The seller waits for the rows laid out too, not only put in the document.
+      void document.body.offsetHeight;
       const ms = performance.now() - t0;
       obs.disconnect();
       clearTimeout(give);
