@@ -501,9 +501,13 @@ describe('roofs of a project file', () => {
     const field = page.locator('#fi_table input.ksm2[data-zone="F"]');
     await field.click();
     await field.press('ControlOrMeta+a');
-    // 150 ms a key: the 80 ms recount, and with it the summaries, runs between the keys.
-    await page.keyboard.type('4,25', { delay: 150 });
-    await page.waitForTimeout(300);
+    // 100 ms of the page's clock after each key: the 80 ms recount, and with it the summaries, runs between the keys.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    for (const key of '4,25') {
+      await page.keyboard.type(key);
+      await page.clock.runFor(100);
+    }
     expect(await field.inputValue()).toBe('4,25');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-zone'))).toBe('F');
     const shownPieces = () => page.evaluate(() => (globalThis.lastRows as Array<{ ks: unknown }>).reduce((s, r) => s + Number(r.ks || 0), 0));
