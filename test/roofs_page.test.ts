@@ -398,14 +398,28 @@ describe('one calculation at a time', () => {
     });
     await page.click('#btn_prepocet');
     await expect.poll(() => calcs).toBe(1);
-    await page.waitForTimeout(500);
+    // An accepted press posts from its own key handler, before the press returns: counting the posts needs no wait.
+    await page.evaluate(() => {
+      const w = window as unknown as { __posts: number; __post: typeof globalThis.apiPost };
+      const post = globalThis.apiPost!;
+      w.__posts = 0;
+      w.__post = post;
+      globalThis.apiPost = ((...args: Parameters<typeof post>) => {
+        w.__posts += 1;
+        return post(...args);
+      }) as typeof post;
+    });
     if (second !== '#btn_prepocet') {
       expect(await page.isEnabled(second)).toBe(true);
       await page.focus(second);
     }
     expect(await page.evaluate(() => `#${document.activeElement?.id}`)).toBe(second);
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => {
+      const w = window as unknown as { __posts: number; __post: typeof globalThis.apiPost };
+      globalThis.apiPost = w.__post;
+      return w.__posts;
+    })).toBe(0);
     expect(dialogs).toEqual([]);
     expect(await statusText(page)).toBe('Počítám…');
     expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('false');
