@@ -626,11 +626,15 @@ describe('drawing only what changed', () => {
     await page.click('#btn_prepocet');
     await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
     for (const id of [ids[0], ids[1], ids[2], ids[1], ids[0]]) await selectRoof(page, id!);
-    // Typed into another roof's block but never sent: the next drawing shows the stored count again.
-    await page.click('#btn_edit');
+    // Typed into a roof's block but never sent: the next drawing shows the stored count again.
+    // Typing sends the count when the focus leaves, so the value goes in as typing puts it, without that change.
     await page.click('#btn_edit');
     const qty = page.locator('#roof_bom_wrap input.tool-qty-edit').first();
-    if (await qty.count()) await qty.fill('99');
+    expect(await qty.count()).toBeGreaterThan(0);
+    await qty.evaluate((el) => {
+      (el as HTMLInputElement).value = '99';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
     await selectRoof(page, ids[1]!);
     await page.fill('#sleva', '7');
     await page.locator('#sleva').dispatchEvent('change');
@@ -642,6 +646,8 @@ describe('drawing only what changed', () => {
 
     const fresh = await loggedInPage();
     await fresh.page.evaluate((r) => globalThis.applyState!(JSON.parse(r)), record);
+    // Both draw the blocks with their edit controls, where a count typed but not sent would show.
+    await fresh.page.click('#btn_edit');
     const again = await drawing(fresh.page);
     for (const k of Object.keys(shown)) expect(again[k], k).toBe(shown[k]);
     // And the second roof's rows, drawn in place over the first roof's, are those a fresh page draws of it.
