@@ -5,7 +5,8 @@
 // changed since its last calculation (no tables shown), as a seller meets it.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
-import { applyPageState, clickAndRoundTrip, median, ratioLine, roofState, startBenchRig, type BenchRig } from './helpers/calc_bench';
+import { applyPageState, clickAndRoundTrip, median, ratioLine, startBenchRig, type BenchRig } from './helpers/calc_bench';
+import { roofState } from './helpers/roof_form';
 
 const SIZES = [50, 200] as const;
 let rig: BenchRig;
@@ -14,9 +15,18 @@ const clicks = new Map<number, number[]>(SIZES.map((n) => [n, []]));
 const trips = new Map<number, number[]>(SIZES.map((n) => [n, []]));
 let turn = 0;
 
+async function once(n: number): Promise<{ click: number; roundTrip: number }> {
+  // Another goods discount each time: every table differs from the one shown before.
+  turn += 1;
+  await applyPageState(page, roofState(n, { sleva: turn % 2 ? '10' : '11' }));
+  return clickAndRoundTrip(page, n);
+}
+
 beforeAll(async () => {
-  rig = await startBenchRig('calc');
+  rig = await startBenchRig();
   page = await rig.openPage();
+  // Warm-up runs of our own: the bench's would land in the reported figures.
+  for (const n of SIZES) for (let i = 0; i < 2; i += 1) await once(n);
 }, 120_000);
 
 afterAll(async () => {
@@ -29,19 +39,12 @@ afterAll(async () => {
   await rig?.close();
 });
 
-async function once(n: number): Promise<void> {
-  // Another goods discount each time: every table differs from the one shown before.
-  turn += 1;
-  await applyPageState(page, roofState(n, 180, turn % 2 ? '10' : '11'));
-  const t = await clickAndRoundTrip(page, n);
-  clicks.get(n)!.push(t.click);
-  trips.get(n)!.push(t.roundTrip);
-}
-
 describe('calculating in the page', () => {
   for (const n of SIZES) {
     bench(`click on "Výpočet" to the tables drawn (${n} steps), with the bare round trip`, async () => {
-      await once(n);
-    }, { iterations: n > 100 ? 12 : 20, time: 0, warmupIterations: 2 });
+      const t = await once(n);
+      clicks.get(n)!.push(t.click);
+      trips.get(n)!.push(t.roundTrip);
+    }, { iterations: n > 100 ? 12 : 20, time: 0, warmupIterations: 0, warmupTime: 0 });
   }
 });

@@ -10,6 +10,7 @@ import { createScriptedDialogs, type ScriptedDialogs } from '../shell/platform/d
 import { loginAdmin, startTestService, type TestService } from './helpers/service';
 import { waitCalcEnabled } from './helpers/stored_login';
 import { startLoggedInShell } from './helpers/app_shell';
+import { withDeepMember } from './helpers/deep_bundle';
 import { verifyBundle } from '../page/project/project_file';
 
 let tmp: string;
@@ -85,10 +86,7 @@ describe('project files on the desktop', () => {
     const altered = join(tmp, 'altered.json');
     writeFileSync(altered, saved.replace('"version": 2', '"version": 9'));
     const deep = join(tmp, 'deep.json');
-    const unsigned = JSON.parse(saved);
-    unsigned.meta.checksum = '';
-    unsigned.meta.deep = '@deep@';
-    writeFileSync(deep, JSON.stringify(unsigned).replace('"@deep@"', '{"a":'.repeat(9000) + '1' + '}'.repeat(9000)));
+    writeFileSync(deep, withDeepMember(saved, 'meta'));
     await page.fill('#ti_u', '135');
     const alerts = (): string[] => dialogs.calls.filter((c) => c.kind === 'alert').map((c) => (c as { message: string }).message);
     await page.setInputFiles('#project_file', altered);

@@ -11,6 +11,7 @@ import { startAppServer, type AppServer } from './helpers/app_server';
 import { loginAdmin } from './helpers/service';
 import { loginRecord, waitCalcEnabled } from './helpers/stored_login';
 import { enterRoof } from './helpers/roof_form';
+import { withDeepMember } from './helpers/deep_bundle';
 import { bundleText, _computeChecksum_, _computeChecksumLegacy_, formatDDMMYY, verifyBundle } from '../page/project/project_file';
 
 const CORRUPT = '⚠️ Soubor je poškozen nebo byl upraven mimo aplikaci kalkulátoru.';
@@ -104,14 +105,6 @@ async function openFile(o: Opened, path: string): Promise<void> {
   const n = o.alerts.length;
   await o.page.setInputFiles('#project_file', path);
   await expect.poll(async () => o.alerts.length > n || (await indicator(o.page)).title === 'Uloženo').toBe(true);
-}
-
-/** The bundle without checksum and with a member nested 9,000 deep added to its meta or data. */
-function withDeepMember(bundleJson: string, where: 'meta' | 'data'): string {
-  const b = JSON.parse(bundleJson);
-  b.meta.checksum = '';
-  b[where].deep = '@deep@';
-  return JSON.stringify(b).replace('"@deep@"', '{"a":'.repeat(9000) + '1' + '}'.repeat(9000));
 }
 
 const INPUTS = ['project_name', 'company_name', 'ti_u', 'spad', 'hloubka', 'sleva'];

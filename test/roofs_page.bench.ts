@@ -7,12 +7,13 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  applyPageState, clickAllRoofs, clickAndRoundTrip, median, projectState, ratioLine, roofState, startBenchRig, switchRoof, type BenchRig,
+  applyPageState, clickAllRoofs, clickAndDraw, median, projectState, ratioLine, startBenchRig, switchRoof, type BenchRig,
 } from './helpers/calc_bench';
+import { roofState } from './helpers/roof_form';
 
 const ROOFS = 4;
 const STEPS = 30;
-const roofs = Array.from({ length: ROOFS }, (_, i) => roofState(STEPS, 180 + 20 * i, String(10 + i)));
+const roofs = Array.from({ length: ROOFS }, (_, i) => roofState(STEPS, { tiU: 180 + 20 * i, sleva: String(10 + i) }));
 let rig: BenchRig;
 let multi: Page;
 let single: Page;
@@ -24,7 +25,7 @@ let target = 0;
 
 async function singleRoof(i: number): Promise<number> {
   await applyPageState(single, roofs[i]);
-  return (await clickAndRoundTrip(single, STEPS)).click;
+  return (await clickAndDraw(single, STEPS)).click;
 }
 
 async function allRoofs(): Promise<number> {
@@ -32,10 +33,27 @@ async function allRoofs(): Promise<number> {
   return clickAllRoofs(multi);
 }
 
+/** "Výpočet" over all roofs, and the single-roof calculations of each summed. */
+async function allAndSingles(): Promise<{ all: number; singles: number }> {
+  const t = await allRoofs();
+  let sum = 0;
+  for (let i = 0; i < ROOFS; i += 1) sum += await singleRoof(i);
+  return { all: t, singles: sum };
+}
+
+/** A switch to the next roof, and that roof calculated anew in the single-roof page. */
+async function switchAndSingle(): Promise<{ switched: number; single: number }> {
+  target = (target + 1) % ROOFS;
+  const t = await switchRoof(multi, `roof_${target + 1}`, ROOFS);
+  return { switched: t, single: await singleRoof(target) };
+}
+
 beforeAll(async () => {
-  rig = await startBenchRig('roofs');
+  rig = await startBenchRig();
   [multi, single] = await Promise.all([rig.openPage(), rig.openPage()]);
-  await allRoofs();
+  // Warm-up runs of our own: the bench's would land in the reported figures.
+  await allAndSingles();
+  for (let i = 0; i < 2; i += 1) await switchAndSingle();
 }, 120_000);
 
 afterAll(async () => {
@@ -52,15 +70,14 @@ afterAll(async () => {
 
 describe('several roofs', () => {
   bench(`"Výpočet" over ${ROOFS} roofs of ${STEPS} steps, with the ${ROOFS} single-roof calculations`, async () => {
-    all.push(await allRoofs());
-    let sum = 0;
-    for (let i = 0; i < ROOFS; i += 1) sum += await singleRoof(i);
-    fourSingles.push(sum);
-  }, { iterations: 10, time: 0, warmupIterations: 1 });
+    const t = await allAndSingles();
+    all.push(t.all);
+    fourSingles.push(t.singles);
+  }, { iterations: 10, time: 0, warmupIterations: 0, warmupTime: 0 });
 
   bench(`switch to another calculated roof, with calculating that roof anew`, async () => {
-    target = (target + 1) % ROOFS;
-    switches.push(await switchRoof(multi, `roof_${target + 1}`, ROOFS));
-    switchSingles.push(await singleRoof(target));
-  }, { iterations: 16, time: 0, warmupIterations: 2 });
+    const t = await switchAndSingle();
+    switches.push(t.switched);
+    switchSingles.push(t.single);
+  }, { iterations: 16, time: 0, warmupIterations: 0, warmupTime: 0 });
 });

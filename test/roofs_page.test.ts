@@ -398,14 +398,28 @@ describe('one calculation at a time', () => {
     });
     await page.click('#btn_prepocet');
     await expect.poll(() => calcs).toBe(1);
-    await page.waitForTimeout(500);
+    // An accepted press posts from its own key handler, before the press returns: counting the posts needs no wait.
+    await page.evaluate(() => {
+      const w = window as unknown as { __posts: number; __post: typeof globalThis.apiPost };
+      const post = globalThis.apiPost!;
+      w.__posts = 0;
+      w.__post = post;
+      globalThis.apiPost = ((...args: Parameters<typeof post>) => {
+        w.__posts += 1;
+        return post(...args);
+      }) as typeof post;
+    });
     if (second !== '#btn_prepocet') {
       expect(await page.isEnabled(second)).toBe(true);
       await page.focus(second);
     }
     expect(await page.evaluate(() => `#${document.activeElement?.id}`)).toBe(second);
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => {
+      const w = window as unknown as { __posts: number; __post: typeof globalThis.apiPost };
+      globalThis.apiPost = w.__post;
+      return w.__posts;
+    })).toBe(0);
     expect(dialogs).toEqual([]);
     expect(await statusText(page)).toBe('Počítám…');
     expect(await page.getAttribute('#wait_overlay', 'aria-hidden')).toBe('false');
@@ -501,9 +515,13 @@ describe('roofs of a project file', () => {
     const field = page.locator('#fi_table input.ksm2[data-zone="F"]');
     await field.click();
     await field.press('ControlOrMeta+a');
-    // 150 ms a key: the 80 ms recount, and with it the summaries, runs between the keys.
-    await page.keyboard.type('4,25', { delay: 150 });
-    await page.waitForTimeout(300);
+    // 100 ms of the page's clock after each key: the 80 ms recount, and with it the summaries, runs between the keys.
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+    for (const key of '4,25') {
+      await page.keyboard.type(key);
+      await page.clock.runFor(100);
+    }
     expect(await field.inputValue()).toBe('4,25');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-zone'))).toBe('F');
     const shownPieces = () => page.evaluate(() => (globalThis.lastRows as Array<{ ks: unknown }>).reduce((s, r) => s + Number(r.ks || 0), 0));
@@ -608,11 +626,15 @@ describe('drawing only what changed', () => {
     await page.click('#btn_prepocet');
     await expect.poll(() => statusText(page)).toBe('Výpočet všech střech dokončen.');
     for (const id of [ids[0], ids[1], ids[2], ids[1], ids[0]]) await selectRoof(page, id!);
-    // Typed into another roof's block but never sent: the next drawing shows the stored count again.
-    await page.click('#btn_edit');
+    // Typed into a roof's block but never sent: the next drawing shows the stored count again.
+    // Typing sends the count when the focus leaves, so the value goes in as typing puts it, without that change.
     await page.click('#btn_edit');
     const qty = page.locator('#roof_bom_wrap input.tool-qty-edit').first();
-    if (await qty.count()) await qty.fill('99');
+    expect(await qty.count()).toBeGreaterThan(0);
+    await qty.evaluate((el) => {
+      (el as HTMLInputElement).value = '99';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
     await selectRoof(page, ids[1]!);
     await page.fill('#sleva', '7');
     await page.locator('#sleva').dispatchEvent('change');
@@ -624,6 +646,8 @@ describe('drawing only what changed', () => {
 
     const fresh = await loggedInPage();
     await fresh.page.evaluate((r) => globalThis.applyState!(JSON.parse(r)), record);
+    // Both draw the blocks with their edit controls, where a count typed but not sent would show.
+    await fresh.page.click('#btn_edit');
     const again = await drawing(fresh.page);
     for (const k of Object.keys(shown)) expect(again[k], k).toBe(shown[k]);
     // And the second roof's rows, drawn in place over the first roof's, are those a fresh page draws of it.

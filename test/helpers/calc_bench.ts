@@ -1,21 +1,17 @@
 // The calculation benches: the page in Chromium against the reference service
 // behind the local server, roof states of many thickness steps, and timings
-// taken in the page from an action to the tables drawn (seen by a mutation
-// observer, so before the next paint), each set against its bare part in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { buildAll } from '../../build/build';
-import { createLocalServer, type LocalServer } from '../../shell/server';
+// taken in the page from an action to the tables drawn and laid out (seen by a
+// mutation observer, so before the next paint), each set against its bare part in the same run.
+import type { Page } from 'playwright-core';
+import { startAppServer } from './app_server';
 import { launchBrowser } from './browser';
-import { loginAdmin, startTestService, type TestService } from './service';
+import { loginAdmin } from './service';
 import { storeLoginOnLoad, waitCalcEnabled } from './stored_login';
 
 /**
  * Times an action in the page: milliseconds from `act()` until `drawn()` holds,
- * checked on every DOM mutation (so before the next paint); `failure()` names
- * what was awaited when it never comes.
+ * checked on every DOM mutation (so before the next paint), and what it drew
+ * is laid out; `failure()` names what was awaited when it never comes.
  */
 type DrawTimer = (act: () => void, drawn: () => boolean, failure: () => string, limitMs: number) => Promise<number>;
 const TIMER = '__benchTimeUntilDrawn';
@@ -30,6 +26,8 @@ function installDrawTimer(): void {
     }, limitMs);
     const obs = new MutationObserver(() => {
       if (!drawn()) return;
+      // The seller waits for the rows laid out too, not only put in the document.
+      void document.body.offsetHeight;
       const ms = performance.now() - t0;
       obs.disconnect();
       clearTimeout(give);
@@ -44,54 +42,31 @@ function installDrawTimer(): void {
 }
 
 export interface BenchRig {
-  browser: Browser;
-  pageUrl: string;
   /** A page of its own (own context and storage) with the administrator logged in, "Výpočet" enabled. */
   openPage(): Promise<Page>;
   close(): Promise<void>;
 }
 
-export async function startBenchRig(name: string): Promise<BenchRig> {
-  const tmp = mkdtempSync(join(tmpdir(), `tolvar-${name}-bench-`));
-  const built = await buildAll({ quiet: true, outRoot: join(tmp, 'build') });
-  const service: TestService = await startTestService();
-  const auth = await loginAdmin(service.baseUrl, 'Bench-2026');
-  const local: LocalServer = createLocalServer({ roots: [built.appDir], htmlFile: 'tolvar_app.html', apiBaseUrl: service.baseUrl, port: 0 });
-  const port = await local.start();
+/** The test build's app page behind the local server and the reference service, in one browser. */
+export async function startBenchRig(): Promise<BenchRig> {
+  const app = await startAppServer();
+  const auth = await loginAdmin(app.service!.baseUrl, 'Bench-2026');
   const browser = await launchBrowser();
-  const pageUrl = `http://127.0.0.1:${port}/tolvar_app.html`;
   return {
-    browser,
-    pageUrl,
     async openPage() {
       const context = await browser.newContext();
       await context.addInitScript(installDrawTimer);
       await storeLoginOnLoad(context, auth);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[bench] page error', e));
-      await page.goto(pageUrl);
+      await page.goto(app.pageUrl);
       await waitCalcEnabled(page, 15_000);
       return page;
     },
     async close() {
       await browser.close();
-      await local.stop();
-      await service.close();
-      rmSync(tmp, { recursive: true, force: true });
+      await app.close();
     },
-  };
-}
-
-/**
- * A roof of `steps` thickness steps from `tiU` mm (5 mm each, 2 mm above 50
- * steps so the thickest stays in range), the combination screw system with
- * MARLO sleeves fastening every step; no result yet.
- */
-export function roofState(steps: number, tiU = 180, sleva = '10'): Record<string, unknown> {
-  return {
-    inputs: { ti_u: String(tiU), spad: steps > 50 ? '0,2' : '0,5', hloubka: '40', sleva, vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
-    ksm2: { F: 4, G: 3, H: 2, I: 1 },
-    fiRows: Array.from({ length: steps }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
   };
 }
 
@@ -127,10 +102,9 @@ export async function applyPageState(page: Page, state: unknown): Promise<void> 
 /**
  * Clicks "Výpočet" and answers the milliseconds until the three tables of a
  * single roof are filled and the status line reports success, with the
- * envelope the page posted; the service's round trip for that same envelope,
- * posted from the page through the local server, is timed right after.
+ * envelope the page posted.
  */
-export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
+export async function clickAndDraw(page: Page, steps: number): Promise<{ click: number; envelope: string }> {
   return page.evaluate(async ({ n, name }) => {
     globalThis.setStatus!('', '');
     let envelope = '';
@@ -147,15 +121,27 @@ export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ cl
     const click = await time(() => (document.getElementById('btn_prepocet') as HTMLButtonElement).click(), drawn,
       () => `tables not drawn: ${document.getElementById('status_text')?.textContent}`, 15_000);
     globalThis.apiPost = post;
+    return { click, envelope };
+  }, { n: steps, name: TIMER });
+}
+
+/**
+ * `clickAndDraw`, then the service's round trip for that same envelope,
+ * posted from the page through the local server, timed right after.
+ */
+export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
+  const { click, envelope } = await clickAndDraw(page, steps);
+  const roundTrip = await page.evaluate(async (body) => {
     // The click's follow-up work and the frame drawing its tables end before the bare round trip starts.
     await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     const t1 = performance.now();
-    const res = await fetch('/api/', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body: envelope });
+    const res = await fetch('/api/', { method: 'POST', headers: { 'Content-Type': 'text/plain;charset=utf-8' }, body });
     const reply = JSON.parse(await res.text()) as { ok?: unknown };
-    const roundTrip = performance.now() - t1;
+    const ms = performance.now() - t1;
     if (reply.ok !== true) throw new Error('bare round trip refused');
-    return { click, roundTrip };
-  }, { n: steps, name: TIMER });
+    return ms;
+  }, envelope);
+  return { click, roundTrip };
 }
 
 /** Clicks "Výpočet" over several roofs and answers the milliseconds until the status line reports all of them done. */

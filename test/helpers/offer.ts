@@ -5,13 +5,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { enterRoof } from './roof_form';
+import { enterRoof, roofState } from './roof_form';
 
 /** A duplicate of the active roof under a new label, with its own breakdown. */
 export async function cloneOfferRoof(page: Page, label: string, areas: readonly string[]): Promise<void> {
-  await page.click('#roof_clone_btn');
-  await page.fill('#roof_label', label);
-  await page.press('#roof_label', 'Enter');
+  await duplicateRoof(page, label);
   await enterRoof(page, { areas });
 }
 
@@ -66,17 +64,11 @@ export async function fillFirm(page: Page, fields: Readonly<Record<string, strin
 }
 
 /**
- * A roof of `steps` thickness steps of 5 mm from 180 mm in the form: the
- * combination screws with MARLO sleeves fasten every step.
+ * A roof of `steps` thickness steps of 5 mm from 180 mm at 0,5 % slope in the
+ * form: the combination screws with MARLO sleeves fasten every step.
  */
 export async function fillRoofOfSteps(page: Page, steps: number): Promise<void> {
-  await page.evaluate((n) => {
-    globalThis.applyState!({
-      inputs: { ti_u: '180', spad: '0,5', hloubka: '40', sleva: '10', vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB' },
-      ksm2: { F: 4, G: 3, H: 2, I: 1 },
-      fiRows: Array.from({ length: n }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
-    });
-  }, steps);
+  await page.evaluate((st) => globalThis.applyState!(st), roofState(steps, { spad: '0,5' }));
   await page.focus('#sleva');
 }
 

@@ -1,4 +1,4 @@
-// A roof typed into the form as a user enters it.
+// A roof typed into the form as a user enters it, or put in as a loaded record holds it.
 import type { Page } from 'playwright-core';
 
 export interface RoofEntry {
@@ -33,4 +33,27 @@ export async function enterRoof(page: Page, r: RoofEntry = {}): Promise<void> {
   }
   // Leaving the breakdown table commits it now, not when "Výpočet" is pressed later.
   await page.focus('#sleva');
+}
+
+export interface StepsRoof {
+  tiU?: number;
+  sleva?: string;
+  /** Slope in per cent as typed; by default 0,5, or 0,2 above 50 steps so the thickest stays in range. */
+  spad?: string;
+}
+
+/**
+ * A roof state of `steps` thickness steps from `tiU` mm (180 unless told
+ * otherwise), the combination screw system with MARLO sleeves fastening every
+ * step; no result yet.
+ */
+export function roofState(steps: number, r: StepsRoof = {}): Record<string, unknown> {
+  return {
+    inputs: {
+      ti_u: String(r.tiU ?? 180), spad: r.spad ?? (steps > 50 ? '0,2' : '0,5'), hloubka: '40', sleva: r.sleva ?? '10',
+      vrtak_prumer: '5,0', typ_teleskopu: 'marlo', typ_sroubu: 'OXB',
+    },
+    ksm2: { F: 4, G: 3, H: 2, I: 1 },
+    fiRows: Array.from({ length: steps }, (_, i) => ({ F: String(10 + i), G: '5', H: '', I: '2' })),
+  };
 }
