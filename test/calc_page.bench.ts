@@ -5,17 +5,17 @@
 // changed since its last calculation (no tables shown), as a seller meets it.
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
-import { applyPageState, clickAndRoundTrip, median, ratioLine, startBenchRig, type BenchRig } from './helpers/calc_bench';
+import { applyPageState, clickAndRoundTrip, ratioLines, startBenchRig, type BenchRig, type Timing } from './helpers/calc_bench';
 import { roofState } from './helpers/roof_form';
 
 const SIZES = [50, 200] as const;
 let rig: BenchRig;
 let page: Page;
-const clicks = new Map<number, number[]>(SIZES.map((n) => [n, []]));
+const clicks = new Map<number, Timing[]>(SIZES.map((n) => [n, []]));
 const trips = new Map<number, number[]>(SIZES.map((n) => [n, []]));
 let turn = 0;
 
-async function once(n: number): Promise<{ click: number; roundTrip: number }> {
+async function once(n: number): Promise<{ click: Timing; roundTrip: number }> {
   // Another goods discount each time: every table differs from the one shown before.
   turn += 1;
   await applyPageState(page, roofState(n, { sleva: turn % 2 ? '10' : '11' }));
@@ -33,8 +33,8 @@ afterAll(async () => {
   for (const n of SIZES) {
     const c = clicks.get(n)!;
     if (!c.length) continue;
-    console.log(ratioLine(`"Výpočet" click to the three tables drawn, ${n} steps`, c,
-      'the service\'s "calc" round trip for the same envelope', median(trips.get(n)!), '≤ 5 ×'));
+    console.log(ratioLines(`"Výpočet" click to the three tables, ${n} steps`, c,
+      'the service\'s "calc" round trip for the same envelope', trips.get(n)!, '≤ 5 ×'));
   }
   await rig?.close();
 });

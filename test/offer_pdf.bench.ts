@@ -13,6 +13,7 @@ import { loginAdmin, startTestService, type TestService } from './helpers/servic
 import { storeLoginAndReload, waitCalcEnabled } from './helpers/stored_login';
 import { cloneOfferRoof } from './helpers/offer';
 import { enterRoof } from './helpers/roof_form';
+import { median } from './helpers/median';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-offer-bench-'));
 let service: TestService;
@@ -21,11 +22,6 @@ let dialogs: ScriptedDialogs;
 let page: Page;
 let n = 0;
 const times: number[] = [];
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-}
 
 /** The whole PDF is on disk: it ends with its end-of-file mark. */
 function written(path: string): boolean {

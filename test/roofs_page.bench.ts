@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  applyPageState, clickAllRoofs, clickAndDraw, median, projectState, ratioLine, startBenchRig, switchRoof, type BenchRig,
+  addTimings, applyPageState, clickAllRoofs, clickAndDraw, projectState, ratioLines, startBenchRig, switchRoof, type BenchRig, type Timing,
 } from './helpers/calc_bench';
 import { roofState } from './helpers/roof_form';
 
@@ -17,32 +17,32 @@ const roofs = Array.from({ length: ROOFS }, (_, i) => roofState(STEPS, { tiU: 18
 let rig: BenchRig;
 let multi: Page;
 let single: Page;
-const all: number[] = [];
-const fourSingles: number[] = [];
-const switches: number[] = [];
-const switchSingles: number[] = [];
+const all: Timing[] = [];
+const fourSingles: Timing[] = [];
+const switches: Timing[] = [];
+const switchSingles: Timing[] = [];
 let target = 0;
 
-async function singleRoof(i: number): Promise<number> {
+async function singleRoof(i: number): Promise<Timing> {
   await applyPageState(single, roofs[i]);
   return (await clickAndDraw(single, STEPS)).click;
 }
 
-async function allRoofs(): Promise<number> {
+async function allRoofs(): Promise<Timing> {
   await applyPageState(multi, projectState(roofs));
   return clickAllRoofs(multi);
 }
 
 /** "Výpočet" over all roofs, and the single-roof calculations of each summed. */
-async function allAndSingles(): Promise<{ all: number; singles: number }> {
+async function allAndSingles(): Promise<{ all: Timing; singles: Timing }> {
   const t = await allRoofs();
-  let sum = 0;
-  for (let i = 0; i < ROOFS; i += 1) sum += await singleRoof(i);
+  let sum: Timing = { drawn: 0, laidOut: 0 };
+  for (let i = 0; i < ROOFS; i += 1) sum = addTimings(sum, await singleRoof(i));
   return { all: t, singles: sum };
 }
 
 /** A switch to the next roof, and that roof calculated anew in the single-roof page. */
-async function switchAndSingle(): Promise<{ switched: number; single: number }> {
+async function switchAndSingle(): Promise<{ switched: Timing; single: Timing }> {
   target = (target + 1) % ROOFS;
   const t = await switchRoof(multi, `roof_${target + 1}`, ROOFS);
   return { switched: t, single: await singleRoof(target) };
@@ -58,12 +58,12 @@ beforeAll(async () => {
 
 afterAll(async () => {
   if (all.length) {
-    console.log(ratioLine(`"Výpočet" over ${ROOFS} roofs of ${STEPS} steps`, all,
-      `${ROOFS} single-roof calculations, summed`, median(fourSingles), '≤ 1.5 ×'));
+    console.log(ratioLines(`"Výpočet" over ${ROOFS} roofs of ${STEPS} steps`, all,
+      `${ROOFS} single-roof calculations, summed`, fourSingles, '≤ 1.5 ×'));
   }
   if (switches.length) {
-    console.log(ratioLine(`switch to another calculated roof (${ROOFS} roofs of ${STEPS} steps)`, switches,
-      'calculating that roof anew in the page (single-roof "Výpočet")', median(switchSingles), '≤ 1 ×'));
+    console.log(ratioLines(`switch to another calculated roof (${ROOFS} roofs of ${STEPS} steps)`, switches,
+      'calculating that roof anew in the page (single-roof "Výpočet")', switchSingles, '≤ 1 ×'));
   }
   await rig?.close();
 });

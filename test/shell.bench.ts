@@ -10,6 +10,7 @@ import { createLocalServer, type LocalServer } from '../shell/server';
 import { createScriptedDialogs } from '../shell/platform/dialogs';
 import { headlessShellEnv } from './helpers/shell_env';
 import { startFakeUpstream, type FakeUpstream } from './helpers/fake_upstream';
+import { median } from './helpers/median';
 
 const tmp = mkdtempSync(join(tmpdir(), 'tolvar-bench-'));
 let built: { appDir: string; distDir: string };
@@ -26,11 +27,6 @@ function get(port: number, path: string): Promise<void> {
       res.on('end', () => resolve());
     }).on('error', reject);
   });
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
 }
 
 beforeAll(async () => {

@@ -1,24 +1,29 @@
 // The calculation benches: the page in Chromium against the reference service
 // behind the local server, roof states of many thickness steps, and timings
-// taken in the page from an action to the tables drawn and laid out (seen by a
-// mutation observer, so before the next paint), each set against its bare part in the same run.
+// taken in the page from an action to the tables drawn (seen by a mutation
+// observer, so before the next paint) and to them laid out as well, each set
+// against its bare part in the same run.
 import type { Page } from 'playwright-core';
 import { startAppServer } from './app_server';
 import { launchBrowser } from './browser';
 import { loginAdmin } from './service';
 import { storeLoginOnLoad, waitCalcEnabled } from './stored_login';
+import { median } from './median';
+
+/** Milliseconds from an action to what it drew being in the document, and to that being laid out too. */
+export interface Timing { drawn: number; laidOut: number }
 
 /**
- * Times an action in the page: milliseconds from `act()` until `drawn()` holds,
- * checked on every DOM mutation (so before the next paint), and what it drew
- * is laid out; `failure()` names what was awaited when it never comes.
+ * Times an action in the page: from `act()` until `drawn()` holds, checked on
+ * every DOM mutation (so before the next paint), and until what it drew is
+ * laid out; `failure()` names what was awaited when it never comes.
  */
-type DrawTimer = (act: () => void, drawn: () => boolean, failure: () => string, limitMs: number) => Promise<number>;
+type DrawTimer = (act: () => void, drawn: () => boolean, failure: () => string, limitMs: number) => Promise<Timing>;
 const TIMER = '__benchTimeUntilDrawn';
 
 /** Runs in every bench page before its scripts: installs the `DrawTimer` under its name. */
 function installDrawTimer(): void {
-  const timer: DrawTimer = (act, drawn, failure, limitMs) => new Promise<number>((resolve, reject) => {
+  const timer: DrawTimer = (act, drawn, failure, limitMs) => new Promise<Timing>((resolve, reject) => {
     let t0 = 0;
     const give = setTimeout(() => {
       obs.disconnect();
@@ -26,12 +31,13 @@ function installDrawTimer(): void {
     }, limitMs);
     const obs = new MutationObserver(() => {
       if (!drawn()) return;
+      const inDocument = performance.now() - t0;
       // The seller waits for the rows laid out too, not only put in the document.
       void document.body.offsetHeight;
-      const ms = performance.now() - t0;
+      const laidOut = performance.now() - t0;
       obs.disconnect();
       clearTimeout(give);
-      resolve(ms);
+      resolve({ drawn: inDocument, laidOut });
     });
     obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
     t0 = performance.now();
@@ -76,15 +82,24 @@ export function projectState(roofs: ReadonlyArray<Record<string, unknown>>): Rec
   return { ...roofs[0], multi_roofs: list, multi_roof_active: list[0]!.id };
 }
 
-export function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length ? s[Math.floor(s.length / 2)]! : NaN;
-}
-
 /** One line of the bench report: the work, its bare part and the ratio against the goal. */
-export function ratioLine(work: string, ms: readonly number[], bare: string, bareMs: number, goal: string): string {
+function ratioLine(work: string, ms: readonly number[], bare: string, bareMs: number, goal: string): string {
   const m = median(ms);
   return `[bench] ${work}: ${m.toFixed(1)} ms | bare: ${bare}: ${bareMs.toFixed(1)} ms | ratio ${(m / bareMs).toFixed(2)} × (goal ${goal}; medians of ${ms.length})`;
+}
+
+/** The report's two lines of a timed work: up to its tables drawn, and up to them laid out as well. */
+export function ratioLines(work: string, ms: readonly Timing[], bare: string, bareMs: readonly (Timing | number)[], goal: string): string {
+  const of = (k: keyof Timing) => (t: Timing | number): number => (typeof t === 'number' ? t : t[k]);
+  return [
+    ratioLine(`${work} (drawn)`, ms.map(of('drawn')), bare, median(bareMs.map(of('drawn'))), goal),
+    ratioLine(`${work} (drawn and laid out)`, ms.map(of('laidOut')), bare, median(bareMs.map(of('laidOut'))), goal),
+  ].join('\n');
+}
+
+/** Two timings added, as the parts of one work. */
+export function addTimings(a: Timing, b: Timing): Timing {
+  return { drawn: a.drawn + b.drawn, laidOut: a.laidOut + b.laidOut };
 }
 
 /**
@@ -104,7 +119,7 @@ export async function applyPageState(page: Page, state: unknown): Promise<void> 
  * single roof are filled and the status line reports success, with the
  * envelope the page posted.
  */
-export async function clickAndDraw(page: Page, steps: number): Promise<{ click: number; envelope: string }> {
+export async function clickAndDraw(page: Page, steps: number): Promise<{ click: Timing; envelope: string }> {
   return page.evaluate(async ({ n, name }) => {
     globalThis.setStatus!('', '');
     let envelope = '';
@@ -129,7 +144,7 @@ export async function clickAndDraw(page: Page, steps: number): Promise<{ click: 
  * `clickAndDraw`, then the service's round trip for that same envelope,
  * posted from the page through the local server, timed right after.
  */
-export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: number; roundTrip: number }> {
+export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ click: Timing; roundTrip: number }> {
   const { click, envelope } = await clickAndDraw(page, steps);
   const roundTrip = await page.evaluate(async (body) => {
     // The click's follow-up work and the frame drawing its tables end before the bare round trip starts.
@@ -145,7 +160,7 @@ export async function clickAndRoundTrip(page: Page, steps: number): Promise<{ cl
 }
 
 /** Clicks "Výpočet" over several roofs and answers the milliseconds until the status line reports all of them done. */
-export async function clickAllRoofs(page: Page): Promise<number> {
+export async function clickAllRoofs(page: Page): Promise<Timing> {
   return page.evaluate((name) => {
     globalThis.setStatus!('', '');
     const status = (): string => document.getElementById('status_text')?.textContent ?? '';
@@ -160,7 +175,7 @@ export async function clickAllRoofs(page: Page): Promise<number> {
  * milliseconds until its result table is drawn (first step's lower thickness
  * as stored with the roof) and every roof's blocks are there.
  */
-export async function switchRoof(page: Page, id: string, roofs: number): Promise<number> {
+export async function switchRoof(page: Page, id: string, roofs: number): Promise<Timing> {
   return page.evaluate(({ id, roofs, name }) => {
     const st = globalThis._getRoofs_!().find((r) => r.id === id)?.state as { resultRows?: Array<{ ti_dole?: unknown }> } | undefined;
     const first = String(st?.resultRows?.[0]?.ti_dole ?? '');
