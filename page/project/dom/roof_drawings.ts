@@ -125,10 +125,11 @@ export function reuseDrawn(roof: RoofRecord, d: Drawn, isActive: boolean, pass: 
 /** The wrap holds exactly `nodes`, in order; nodes already in place are not moved. */
 export function placeChildren(wrap: HTMLElement | null, nodes: readonly HTMLElement[]): void {
   if (!wrap) return;
-  for (const c of Array.from(wrap.childNodes)) if (c.nodeType !== Node.ELEMENT_NODE) c.remove();
+  // Leavers go first, so the blocks after one stay where they are: a moved block is laid out anew.
+  const stay = new Set<Node>(nodes);
+  for (const c of Array.from(wrap.childNodes)) if (!stay.has(c)) c.remove();
   nodes.forEach((n, i) => {
     const at = wrap.children[i] ?? null;
     if (at !== n) wrap.insertBefore(n, at);
   });
-  while (wrap.children.length > nodes.length) wrap.lastElementChild?.remove();
 }
