@@ -42,6 +42,7 @@ export const BASE_HELPERS: Readonly<Record<string, { home: string; within: strin
   errorMessage: { home: 'page/base/values.ts', within: '' },
   guard: { home: 'page/base/guard.ts', within: '' },
   guarded: { home: 'page/base/guard.ts', within: '' },
+  providedOps: { home: 'page/base/provided_ops.ts', within: '' },
   byId: { home: 'page/dom/elements.ts', within: 'page/' },
   show: { home: 'page/dom/elements.ts', within: 'page/' },
   isShown: { home: 'page/dom/elements.ts', within: 'page/' },
